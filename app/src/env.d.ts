@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_RESOURCE_BASE_URL?: string
+  readonly VITE_SHARE_BASE_URL?: string
+  readonly VITE_SHARE_IMAGE?: string
+  readonly VITE_CAPTCHA_MOBILE?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/base.css'
+import { initStorage } from './platform/storage'
+import { lifecycle } from './platform/lifecycle'
+import { createPageRouter, handleBackButton, startPageHost } from './platform/pageHost/host'
+import { createSessionStore } from './store'
+import { installPageServices } from './globals'
+import { launch } from './services/launch'
+
+async function main(): Promise<void> {
+  await initStorage()
+  const app = createApp(App)
+  app.use(createSessionStore())
+  installPageServices(app)
+  createPageRouter()
+  app.mount('#app')
+  void launch()
+  lifecycle.onBackButton(handleBackButton)
+  await startPageHost(location.pathname + location.search)
+}
+
+void main()

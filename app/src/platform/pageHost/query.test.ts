@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { addressPath, parseQuery, safeDecode } from './query'
+
+describe('screen address query', () => {
+  it('hands each value over as it stands in the address', () => {
+    const obj = encodeURIComponent(JSON.stringify({ q: 'a&b=c?d%', t: '镜框' }))
+    expect(parseQuery(`/pagesA/help/answer?obj=${obj}&id=7`)).toEqual({ obj, id: '7' })
+    expect(JSON.parse(safeDecode(parseQuery(`/x?obj=${obj}`).obj))).toEqual({ q: 'a&b=c?d%', t: '镜框' })
+  })
+
+  it.each([
+    ['/pages/home/index', {}],
+    ['/pages/home/index?', {}],
+    ['/pages/home/index?inviter=AB12', { inviter: 'AB12' }],
+    ['/x?flag&y=', { flag: '', y: '' }],
+    ['/x?a=1&a=2', { a: '1' }],
+    ['/x?a=1#frag', { a: '1' }],
+    ['/x?a=50%', { a: '50%' }],
+  ])('%s', (address, expected) => {
+    expect(parseQuery(address)).toEqual(expected)
+  })
+
+  it('keeps a malformed escape instead of throwing', () => {
+    expect(safeDecode('50%')).toBe('50%')
+    expect(safeDecode('%E5%95%86%E5%8A%A1')).toBe('商务')
+  })
+
+  it.each([
+    ['pages/home/index', '/pages/home/index'],
+    ['/pagesA/login/index?x=1', '/pagesA/login/index'],
+    ['/pagesA/login/index/', '/pagesA/login/index'],
+    ['/', '/'],
+  ])('path of %s', (address, path) => {
+    expect(addressPath(address)).toBe(path)
+  })
+})

@@ -1,0 +1,25 @@
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+/** A short message; most messages go without an icon. */
+export function toast(text: string, icon: ToastIcon = 'none', duration = 1500): void {
+  if (icon === 'none') showToast({ message: text, duration })
+  else showToast({ message: text, duration, icon: icon === 'success' ? 'success' : 'cross' })
+}
+
+/** A loading indicator with a short title; it stays until the next toast or `hideLoading`. */
+export function loading(title: string): void {
+  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+/** A modal dialog with only a confirm button. */
+export function alert(message: string, title = ''): Promise<void> {
+  return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
+}

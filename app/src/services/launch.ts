@@ -1,0 +1,50 @@
+import { getSystemInfo } from '@/platform/systemInfo'
+import { network } from '@/platform/network'
+import { lifecycle } from '@/platform/lifecycle'
+import { storage } from '@/platform/storage'
+import { rerunTopShow } from '@/platform/pageHost/host'
+import { useFlagStore } from '@/store/modules/flag'
+import { useUserStore } from '@/store/modules/user'
+import { fixLayout } from './layout'
+import { toast } from './feedback'
+
+/** Ends the session silently: nothing of the last seller stays on the phone. */
+function forgetSession(): void {
+  storage().clear()
+  useUserStore().SET_USERINFO('')
+}
+
+/** Restores the session, if any; completes once the user record is settled. */
+export async function restoreSession(): Promise<void> {
+  const token = storage().get<string>('token')
+  if (!token) return forgetSession()
+  try {
+    await useUserStore().UserInfoUpdata()
+  } catch {
+    forgetSession()
+  }
+}
+
+export function refreshNetworkType(): void {
+  void network.getNetworkType().then((type) => {
+    useFlagStore().SET_NETWORK({ isConnected: type !== 'none', networkType: type })
+  })
+}
+
+/** Network changes reload the visible screen, or say that the network is gone. */
+export function watchNetwork(): void {
+  network.onStatusChange((status) => {
+    useFlagStore().SET_NETWORK(status)
+    if (status.isConnected) rerunTopShow()
+    else toast('网络未连接')
+  })
+}
+
+/** The application's launch: layout metrics, then the session, and only then the network watcher. */
+export async function launch(): Promise<void> {
+  void getSystemInfo().then((info) => useFlagStore().SET_SYSTEMINFO(fixLayout(info)))
+  lifecycle.onForeground(refreshNetworkType)
+  refreshNetworkType()
+  await restoreSession()
+  watchNetwork()
+}

@@ -1,0 +1,133 @@
+import { myRequest } from './request'
+import type {
+  AgreementDocs,
+  ApiEnvelope,
+  AppVersion,
+  Banner,
+  CaptchaReply,
+  Category,
+  CategoryClass,
+  Fields,
+  LoginReply,
+  MaterialPrice,
+  OrderInfo,
+  PagedFields,
+  PosterImage,
+  PosterLayout,
+  StartImage,
+  TemplateCard,
+  TemplateJson,
+  UserInfo,
+} from './types'
+
+type Call<Req, Res> = (data?: Req) => Promise<ApiEnvelope<Res>>
+
+const get =
+  <Req extends object = Fields, Res = unknown>(url: string): Call<Req, Res> =>
+  (data) =>
+    myRequest<Res>({ url, method: 'GET', data: data as Fields | undefined })
+const post =
+  <Req extends object = Fields, Res = unknown>(url: string): Call<Req, Res> =>
+  (data) =>
+    myRequest<Res>({ url, method: 'POST', data: data as Fields | undefined })
+
+type Paged<Extra = object> = PagedFields & Extra
+
+// Session and account
+export const mobileLogin = post<{ mobile: string; password: string }, LoginReply>('api/auth/mobile_auth')
+export const appMpAuth = post<{ access_token: string; open_id: string }, LoginReply>('api/auth/app_mp_auth')
+export const mobileRegister = post<{
+  code: string
+  mobile: string
+  password: string
+  invite_code: string
+  sole_code: string
+  captcha: string
+}>('api/auth/mobile_registered')
+export const passwordReset = post<{ code: string; mobile: string; password: string }>('api/auth/reset')
+export const verifyCaptcha = get<{ mobile: string }, CaptchaReply>('api/verify/captcha')
+export const verifySend = post<{ type: 'mobile'; target: string; sole_code: string; captcha: string }>('api/verify/send')
+export const getAgreement = get<Fields, AgreementDocs>('api/log_agreement')
+export const getUser = get<Fields, { user: UserInfo }>('api/get_user')
+export const userDataUp = post<{ nick_name: string } | { avatar_url: string }>('api/user/update')
+export const prLogo = post<{ logo: string }>('api/logo')
+
+// Start-up, version and content
+export const startImage = get<Fields, StartImage>('api/start_image')
+export const appVersion = get<Fields, AppVersion>('api/version')
+export const myActivity = get<Fields, unknown[]>('api/page')
+export const userProblem = get<Fields, unknown[]>('api/problem')
+
+// Template catalogue
+export const IndexSlide = get<Fields, Banner[]>('api/index/slide')
+export const IndexCategory = get<Fields, Category[]>('api/index/category')
+export const IndexHotTemplate = get<Paged<{ category_id?: number | string }>, TemplateCard[]>('api/index/hot_template')
+export const IndexNewTemplate = get<Paged<{ category_id?: number | string }>, TemplateCard[]>('api/index/new_template')
+export const newtemplateCategory = get<Fields, CategoryClass[]>('api/template/new_category')
+export const templateIndex = get<
+  Paged<{ type?: number | string; keyword?: string; category_id?: number | string }>,
+  TemplateCard[]
+>('api/template/index')
+export const userCollectionLog = get<{ id: number | string }, { is_collection: boolean | number }>('api/user/collection_log')
+export const addCollection = post<{ template_id: number | string }>('api/user/collection')
+export const deleCollection = post<{ template_id: number | string }>('api/user/collection_delete')
+export const collectionList = get<Paged, TemplateCard[]>('api/user/collection_list')
+export const footprintList = get<Paged, TemplateCard[]>('api/user/footprint_list')
+
+// Poster design
+export const templateGetImage = get<{ id: number | string }, PosterImage[]>('api/template/getImage')
+export const templateGetImageInfo = get<{ id: number | string }, PosterLayout>('api/template/getImageInfo')
+export const getTemplateJson = get<{ template_id: number | string }, TemplateJson>('api/template/getTemplateJson')
+export const createTemplateJson = post<{ template_id: number | string; data_json: object | string }>(
+  'api/template/createTemplateJson',
+)
+export const buckleDiagram = post<{ template_id: number | string }, { count: number }>('api/template/buckleDiagram')
+export const buckleDiagramImage = post<{ id: number | string; num: number }>('api/template/buckleDiagramImage')
+export const materialPrice = get<Fields, MaterialPrice>('api/material/price')
+export const materialPay = post<{ num: number; type: 'app' }, Record<string, unknown>>('api/material/pay')
+export const materialList = get<Paged, { image: string; [field: string]: unknown }[]>('api/material/list')
+export const materialCreate = post<{ image: string }>('api/material/create')
+
+// Orders, packages and invoices
+export const userCreate = post<
+  { template_id: number | string; title: string; playbill_image: string; list: string },
+  number | string
+>('api/order/create')
+export const orderList = get<Paged, unknown[]>('api/order/list')
+export const orderInfo = get<{ id: number | string }, OrderInfo>('api/order/info')
+export const unfinishedOrder = get<Paged, unknown[]>('api/user/unfinishedOrder')
+export const getPackage = get<Fields, unknown[]>('api/recharge/getPackage')
+export const userPay = post<{ id: number | string; type?: 'app' }, Record<string, unknown>>('api/recharge/create')
+export const rechargeList = get<Paged, unknown[]>('api/recharge/list')
+export const rechargeInfo = get<{ order_id: number | string }, Record<string, unknown>>('api/recharge/info')
+export const invoiceCreate = post<{
+  order_id: number | string
+  invoice_type: string
+  title_type: string
+  title: string
+  duty_paragraph?: string
+  bank?: string
+  bank_account?: string
+  address?: string
+  mobile?: string
+}>('api/invoice/create')
+export const invoiceList = get<Paged, unknown[]>('api/invoice/list')
+export const invoiceInfo = get<{ unique_code: string }, Record<string, unknown>>('api/invoice/info')
+export const invoiceRevocation = post<{ unique_code: string }>('api/invoice/revocation')
+
+// Referral and commission
+export const userCommissionList = get<Paged<{ type?: 0 | 1 }>, unknown[]>('api/commission/userCommissionList')
+export const exchangeList = get<Fields, unknown[]>('api/commission/exchangeList')
+export const exchange = post<{ id: number | string }>('api/commission/exchange')
+export const withdrawal = post<{ num: number }>('api/commission/withdrawal')
+export const userTeam = get<Paged, unknown[]>('api/user/team')
+
+// Operations of the service that no screen calls; their fields are the service's.
+export const wxLogin = post('api/auth/mp_auth')
+export const formDataUpload = post('api/upload/image')
+export { UpLoadFile as wxUpLoadFile } from './request'
+export const materialDelete = post('api/material/delete')
+export const templateCategory = get('api/template/category')
+export const deductions = post('api/user/deductions')
+export const getTemplate = get('api/template/getTemplate')
+export const getPosters = post('api/user/getPosters')

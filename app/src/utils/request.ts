@@ -1,0 +1,133 @@
+import { baseUrl, networkTimeoutMs, requestTimeoutMs } from '@/config'
+import { files } from '@/platform/files'
+import { storage } from '@/platform/storage'
+import type { ApiEnvelope, Fields } from './types'
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Fields
+}
+
+export const SESSION_EXPIRED = 1002
+export const EXPIRED_TEXT = '登录过期，请重新登录'
+export const BUSY_TEXT = '网络繁忙'
+export const CUT_OUT_FAILED_TEXT = '处理图片失败'
+
+type ExpiredHandler = () => void
+let onExpired: ExpiredHandler = () => {}
+
+/** The session store empties its record through this when the service says the session is over. */
+export function setSessionExpiredHandler(handler: ExpiredHandler): void {
+  onExpired = handler
+}
+
+function authorization(): string {
+  const token = storage().get<string>('token')
+  return token ? `Bearer ${token}` : ''
+}
+
+/** GET fields as a query string; none at all when there are no fields. */
+export function queryString(data: Fields): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    params.append(key, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}
+
+/** The reply's body, whatever its HTTP status; a reply that stalls mid-way has not arrived. */
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<string> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    return await res.text()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function envelopeOf(text: string): ApiEnvelope | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ApiEnvelope) : null
+  } catch {
+    return null
+  }
+}
+
+function storeToken(envelope: ApiEnvelope): void {
+  if (typeof envelope.token === 'string' && envelope.token !== '') storage().set('token', envelope.token)
+}
+
+/** Every JSON call to the service. Completes with the whole envelope or fails with a text. */
+export async function myRequest<T = unknown>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+  const method = options.method ?? 'GET'
+  const data = options.data ?? {}
+  const headers: Record<string, string> = { Authorization: authorization() }
+  let url = baseUrl + options.url
+  let body: string | undefined
+  if (method === 'GET') url += queryString(data)
+  else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(data)
+  }
+  let text: string
+  try {
+    text = await send(url, { method, headers, body }, requestTimeoutMs)
+  } catch {
+    throw BUSY_TEXT
+  }
+  const envelope = envelopeOf(text)
+  // a body that is no envelope is no usable reply
+  if (!envelope) throw BUSY_TEXT
+  storeToken(envelope)
+  if (envelope.code === 0) return envelope as ApiEnvelope<T>
+  if (envelope.code === SESSION_EXPIRED) {
+    storage().remove('userInfo')
+    storage().remove('token')
+    onExpired()
+    throw EXPIRED_TEXT
+  }
+  throw typeof envelope.msg === 'string' ? envelope.msg : ''
+}
+
+async function uploadFile(address: string, path: string): Promise<ApiEnvelope> {
+  const blob = await files.read(path)
+  const form = new FormData()
+  const ext = (blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
+  form.append('file', blob, `image.${ext}`)
+  const text = await send(address, { method: 'POST', headers: { Authorization: authorization() }, body: form }, networkTimeoutMs)
+  const envelope = envelopeOf(text)
+  if (!envelope) throw new Error('not an envelope')
+  return envelope
+}
+
+/** Stores an image on the service; completes with its relative path. */
+export async function UpLoadFile(path: string): Promise<string> {
+  let envelope: ApiEnvelope
+  try {
+    envelope = await uploadFile(`${baseUrl}api/upload/image`, path)
+  } catch {
+    throw ''
+  }
+  // a refused upload is no stored image
+  if (envelope.code !== 0) throw ''
+  return envelope.data as string
+}
+
+/** Sends a photograph; completes with the relative path of the product cut out of its background. */
+export async function dealImg(path: string): Promise<string> {
+  let envelope: ApiEnvelope
+  try {
+    envelope = await uploadFile(`${baseUrl}api/upload/buckle_diagram`, path)
+  } catch {
+    throw CUT_OUT_FAILED_TEXT
+  }
+  storeToken(envelope)
+  if (envelope.code !== 0) throw CUT_OUT_FAILED_TEXT
+  return envelope.data as string
+}

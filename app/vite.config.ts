@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import postcssRpx from './build/postcss-rpx'
+
+export default defineConfig({
+  plugins: [vue()],
+  css: { postcss: { plugins: [postcssRpx()] } },
+  resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  server: {
+    // during `vite` development the stand-in service answers the API and resources
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/res': 'http://127.0.0.1:8080',
+    },
+  },
+})
