@@ -40,7 +40,7 @@ export function previewList(urls: unknown): string[] {
 export async function PreviewImage(urls: string | string[], index = 0): Promise<void> {
   const images = previewList(urls)
   // the viewer is loaded the first time it is needed, not with the first screen
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')])
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   showImagePreview({ images, startPosition: index, loop: true, closeable: true })
 }
 

@@ -1,6 +1,6 @@
 import { computed, markRaw, nextTick, reactive, type Component } from 'vue'
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router'
-import { findPage, HOME_TAB, PAGES, START_UP, type PageDef } from './pages'
+import { findPage, HOME_TAB, PAGES, START_UP, screenComponent, type PageDef } from './pages'
 import { addressPath, parseQuery, safeDecode, type PageQuery } from './query'
 import { lifecycle } from '../lifecycle'
 
@@ -195,7 +195,7 @@ export function createPageRouter(): Router {
       { path: '/', redirect: START_UP },
       ...PAGES.map((def) => ({
         path: def.path,
-        component: (def.component ?? def.load) as Component,
+        component: screenComponent(def.path),
         meta: { def },
       })),
       { path: '/:unknown(.*)*', redirect: HOME_TAB },

@@ -34,3 +34,11 @@ describe('screen address query', () => {
     expect(addressPath(address)).toBe(path)
   })
 })
+
+describe('page table', async () => {
+  const { PAGES, missingScreens } = await import('./pages')
+  it('has 51 distinct addresses, each with its screen file', () => {
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(51)
+    expect(missingScreens()).toEqual([])
+  })
+})
