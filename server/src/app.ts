@@ -1,0 +1,159 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import { ensureSeedImages } from './artwork.ts'
+import { DEFAULT_LOGIN_LIMIT, FailureLimiter, type LimiterOptions } from './auth/limiter.ts'
+import { purgeExpiredSessions } from './auth/session.ts'
+import type { Services } from './context.ts'
+import { openDatabase } from './db/database.ts'
+import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './db/seed.ts'
+import { Code, Msg, isApiPath, sendEnvelope, toEnvelope } from './envelope.ts'
+import { resourcesDir } from './resources.ts'
+import { authRoutes } from './routes/auth.ts'
+import { startRoutes } from './routes/start.ts'
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+import { userRoutes } from './routes/user.ts'
+import { notFound, pathOf, resourceRoutes, serveApp } from './web.ts'
+
+export interface ServerOptions {
+  dataDir: string
+  /** The built app (index.html and assets); without it `/` explains how to build. */
+  appDist?: string
+  dev?: boolean
+  /** Request logging; on unless false. */
+  logger?: boolean
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
+  /** Password of the demo seller, used only when the database is first seeded. */
+  demoPassword?: string
+  /** Failed sign-ins allowed per mobile number and per IP within the window. */
+  loginLimit?: LimiterOptions
+  /** Clock, for tests of expiry and rate windows. */
+  now?: () => number
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const dev = opts.dev ?? false
+  const resourcesRoot = resourcesDir(opts.dataDir)
+  fs.mkdirSync(resourcesRoot, { recursive: true })
+
+  const db = openDatabase(opts.dataDir)
+  try {
+    await seedDatabase(db, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)
+    await ensureSeedImages(resourcesRoot)
+    purgeExpiredSessions(db, now())
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: dev ? 'debug' : 'info',
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            // Method and path only: query strings, headers and bodies can carry tokens, passwords and codes.
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
+              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+            },
+          },
+    bodyLimit: JSON_BODY_LIMIT,
+    // Bodies are checked as sent (a number is not a mobile text); query fields are texts anyway.
+    ajv: { customOptions: { coerceTypes: false } },
+    // Requests the router cannot even parse (e.g. a broken %-escape in the path).
+    frameworkErrors: (_error, request, reply) => {
+      const r = reply as unknown as FastifyReply
+      if (!isApiPath(request)) return r.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+      sendEnvelope(r, 400, { code: Code.BAD_REQUEST, msg: Msg.BAD_REQUEST, data: null })
+    },
+  })
+
+  const services: Services = {
+    db,
+    dataDir: opts.dataDir,
+    resourcesRoot,
+    loginLimiter: new FailureLimiter(opts.loginLimit ?? DEFAULT_LOGIN_LIMIT, now),
+    now,
+  }
+  app.decorate('vantelo', services)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // Known API paths with their methods, so a wrong method is told apart from an unknown path.
+  const apiMethods = new Map<string, Set<string>>()
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return
+    const set = apiMethods.get(route.url) ?? new Set<string>()
+    for (const m of [route.method].flat()) set.add(m)
+    apiMethods.set(route.url, set)
+  })
+
+  // The app may run from another origin (Capacitor's webview, the Vite dev server); auth is a bearer
+  // header, not a cookie, so an open CORS policy gives other sites nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    const p = pathOf(request.url)
+    if (!p.startsWith('/api/') && !p.startsWith('/res/')) return
+    reply.header('access-control-allow-origin', '*')
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '86400')
+        .send()
+    }
+  })
+
+  // A POST without a body is treated as an empty record, so the reply names the missing field.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+  })
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body, unexpected } = toEnvelope(error)
+    if (unexpected) request.log.error({ err: error }, 'unexpected error')
+    else request.log.info({ code: body.code }, 'request refused')
+    if (!isApiPath(request) && status === 404) return notFound(reply)
+    return sendEnvelope(reply, status, body)
+  })
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const p = pathOf(request.url)
+    if (isApiPath(request)) {
+      const known = apiMethods.get(p)
+      if (known && !known.has(request.method)) {
+        return sendEnvelope(reply.header('allow', [...known].join(', ')), 405, {
+          code: Code.METHOD_NOT_ALLOWED,
+          msg: Msg.METHOD_NOT_ALLOWED,
+          data: null,
+        })
+      }
+      return sendEnvelope(reply, 404, { code: Code.NOT_FOUND, msg: Msg.NOT_FOUND, data: null })
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      if (p === '/res' || p.startsWith('/res/')) return notFound(reply)
+      return serveApp(request, reply, opts.appDist, dev)
+    }
+    return notFound(reply)
+  })
+
+  await app.register(authRoutes)
+  await app.register(userRoutes)
+  await app.register(startRoutes)
+  await app.register(uploadRoutes)
+  resourceRoutes(app)
+
+  await app.ready()
+  return app
+}

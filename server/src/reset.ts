@@ -1,0 +1,16 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { DB_FILE } from './db/database.ts'
+import { resourcesDir } from './resources.ts'
+
+/**
+ * Deletes the database and every stored resource (uploads and generated
+ * pictures) so the next start seeds from scratch. Only our own names inside
+ * dataDir are touched, never the folder itself.
+ */
+export function resetData(dataDir: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    fs.rmSync(path.join(dataDir, DB_FILE + suffix), { force: true })
+  }
+  fs.rmSync(resourcesDir(dataDir), { recursive: true, force: true })
+}

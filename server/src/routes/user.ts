@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUserId, requireUser } from '../context.ts'
+import { ApiError, Code, Msg, ok } from '../envelope.ts'
+import { findUserById, toUserInfo } from '../users.ts'
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/get_user', { preHandler: requireUser }, async (request) => {
+    const user = findUserById(app.vantelo.db, currentUserId(request))
+    // The session outlived its user (deleted account): same as signed out.
+    if (!user) throw new ApiError(Code.SESSION_EXPIRED, Msg.SESSION_EXPIRED)
+    return ok({ user: toUserInfo(request, user) })
+  })
+}

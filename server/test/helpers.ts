@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { buildServer, type ServerOptions } from '../src/app.ts'
+import { md5Hex } from '../src/auth/password.ts'
+import { DEMO_MOBILE } from '../src/db/seed.ts'
+import type { UserInfo } from '../src/users.ts'
+
+export const DEMO_PASSWORD = 'test-demo-pass'
+export const DEMO_DIGEST = md5Hex(DEMO_PASSWORD)
+export { DEMO_MOBILE }
+
+export function tempDir(prefix = 'vantelo-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+}
+
+export function build(opts: Partial<ServerOptions> & { dataDir: string }): Promise<FastifyInstance> {
+  return buildServer({ logger: false, demoPassword: DEMO_PASSWORD, ...opts })
+}
+
+/** A controllable clock. */
+export function clock(start = Date.parse('2026-03-15T08:00:00Z')) {
+  let t = start
+  return { now: () => t, advance: (ms: number) => void (t += ms) }
+}
+
+export async function signIn(app: FastifyInstance, mobile = DEMO_MOBILE, password = DEMO_DIGEST, remoteAddress?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/mobile_auth',
+    payload: { mobile, password },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  })
+  return { res, body: res.json() as { code: number; msg: string; data: { token: string; userInfo: UserInfo } } }
+}
+
+export async function demoToken(app: FastifyInstance): Promise<string> {
+  const { body } = await signIn(app)
+  if (body.code !== 0) throw new Error(`demo sign-in failed: ${body.msg}`)
+  return body.data.token as string
+}
+
+export interface Part {
+  name: string
+  data: Buffer | string
+  filename?: string
+  contentType?: string
+}
+
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----vantelo' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`
+    if (part.filename) head += `; filename="${part.filename}"`
+    head += '\r\n'
+    if (part.contentType) head += `Content-Type: ${part.contentType}\r\n`
+    chunks.push(Buffer.from(head + '\r\n'), Buffer.from(part.data), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export function image(format: 'png' | 'jpeg' | 'webp' | 'gif', width = 8, height = 6): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366ff' } })
+    .toFormat(format)
+    .toBuffer()
+}
+
+/** Every API reply must be a bare envelope, whatever went wrong. */
+export function expectEnvelope(payload: string): { code: number; msg: string; data: unknown } {
+  const body = JSON.parse(payload)
+  if (typeof body.code !== 'number' || typeof body.msg !== 'string' || !('data' in body)) {
+    throw new Error(`not an envelope: ${payload}`)
+  }
+  if (/\bat\s+\S+\s+\(|stack|node_modules|FST_/i.test(payload)) throw new Error(`internals leaked: ${payload}`)
+  return body
+}

@@ -1,0 +1,141 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { resourceUrl } from '../src/resources.ts'
+import { build, tempDir } from './helpers.ts'
+
+const INDEX = '<!doctype html><title>fake app</title><div id="app"></div>'
+const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
+
+function fakeAppDist(root: string): string {
+  const dist = path.join(root, 'dist')
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+  fs.mkdirSync(path.join(dist, 'static', 'image', 'tabbar'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log("app")')
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.css'), 'body{}')
+  fs.writeFileSync(path.join(dist, 'static', 'image', 'tabbar', 'home1.png'), PNG_BYTES)
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the app')
+  return dist
+}
+
+describe('the built app', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    const dir = tempDir()
+    app = await build({ dataDir: path.join(dir, 'data'), appDist: fakeAppDist(dir) })
+  })
+  afterAll(() => app.close())
+
+  it.each(['/', '/pagesA/login/register?x=1', '/pages/home/home', '/pagesA/orderDetail/orderDetail?id=7&from=pay', '/pages'])(
+    'answers index.html for the screen address %s',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.payload).toBe(INDEX)
+      expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it.each([
+    ['/assets/index-abc123.js', /^text\/javascript/, 'console.log("app")'],
+    ['/assets/index-abc123.css', /^text\/css/, 'body{}'],
+    ['/static/image/tabbar/home1.png', /^image\/png$/, PNG_BYTES.toString('latin1')],
+  ])('serves the asset %s as itself', async (url, type, content) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.rawPayload.toString('latin1')).toBe(content)
+  })
+
+  it('lets browsers keep hashed assets for good', async () => {
+    const res = await app.inject({ url: '/assets/index-abc123.js' })
+    expect(res.headers['cache-control']).toMatch(/immutable/)
+  })
+
+  // A missing script answered with index.html would fail as a confusing MIME error in the browser.
+  it.each(['/assets/gone-123.js', '/favicon.ico', '/static/image/none.png', '/somewhere/else'])(
+    'answers 404, not the page, for the missing file %s',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(404)
+      expect(res.payload).not.toContain('fake app')
+    },
+  )
+
+  it.each(['/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/pagesA/%2e%2e/%2e%2e/secret.txt'])(
+    'never serves files beside the app: %s',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.payload).not.toContain('outside the app')
+    },
+  )
+
+  it('keeps API misses as envelopes rather than the page', async () => {
+    const res = await app.inject({ url: '/api/pagesA/x' })
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('does not answer POSTs to screen addresses with the page', async () => {
+    const res = await app.inject({ method: 'POST', url: '/pagesA/login/register', payload: {} })
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('without a built app', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    const dir = tempDir()
+    app = await build({ dataDir: dir, appDist: path.join(dir, 'no-dist') })
+  })
+  afterAll(() => app.close())
+
+  it('says how to build it on the start page and screen addresses', async () => {
+    for (const url of ['/', '/pagesA/login/register']) {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.payload).toContain('npm run build -w app')
+    }
+  })
+
+  it('still serves the API', async () => {
+    expect((await app.inject({ url: '/api/start_image' })).json().code).toBe(0)
+  })
+})
+
+describe('GET /api/start_image', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await build({ dataDir: tempDir() })
+  })
+  afterAll(() => app.close())
+
+  it('needs no session and names a served picture with its design size', async () => {
+    const res = await app.inject({ url: '/api/start_image', headers: { authorization: '' } })
+    const body = res.json()
+    expect(body).toEqual({
+      code: 0,
+      msg: expect.any(String),
+      data: { bg_color: expect.stringMatching(/^#[0-9a-f]{6}$/i), image: '/static/images/start.png', image_with: 560, image_height: 560 },
+    })
+    const picture = await app.inject({ url: `/res${body.data.image}` })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('resourceUrl', () => {
+  const request = { protocol: 'https', host: 'shop.example:8443' } as FastifyRequest
+  it.each([
+    ['/static/images/a.png', 'https://shop.example:8443/res/static/images/a.png'],
+    ['uploads/2026/01/x.png', 'https://shop.example:8443/res/uploads/2026/01/x.png'],
+    ['http://cdn.example/a.png', 'http://cdn.example/a.png'],
+    ['HTTPS://cdn.example/b.png', 'HTTPS://cdn.example/b.png'],
+    ['', ''],
+  ])('%s → %s', (value, expected) => {
+    expect(resourceUrl(request, value)).toBe(expected)
+  })
+})
