@@ -15,6 +15,7 @@ export interface Reply {
   delay?: number
   /** Close the connection without answering. */
   hangUp?: boolean
+  contentType?: string
 }
 
 /** A small local HTTP service whose replies each test sets, for testing the client over a real socket. */
@@ -30,7 +31,7 @@ export async function startFakeService() {
       const reply = answer(request)
       if (reply.hangUp) return void req.socket.destroy()
       const send = () => {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' })
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' })
         res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body))
       }
       if (reply.delay) setTimeout(send, reply.delay)

@@ -1,0 +1,488 @@
+// `npm run bench`: what the home tab costs in bytes and in time, Vantelo next to a bare
+// Vue + vue-router + Vant app ("floor") built with the same tooling. Prints numbers only;
+// it exits non-zero only when something crashes, never because a target is missed.
+import { spawn } from 'node:child_process'
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url))
+const rootDir = path.resolve(benchDir, '..')
+const appDir = path.join(rootDir, 'app')
+const appDist = path.join(appDir, 'dist')
+const floorDir = path.join(benchDir, 'floor')
+const outDir = path.join(benchDir, 'out')
+const floorOut = path.join(outDir, 'floor')
+
+const HOST = '127.0.0.1'
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const GZIP_LEVEL = 9
+const HOME_PATH = '/pages/home/index'
+const VANTELO_FIRST = '.page-frame[data-page="/pages/home/index"] .home'
+const FLOOR_FIRST = '#first-content'
+const RATIO_TARGET = 2
+const MAX_HOME_JS_FILES = 5
+const VIEWPORT = { width: 390, height: 844 }
+
+const out = (line = '') => process.stdout.write(`${line}\n`)
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+
+// ---------------------------------------------------------------- helpers
+
+function run(cmd, args, opts) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: rootDir, stdio: ['ignore', 'pipe', 'pipe'], ...opts })
+    let log = ''
+    child.stdout.on('data', (d) => (log += d))
+    child.stderr.on('data', (d) => (log += d))
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve(log) : reject(new Error(`${cmd} ${args.join(' ')} exited with ${code}\n${log}`))))
+  })
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, HOST, () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url, ms, child) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child && child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`${url} did not answer within ${ms} ms`)
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+async function loadChromium() {
+  try {
+    return (await import('playwright-core')).chromium
+  } catch {
+    return (await import('@playwright/test')).chromium
+  }
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+}
+
+/** Static files of a folder; any other address without a file extension gets index.html. */
+function staticServer(dir) {
+  const server = http.createServer((req, res) => {
+    const p = decodeURIComponent(new URL(req.url, `http://${HOST}`).pathname)
+    let file = path.join(dir, path.normalize(p))
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end()
+      return
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      if (path.extname(p)) {
+        res.writeHead(404).end('Not Found')
+        return
+      }
+      file = path.join(dir, 'index.html')
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((resolve) => server.listen(0, HOST, () => resolve(server)))
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function kindOf(url, resourceType) {
+  const ext = path.extname(new URL(url).pathname).toLowerCase()
+  if (resourceType === 'font' || ['.woff', '.woff2', '.ttf', '.otf', '.eot'].includes(ext)) return 'font'
+  if (resourceType === 'image' || ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.ico', '.avif'].includes(ext)) return 'image'
+  if (resourceType === 'document') return 'html'
+  if (['.js', '.mjs'].includes(ext) || resourceType === 'script') return 'js'
+  if (ext === '.css' || resourceType === 'stylesheet') return 'css'
+  return 'other'
+}
+
+/** Bytes of fonts a stylesheet carries inside itself as data: addresses (Vant's icon font does). */
+function inlineFontBytes(css) {
+  let n = 0
+  for (const m of css.matchAll(/url\(\s*["']?(data:(?:font\/|application\/(?:x-)?font)[^"')]*)/g)) n += m[1].length
+  return n
+}
+
+// ---------------------------------------------------------------- the browser side
+
+/** Runs in the page before its own scripts: notes performance.now() when the element is visible. */
+function watchFirstContent(selector) {
+  let done = false
+  const check = () => {
+    if (done) return
+    const el = document.querySelector(selector)
+    if (el && el.checkVisibility()) {
+      done = true
+      window.__benchFirstContent = performance.now()
+      observer.disconnect()
+    }
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document, { childList: true, subtree: true, attributes: true })
+  const poll = () => {
+    check()
+    if (!done) requestAnimationFrame(poll)
+  }
+  requestAnimationFrame(poll)
+}
+
+async function openOnce(browser, url, selector, { bodies }) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    screen: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await page.addInitScript(watchFirstContent, selector)
+
+    const origin = new URL(url).origin
+    const seen = []
+    const pending = []
+    const errors = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    page.on('response', (response) => {
+      const u = response.url()
+      if (!u.startsWith('http')) return
+      const own = new URL(u).origin === origin
+      const p = new URL(u).pathname
+      const entry = { url: u, path: p, own, status: response.status(), kind: kindOf(u, response.request().resourceType()) }
+      if (own && (p.startsWith('/api/') || p.startsWith('/res/'))) entry.kind = 'service'
+      seen.push(entry)
+      if (bodies && own && ['js', 'css', 'font', 'html'].includes(entry.kind)) {
+        pending.push(
+          response.body().then(
+            (b) => {
+              entry.bytes = b.length
+              entry.gzip = gzipSync(b, { level: GZIP_LEVEL }).length
+              if (entry.kind === 'css') entry.inlineFontBytes = inlineFontBytes(b.toString('utf8'))
+            },
+            (e) => (entry.error = String(e)),
+          ),
+        )
+      }
+    })
+
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__benchFirstContent !== undefined, null, { timeout: 20_000, polling: 50 })
+    // let whatever the screen loads right after its first content arrive too
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {})
+    const timing = await page.evaluate(() => ({
+      firstContent: window.__benchFirstContent,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      domContentLoaded: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? null,
+    }))
+    await Promise.all(pending)
+    return { ...timing, responses: seen, errors }
+  } finally {
+    await context.close()
+  }
+}
+
+function sizes(responses) {
+  const own = responses.filter((r) => r.own)
+  const sum = (kind) => {
+    const list = own.filter((r) => r.kind === kind)
+    return {
+      files: list.length,
+      bytes: list.reduce((a, r) => a + (r.bytes ?? 0), 0),
+      gzip: list.reduce((a, r) => a + (r.gzip ?? 0), 0),
+      list: list.map((r) => ({ path: r.path, bytes: r.bytes, gzip: r.gzip })),
+    }
+  }
+  const js = sum('js')
+  const css = sum('css')
+  return {
+    js,
+    css,
+    total: { bytes: js.bytes + css.bytes, gzip: js.gzip + css.gzip },
+    fonts: sum('font'),
+    fontsInlinedInCss: own.filter((r) => r.kind === 'css').reduce((a, r) => a + (r.inlineFontBytes ?? 0), 0),
+    html: sum('html'),
+    imageRequests: own.filter((r) => r.kind === 'image').length,
+    serviceRequests: own.filter((r) => r.kind === 'service').length,
+    otherOrigins: responses.filter((r) => !r.own).map((r) => r.url),
+  }
+}
+
+async function measure(browser, name, url, selector) {
+  // the first visit keeps the bodies for the sizes and is not timed; the timed visits come after
+  const first = await openOnce(browser, url, selector, { bodies: true })
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await openOnce(browser, url, selector, { bodies: false }))
+  const fc = runs.map((r) => r.firstContent)
+  const fcp = runs.map((r) => r.fcp).filter((x) => x !== null)
+  const jsSets = new Set(runs.map((r) => r.responses.filter((x) => x.own && x.kind === 'js').map((x) => x.path).sort().join(',')))
+  return {
+    name,
+    url,
+    selector,
+    sizes: sizes(first.responses),
+    firstContent: { median: median(fc), min: Math.min(...fc), max: Math.max(...fc), runs: fc },
+    fcp: fcp.length ? { median: median(fcp), min: Math.min(...fcp), max: Math.max(...fcp) } : null,
+    sameJsEveryRun: jsSets.size === 1,
+    pageErrors: [...new Set([first, ...runs].flatMap((r) => r.errors))],
+  }
+}
+
+// ---------------------------------------------------------------- which screens the home route loads
+
+function screenFiles() {
+  const found = []
+  const walk = (dir) => {
+    if (!existsSync(dir)) return
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name)
+      if (e.isDirectory()) walk(p)
+      else if (e.name.endsWith('.vue')) found.push(path.relative(path.join(appDir, 'src'), p).split(path.sep).join('/'))
+    }
+  }
+  walk(path.join(appDir, 'src', 'pages'))
+  walk(path.join(appDir, 'src', 'pagesA'))
+  return found.sort() // like 'pagesA/login/register.vue'
+}
+
+/** Screen file -> its chunk, from Vite's manifest if the build wrote one, else from the lazy-import table in the entry chunk. */
+function screenChunks(screens) {
+  const manifestFile = path.join(appDist, '.vite', 'manifest.json')
+  const map = new Map()
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+    for (const s of screens) {
+      const item = manifest[`src/${s}`]
+      if (item?.isDynamicEntry) map.set(s, path.basename(item.file))
+    }
+    return { source: 'manifest', map }
+  }
+  // import.meta.glob leaves entries like  "../../pagesA/login/register.vue":()=>x(()=>import(`./register-AbC.js`)
+  const table = /["'`]\.\.\/\.\.\/((?:pages|pagesA)\/[^"'`]+\.vue)["'`]\s*:\s*\(\)\s*=>\s*[\w$]*\(?\s*(?:\(\)\s*=>\s*)?import\(\s*["'`]\.\/([^"'`]+\.js)["'`]/g
+  const assets = path.join(appDist, 'assets')
+  for (const f of readdirSync(assets).filter((n) => n.endsWith('.js'))) {
+    const text = readFileSync(path.join(assets, f), 'utf8')
+    for (const m of text.matchAll(table)) map.set(m[1], m[2])
+  }
+  return { source: map.size ? 'entry chunk import table' : 'none', map }
+}
+
+function lazyReport(vantelo) {
+  const assets = path.join(appDist, 'assets')
+  const all = readdirSync(assets)
+  const distJs = all.filter((n) => n.endsWith('.js')).length
+  const distCss = all.filter((n) => n.endsWith('.css')).length
+  const requested = vantelo.sizes.js.list.map((r) => path.basename(r.path))
+  const screens = screenFiles()
+  const { source, map } = screenChunks(screens)
+  const lazyScreens = screens.filter((s) => map.has(s))
+  const inFirstBundle = screens.filter((s) => !map.has(s))
+  const loadedScreens = lazyScreens.filter((s) => requested.includes(map.get(s)))
+  return {
+    distJs,
+    distCss,
+    requested,
+    screens: screens.length,
+    chunkSource: source,
+    lazyScreens: lazyScreens.length,
+    inFirstBundle,
+    loadedLazyScreens: loadedScreens.map((s) => `${s} (${map.get(s)})`),
+    smallEnough: requested.length <= MAX_HOME_JS_FILES,
+    ok: source !== 'none' ? loadedScreens.length === 0 && requested.length <= MAX_HOME_JS_FILES : requested.length <= MAX_HOME_JS_FILES,
+  }
+}
+
+// ---------------------------------------------------------------- main
+
+async function main() {
+  const started = Date.now()
+  const cleanups = []
+  const cleanup = async () => {
+    while (cleanups.length) await cleanups.pop()().catch(() => {})
+  }
+  const onSignal = () => void cleanup().then(() => process.exit(130))
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
+  try {
+    mkdirSync(outDir, { recursive: true })
+
+    out('building the app (npm run build -w app) ...')
+    await run('npm', ['run', 'build', '-w', 'app'])
+
+    out('building the floor app ...')
+    const { build } = await import('vite')
+    const vue = (await import('@vitejs/plugin-vue')).default
+    await build({
+      root: floorDir,
+      configFile: false,
+      plugins: [vue()],
+      build: { outDir: floorOut, emptyOutDir: true, target: 'es2020' },
+      logLevel: 'warn',
+    })
+
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelo-bench-'))
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }))
+    const port = await freePort()
+    out(`starting the service on ${HOST}:${port} ...`)
+    const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir, '--reset'], {
+      cwd: rootDir,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let serviceErr = ''
+    service.stderr.on('data', (d) => (serviceErr += d))
+    cleanups.push(
+      () =>
+        new Promise((resolve) => {
+          if (service.exitCode !== null) return resolve()
+          service.once('exit', resolve)
+          service.kill('SIGTERM')
+          setTimeout(() => (service.exitCode === null && service.kill('SIGKILL'), resolve()), 3000).unref()
+        }),
+    )
+    try {
+      await waitFor(`http://${HOST}:${port}/api/start_image`, 30_000, service)
+    } catch (err) {
+      throw new Error(`${err.message}\n${serviceErr}`, { cause: err })
+    }
+
+    const floorServer = await staticServer(floorOut)
+    cleanups.push(() => new Promise((resolve) => floorServer.close(() => resolve())))
+    const floorPort = floorServer.address().port
+
+    const chromium = await loadChromium()
+    const executablePath = findChromium()
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    cleanups.push(() => browser.close())
+    out(`measuring in ${browser.version()} headless, ${RUNS} timed visits each ...`)
+
+    const vantelo = await measure(browser, 'Vantelo', `http://${HOST}:${port}${HOME_PATH}`, VANTELO_FIRST)
+    const floor = await measure(browser, 'floor', `http://${HOST}:${floorPort}/`, FLOOR_FIRST)
+    const lazy = lazyReport(vantelo)
+    const ratio = vantelo.sizes.js.gzip / floor.sizes.js.gzip
+    const ratioPass = ratio <= RATIO_TARGET
+
+    // ------------------------------------------------------------ table
+    const W = 22
+    const C = 34
+    const row = (label, a, b) => out(`${label.padEnd(W)}${String(a).padEnd(C)}${b}`)
+    const size = (s) => `${kb(s.gzip)} (${s.gzip} B, ${s.files} files)`
+    const time = (t) => (t ? `median ${t.median.toFixed(0)} (min ${t.min.toFixed(0)}, max ${t.max.toFixed(0)})` : 'n/a')
+    out()
+    out(`gzip level ${GZIP_LEVEL} (node:zlib) of each response body as the browser received it; own origin only, /api/ and /res/ left out`)
+    out()
+    row('', 'Vantelo', 'floor')
+    row('JS (gzip)', size(vantelo.sizes.js), size(floor.sizes.js))
+    row('CSS (gzip)', size(vantelo.sizes.css), size(floor.sizes.css))
+    row('  CSS: inline fonts', `${kb(vantelo.sizes.fontsInlinedInCss)} raw (data: URLs)`, `${kb(floor.sizes.fontsInlinedInCss)} raw (data: URLs)`)
+    row('JS+CSS (gzip)', `${kb(vantelo.sizes.total.gzip)} (${vantelo.sizes.total.gzip} B)`, `${kb(floor.sizes.total.gzip)} (${floor.sizes.total.gzip} B)`)
+    row('JS+CSS (raw)', kb(vantelo.sizes.total.bytes), kb(floor.sizes.total.bytes))
+    row('font files (gzip)', vantelo.sizes.fonts.files ? size(vantelo.sizes.fonts) : 'none', floor.sizes.fonts.files ? size(floor.sizes.fonts) : 'none')
+    row('HTML (gzip)', `${vantelo.sizes.html.gzip} B`, `${floor.sizes.html.gzip} B`)
+    row('first content (ms)', time(vantelo.firstContent), time(floor.firstContent))
+    row('first paint FCP (ms)', time(vantelo.fcp), time(floor.fcp))
+    out()
+    out(`home JS ratio         ${ratio.toFixed(2)}× (target ≤ ${RATIO_TARGET}×) ${ratioPass ? 'PASS' : 'FAIL'}`)
+    out(
+      `lazy screens          home requested ${lazy.requested.length} of ${lazy.distJs} JS files in app/dist/assets: ${lazy.requested.join(', ')}`,
+    )
+    if (lazy.chunkSource !== 'none') {
+      out(
+        `                      ${lazy.lazyScreens} of ${lazy.screens} screens load on demand (chunks read from the ${lazy.chunkSource}); ` +
+          `in the first bundle: ${lazy.inFirstBundle.join(', ')}`,
+      )
+      out(
+        `                      other screens' chunks requested on the home route: ${lazy.loadedLazyScreens.length ? lazy.loadedLazyScreens.join(', ') : 'none'}`,
+      )
+    } else {
+      out('                      (no manifest and no lazy-import table found: only the file count is checked)')
+    }
+    out(`                      ${lazy.requested.length} ≤ ${MAX_HOME_JS_FILES} JS files: ${lazy.smallEnough ? 'yes' : 'no'}; lazy loading ${lazy.ok ? 'PASS' : 'FAIL'}`)
+    const notes = []
+    for (const m of [vantelo, floor]) {
+      if (!m.sameJsEveryRun) notes.push(`${m.name}: the set of JS files differed between visits`)
+      if (m.sizes.otherOrigins.length) notes.push(`${m.name}: requests to other origins: ${m.sizes.otherOrigins.join(', ')}`)
+      if (m.pageErrors.length) notes.push(`${m.name}: page errors: ${m.pageErrors.join(' | ')}`)
+    }
+    out(`requests left out     Vantelo: ${vantelo.sizes.serviceRequests} /api|/res, ${vantelo.sizes.imageRequests} images; floor: ${floor.sizes.imageRequests} images`)
+    for (const n of notes) out(`note: ${n}`)
+    out()
+    out(`first content = performance.now() in the page when ${VANTELO_FIRST} (Vantelo) / ${FLOOR_FIRST} (floor) is first visible;`)
+    out(`each visit a fresh browser context with the cache disabled, viewport ${VIEWPORT.width}×${VIEWPORT.height} @2x; ${((Date.now() - started) / 1000).toFixed(1)} s in all`)
+
+    const result = {
+      date: new Date().toISOString(),
+      browser: browser.version(),
+      runs: RUNS,
+      gzipLevel: GZIP_LEVEL,
+      vantelo: { ...vantelo, url: HOME_PATH },
+      floor: { ...floor, url: '/' },
+      homeJsRatio: { ratio, target: RATIO_TARGET, pass: ratioPass },
+      lazy,
+    }
+    writeFileSync(path.join(outDir, 'last.json'), `${JSON.stringify(result, null, 2)}\n`)
+    out('numbers written to bench/out/last.json')
+  } finally {
+    await cleanup()
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err)
+    process.exit(1)
+  },
+)
