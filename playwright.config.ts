@@ -64,6 +64,11 @@ export default defineConfig({
     { name: 'phone-412', use: phone(412, 915), grep: /@all-widths/ },
   ],
   webServer: {
+    // E2E_APP_DIST tests a build kept elsewhere than app/dist
+    env: {
+      ...(process.env as Record<string, string>),
+      ...(process.env.E2E_APP_DIST ? { VANTELO_APP_DIST: process.env.E2E_APP_DIST } : {}),
+    },
     command: `node --import tsx server/src/main.ts --port ${PORT} --data "${dataDir}" --reset`,
     url: `http://127.0.0.1:${PORT}/api/start_image`,
     reuseExistingServer: false,

@@ -65,32 +65,32 @@ test('tab bar: two tabs, selected text #ffc537, 50 px high @all-widths', async (
 
 test('a pushed screen keeps the one below with its state and runs its becomes-visible hook on return', async ({ page }) => {
   await page.goto(HOME_TAB)
-  const home = page.locator(`${HOME} .home`)
-  await expect(home).toHaveAttribute('data-visits', '1')
-  await home.evaluate((el) => (el.dataset.marker = 'same-element'))
+  const home = page.locator(HOME)
+  await expect(home).toHaveAttribute('data-shows', '1')
+  await home.evaluate((el) => ((el.firstElementChild as HTMLElement).dataset.marker = 'same-element'))
 
-  await page.getByRole('button', { name: '更多模板 ›' }).first().click()
+  await page.getByText('更多模板').first().click()
   const list = topScreen(page, '/pagesA/sampleList/index')
   await expect(list.locator('.system-bar-title')).toHaveText('人气模板')
   await expect(page.locator('.tab-bar')).toBeHidden()
   // the home tab is still mounted underneath, only hidden
-  await expect(page.locator(HOME)).toBeHidden()
+  await expect(home).toBeHidden()
 
   await list.getByRole('button', { name: '返回' }).click()
   await expect(topScreen(page, HOME_TAB)).toBeVisible()
-  await expect(home).toHaveAttribute('data-marker', 'same-element')
-  await expect(home).toHaveAttribute('data-visits', '2')
+  await expect(home.locator('[data-marker="same-element"]')).toHaveCount(1)
+  await expect(home).toHaveAttribute('data-shows', '2')
 
   // the browser's back travels the same way
-  await page.getByRole('button', { name: '更多模板 ›' }).nth(1).click()
+  await page.getByText('更多模板').nth(1).click()
   await expect(topScreen(page, '/pagesA/sampleList/index').locator('.system-bar-title')).toHaveText('模板上新')
   await page.goBack()
   await expect(topScreen(page, HOME_TAB)).toBeVisible()
-  await expect(home).toHaveAttribute('data-visits', '3')
+  await expect(home).toHaveAttribute('data-shows', '3')
   await expect(page.locator('.page-frame[data-page="/pagesA/sampleList/index"]')).toHaveCount(0)
 })
 
-test('switching tab closes the screens stacked above the tab', async ({ page }) => {
+test('a screen opened by its address has the home tab beneath it; its bar has the page table\'s colours', async ({ page }) => {
   await page.goto('/pagesA/help/index')
   await expect(topScreen(page, '/pagesA/help/index')).toBeVisible()
   await page.goto('/pagesA/myShop/index')
@@ -120,14 +120,14 @@ test('every screen opens directly from its address, with its title and the tab r
 })
 
 test('network off shows "网络未连接"; back on re-runs the top screen\'s becomes-visible hook', async ({ page, context }) => {
-  await page.goto(HOME_TAB)
-  const home = page.locator(`${HOME} .home`)
-  await expect(home).toHaveAttribute('data-visits', '1')
+  await page.goto('/pagesA/help/index')
+  const screen = topScreen(page, '/pagesA/help/index')
+  await expect(screen).toHaveAttribute('data-shows', '1')
   // the watcher starts once the session is settled
   await page.waitForTimeout(300)
   await context.setOffline(true)
   await expect(page.locator('.van-toast').filter({ hasText: '网络未连接' })).toBeVisible()
-  await expect(home).toHaveAttribute('data-visits', '1')
+  await expect(screen).toHaveAttribute('data-shows', '1')
   await context.setOffline(false)
-  await expect(home).toHaveAttribute('data-visits', '2')
+  await expect(screen).toHaveAttribute('data-shows', '2')
 })

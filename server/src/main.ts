@@ -61,7 +61,7 @@ async function main(): Promise<void> {
 
   if (values.reset) resetData(dataDir)
 
-  const app = await buildServer({ dataDir, appDist: defaultAppDist, dev: values.dev, demoPassword, loginLimit })
+  const app = await buildServer({ dataDir, appDist: process.env.VANTELO_APP_DIST ? path.resolve(process.env.VANTELO_APP_DIST) : defaultAppDist, dev: values.dev, demoPassword, loginLimit })
   let closing = false
   const stop = () => {
     if (closing) return

@@ -24,6 +24,8 @@ export interface PageEntry {
   title: string
   mounted: boolean
   readyFired: boolean
+  /** How often the screen has been told it became visible (shown on its frame, for diagnosis). */
+  shows: number
   hooks: PageHooks
 }
 
@@ -79,6 +81,7 @@ function makeEntry(def: PageDef, route: RouteLocationNormalized): PageEntry {
     title: fromQuery ? safeDecode(fromQuery) : (def.title ?? ''),
     mounted: false,
     readyFired: false,
+    shows: 0,
     hooks: markRaw(newHooks()),
   }) as PageEntry
 }
@@ -105,8 +108,13 @@ function updateVisibility(): void {
   }
 }
 
-function showEntry(entry: PageEntry): void {
+function fireShow(entry: PageEntry): void {
+  entry.shows += 1
   run(entry.hooks.show)
+}
+
+function showEntry(entry: PageEntry): void {
+  fireShow(entry)
   if (!entry.readyFired) {
     entry.readyFired = true
     void nextTick(() => requestAnimationFrame(() => run(entry.hooks.ready)))
@@ -272,7 +280,7 @@ export function handleBackButton(): void {
 /** Runs the top screen's becomes-visible handlers again, so it reloads its data. */
 export function rerunTopShow(): void {
   const top = topEntry.value
-  if (top?.mounted) run(top.hooks.show)
+  if (top?.mounted) fireShow(top)
 }
 
 /** Tells the top screen it has been scrolled to its end. */
