@@ -3,6 +3,7 @@ import { createRouter, createWebHistory, type RouteLocationNormalized, type Rout
 import { findPage, HOME_TAB, PAGES, START_UP, screenComponent, type PageDef } from './pages'
 import { addressPath, parseQuery, safeDecode, type PageQuery } from './query'
 import { lifecycle } from '../lifecycle'
+import { statusBar } from '../statusBar'
 
 /** What a screen can be told by the host. */
 export interface PageHooks {
@@ -104,6 +105,7 @@ function updateVisibility(): void {
   shown = top
   if (top) {
     document.title = top.title.trim() || 'Vantelo'
+    statusBar.setText(top.def.statusBarText ?? top.def.barText ?? 'black')
     if (top.mounted) showEntry(top)
   }
 }
