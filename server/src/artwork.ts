@@ -61,17 +61,18 @@ function gradient(id: string, from: string, to: string): string {
     <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
 }
 
-/** Drawn at twice its 560-unit design size so it stays sharp on dense screens. */
+/**
+ * Drawn at twice its 560-unit design size so it stays sharp on dense screens.
+ * The background is left transparent so the picture sits on the screen's own
+ * `bg_color` without a visible edge.
+ */
 export function startSvg(size = 1120): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 560 560">
-    <defs>${gradient('bg', '#3d8bff', BRAND_BLUE)}
-      <radialGradient id="glow" cx="0.5" cy="0.42" r="0.5">
-        <stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+    <defs>
+      <radialGradient id="glow" cx="0.5" cy="0.45" r="0.5">
+        <stop offset="0" stop-color="#ffffff" stop-opacity="0.32"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
       </radialGradient></defs>
-    <rect width="560" height="560" fill="url(#bg)"/>
-    <circle cx="280" cy="230" r="230" fill="url(#glow)"/>
-    <circle cx="470" cy="80" r="60" fill="#ffffff" opacity="0.08"/>
-    <circle cx="70" cy="500" r="90" fill="#ffffff" opacity="0.06"/>
+    <circle cx="280" cy="252" r="278" fill="url(#glow)"/>
     ${glasses(280, 235, 300, '#ffffff', 'rgba(255,255,255,0.18)')}
     ${wordMark(280, 420, 52, '#ffffff')}
     <rect x="250" y="452" width="60" height="6" rx="3" fill="#ffffff" opacity="0.7"/>
