@@ -1,13 +1,13 @@
 // `npm run bench`: what the home tab costs in bytes and in time, Vantelo next to a bare
 // Vue + vue-router + Vant app ("floor") built with the same tooling. Prints numbers only;
 // it exits non-zero only when something crashes, never because a target is missed.
+import { findChromium, CHROMIUM_ARGS } from '../tools/chromium.mjs'
 import { spawn } from 'node:child_process'
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
@@ -70,18 +70,6 @@ async function waitFor(url, ms, child) {
     await new Promise((r) => setTimeout(r, 150))
   }
   throw new Error(`${url} did not answer within ${ms} ms`)
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
 async function loadChromium() {
@@ -403,7 +391,7 @@ async function main() {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     })
     cleanups.push(() => browser.close())
     out(`measuring in ${browser.version()} headless, ${RUNS} timed visits each ...`)
