@@ -49,7 +49,8 @@ export default defineConfig({
       ...(process.env as Record<string, string>),
       ...(process.env.E2E_APP_DIST ? { VANTELO_APP_DIST: process.env.E2E_APP_DIST } : {}),
     },
-    command: `node --import tsx server/src/main.ts --port ${PORT} --data "${dataDir}" --reset`,
+    // --dev: the development SMS outbox is on, so tests read the codes they are "sent"
+    command: `node --import tsx server/src/main.ts --port ${PORT} --data "${dataDir}" --reset --dev`,
     url: `http://127.0.0.1:${PORT}/api/start_image`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+
+const myRequest = vi.fn()
+vi.mock('@/utils/request', () => ({ myRequest: (...args: unknown[]) => myRequest(...args) }))
+const { wechat } = await import('./wechat')
+
+async function sheetButton(text: string): Promise<HTMLButtonElement> {
+  for (let i = 0; i < 50; i++) {
+    const button = [...document.querySelectorAll('.wx-sheet button')].find((b) => b.textContent === text)
+    if (button) return button as HTMLButtonElement
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error(`no button ${text}`)
+}
+
+afterEach(() => {
+  myRequest.mockReset()
+  document.body.innerHTML = ''
+})
+
+describe('simulated WeChat sign-in', () => {
+  it('fails without asking the service when the seller refuses, and removes the sheet', async () => {
+    const result = wechat.login()
+    ;(await sheetButton('拒绝')).click()
+    await expect(result).rejects.toThrow()
+    await nextTick()
+    expect(document.querySelector('.wx-sheet')).toBeNull()
+    expect(myRequest).not.toHaveBeenCalled()
+  })
+
+  it('hands back the service token and openid, for the same simulated account each time', async () => {
+    myRequest.mockResolvedValue({ code: 0, data: { access_token: 'at-1', openid: 'o-1' } })
+    const first = wechat.login()
+    ;(await sheetButton('允许')).click()
+    expect(await first).toEqual({ authResult: { access_token: 'at-1', openid: 'o-1' } })
+    const second = wechat.login()
+    ;(await sheetButton('允许')).click()
+    await second
+    const [a, b] = myRequest.mock.calls.map((c) => c[0])
+    expect(a).toMatchObject({ url: 'api/sim/wechat/authorize', method: 'POST' })
+    expect(a.data.account).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+    expect(b.data.account).toBe(a.data.account)
+  })
+
+  it('fails when the service does', async () => {
+    myRequest.mockRejectedValue('网络繁忙')
+    const result = wechat.login()
+    ;(await sheetButton('允许')).click()
+    await expect(result).rejects.toBe('网络繁忙')
+  })
+})

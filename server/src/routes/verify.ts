@@ -1,0 +1,240 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import svgCaptcha from 'svg-captcha'
+import type { Db } from '../db/database.ts'
+import { ApiError, Code, ok } from '../envelope.ts'
+
+const MINUTE = 60 * 1000
+export const CAPTCHA_TTL_MS = 5 * MINUTE
+export const SMS_TTL_MS = 10 * MINUTE
+/** One code per number per minute, and a handful per hour. */
+export const SMS_COOLDOWN_MS = MINUTE
+export const SMS_PER_HOUR = 5
+/** Wrong guesses a code survives before it is void. */
+export const SMS_MAX_ATTEMPTS = 5
+
+export const MOBILE = /^1[3-9][0-9]{9}$/
+
+export const VerifyMsg = {
+  NO_MOBILE: '请输入手机号',
+  BAD_MOBILE: '手机号码不正确',
+  NO_CAPTCHA: '请输入图形验证码',
+  CAPTCHA_GONE: '图形验证码已失效，请点击图片刷新',
+  CAPTCHA_WRONG: '图形验证码错误，请点击图片刷新',
+  TOO_OFTEN: '验证码发送过于频繁，请稍后再试',
+  NO_CODE: '请输入短信验证码',
+  CODE_GONE: '验证码已失效，请重新获取',
+  CODE_WRONG: '短信验证码错误',
+} as const
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString()
+}
+
+function codeHash(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`, 'utf8').digest('hex')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function checkMobile(mobile: string): void {
+  if (mobile === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_MOBILE)
+  if (!MOBILE.test(mobile)) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.BAD_MOBILE)
+}
+
+interface CaptchaRow {
+  sole_code: string
+  answer: string
+  expires_at: string
+  sent_mobile: string | null
+}
+
+function liveCaptcha(db: Db, soleCode: string, now: number): CaptchaRow | undefined {
+  const row = db.prepare('SELECT * FROM captchas WHERE sole_code = ?').get(soleCode) as CaptchaRow | undefined
+  return row && row.expires_at > iso(now) ? row : undefined
+}
+
+/**
+ * The captcha a registration presents must be the one its SMS code was sent
+ * with, for the same number; it is void once the registration went through.
+ */
+export function checkSentCaptcha(db: Db, soleCode: string, answer: string, mobile: string, now: number): void {
+  if (answer === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CAPTCHA)
+  const row = liveCaptcha(db, soleCode, now)
+  if (!row || row.sent_mobile !== mobile) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_GONE)
+  if (!sameText(row.answer, answer.toLowerCase())) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
+}
+
+export function dropCaptcha(db: Db, soleCode: string): void {
+  db.prepare('DELETE FROM captchas WHERE sole_code = ?').run(soleCode)
+}
+
+interface SmsRow {
+  id: number
+  code_hash: string
+  sole_code: string
+  attempts: number
+}
+
+/** Uses up the number's latest live SMS code; throws the message the seller should see. */
+export function consumeSmsCode(db: Db, mobile: string, code: string, now: number): SmsRow {
+  if (code === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CODE)
+  const row = db
+    .prepare(
+      `SELECT id, code_hash, sole_code, attempts FROM sms_codes
+       WHERE mobile = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(mobile, iso(now)) as SmsRow | undefined
+  if (!row || row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CODE_GONE)
+  if (!sameText(row.code_hash, codeHash(mobile, code))) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CODE_WRONG)
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return row
+}
+
+export interface OutboxEntry {
+  mobile: string
+  code: string
+  sent_at: string
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
+
+function fromLoopback(request: FastifyRequest): boolean {
+  return LOOPBACK.test(request.socket.remoteAddress ?? request.ip)
+}
+
+export interface VerifyOptions {
+  /** Development mode: "sent" codes are kept in an outbox that local tools can read. */
+  dev: boolean
+}
+
+export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): Promise<void> {
+  // Memory only, never the log or the database: the database keeps just a hash of each code.
+  const outbox: OutboxEntry[] = []
+  const OUTBOX_MAX = 200
+
+  app.get<{ Querystring: { mobile?: string } }>(
+    '/api/verify/captcha',
+    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
+    async () => {
+      const { db, now } = app.vantelo
+      const t = now()
+      db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(iso(t))
+      const captcha = svgCaptcha.create({
+        size: 4,
+        noise: 2,
+        // letters that look alike are left out: the code is typed from a small picture
+        ignoreChars: '0oO1iIlL',
+        width: 196,
+        height: 70,
+        fontSize: 60,
+        background: '#f3f6fb',
+        color: true,
+      })
+      const soleCode = randomBytes(18).toString('base64url')
+      db.prepare('INSERT INTO captchas (sole_code, answer, expires_at) VALUES (?, ?, ?)').run(
+        soleCode,
+        captcha.text.toLowerCase(),
+        iso(t + CAPTCHA_TTL_MS),
+      )
+      const image = `data:image/svg+xml;base64,${Buffer.from(captcha.data, 'utf8').toString('base64')}`
+      return ok({ sole_code: soleCode, code_image: image })
+    },
+  )
+
+  app.post<{ Body: { type: string; target: string; sole_code: string; captcha: string } }>(
+    '/api/verify/send',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type', 'target', 'sole_code', 'captcha'],
+          properties: {
+            type: { type: 'string', enum: ['mobile'] },
+            target: { type: 'string', maxLength: 20 },
+            sole_code: { type: 'string', maxLength: 64 },
+            captcha: { type: 'string', maxLength: 8 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { db, now } = app.vantelo
+      const t = now()
+      const { target: mobile, sole_code: soleCode, captcha } = request.body
+      checkMobile(mobile)
+      if (captcha === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CAPTCHA)
+
+      const row = liveCaptcha(db, soleCode, t)
+      if (!row || row.sent_mobile !== null) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_GONE)
+      if (!sameText(row.answer, captcha.toLowerCase())) {
+        // one guess per picture, or the four letters could be tried out
+        dropCaptcha(db, soleCode)
+        throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
+      }
+
+      const recent = db
+        .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY id DESC')
+        .all(mobile, iso(t - 60 * MINUTE)) as { created_at: string }[]
+      if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0].created_at > iso(t - SMS_COOLDOWN_MS))) {
+        throw new ApiError(Code.TOO_MANY_ATTEMPTS, VerifyMsg.TOO_OFTEN)
+      }
+
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      db.transaction(() => {
+        db.prepare('UPDATE captchas SET sent_mobile = ?, expires_at = ? WHERE sole_code = ?').run(
+          mobile,
+          iso(t + SMS_TTL_MS),
+          soleCode,
+        )
+        // a new code replaces the older ones of the number
+        db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
+        db.prepare(
+          'INSERT INTO sms_codes (mobile, code_hash, sole_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(mobile, codeHash(mobile, code), soleCode, iso(t), iso(t + SMS_TTL_MS))
+      })()
+
+      // The stand-in has no SMS gateway: outside development mode the code goes nowhere.
+      if (opts.dev) {
+        outbox.unshift({ mobile, code, sent_at: iso(t) })
+        outbox.length = Math.min(outbox.length, OUTBOX_MAX)
+      }
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  if (opts.dev) {
+    // Development SMS outbox, for tests and local tools on this machine only.
+    app.get<{ Querystring: { mobile?: string } }>(
+      '/api/dev/sms_outbox',
+      { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
+      async (request, reply) => {
+        if (!fromLoopback(request)) return reply.callNotFound()
+        const { mobile } = request.query
+        return ok(mobile ? outbox.filter((e) => e.mobile === mobile) : outbox)
+      },
+    )
+
+    // The answer of a captcha on show, so that end-to-end tests can get past the picture.
+    app.get<{ Querystring: { sole_code: string } }>(
+      '/api/dev/captcha_answer',
+      {
+        schema: {
+          querystring: { type: 'object', required: ['sole_code'], properties: { sole_code: { type: 'string', maxLength: 64 } } },
+        },
+      },
+      async (request, reply) => {
+        if (!fromLoopback(request)) return reply.callNotFound()
+        const row = liveCaptcha(app.vantelo.db, request.query.sole_code, app.vantelo.now())
+        return ok(row ? row.answer : '')
+      },
+    )
+  }
+}
