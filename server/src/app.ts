@@ -10,6 +10,14 @@ import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './db/seed.ts'
 import { Code, Msg, isApiPath, sendEnvelope, toEnvelope } from './envelope.ts'
 import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
+import { accountRoutes } from './routes/account.ts'
+import { contentRoutes } from './routes/content.ts'
+import { verifyRoutes } from './routes/verify.ts'
+import { ensureAgreementDocuments } from './db/seedAccounts.ts'
+import { catalogueRoutes } from './routes/catalogue.ts'
+import { collectionRoutes } from './routes/collection.ts'
+import { versionRoutes } from './routes/version.ts'
+import { seedCatalogue } from './db/seedCatalogue.ts'
 import { startRoutes } from './routes/start.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -44,6 +52,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     await seedDatabase(db, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)
     await ensureSeedImages(resourcesRoot)
+    await seedCatalogue(db, resourcesRoot)
+    ensureAgreementDocuments(resourcesRoot)
     purgeExpiredSessions(db, now())
   } catch (err) {
     db.close()
@@ -149,8 +159,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   await app.register(authRoutes)
+  await app.register(accountRoutes)
+  await app.register(verifyRoutes, { dev })
+  await app.register(contentRoutes)
   await app.register(userRoutes)
   await app.register(startRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(collectionRoutes)
+  await app.register(versionRoutes)
   await app.register(uploadRoutes)
   resourceRoutes(app)
 

@@ -98,7 +98,7 @@ describe('migrations', () => {
     const db = new Database(':memory:')
     migrate(db, migrations)
     migrate(db, migrations)
-    const extra = [...migrations, { id: migrations.length + 1, name: 'later feature', sql: 'CREATE TABLE later (id INTEGER PRIMARY KEY)' }]
+    const extra = [...migrations, { id: Math.max(...migrations.map((m) => m.id)) + 1, name: 'later feature', sql: 'CREATE TABLE later (id INTEGER PRIMARY KEY)' }]
     migrate(db, extra)
     migrate(db, extra)
     const applied = db.prepare('SELECT id FROM migrations ORDER BY id').all() as { id: number }[]

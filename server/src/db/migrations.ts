@@ -47,4 +47,153 @@ export const migrations: Migration[] = [
       CREATE INDEX sessions_expiry ON sessions(expires_at);
     `,
   },
+  {
+    id: 101,
+    name: 'captchas, sms codes, wechat sign-in, help questions',
+    sql: `
+      CREATE TABLE captchas (
+        sole_code   TEXT PRIMARY KEY,
+        answer      TEXT NOT NULL,
+        expires_at  TEXT NOT NULL,
+        -- set once an SMS code went out with it; from then on it only vouches for that number
+        sent_mobile TEXT
+      );
+      CREATE INDEX captchas_expiry ON captchas(expires_at);
+
+      CREATE TABLE sms_codes (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile     TEXT NOT NULL,
+        code_hash  TEXT NOT NULL,
+        sole_code  TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        attempts   INTEGER NOT NULL DEFAULT 0,
+        used       INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+
+      CREATE TABLE wechat_tokens (
+        token_hash TEXT PRIMARY KEY,
+        openid     TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+
+      CREATE TABLE wechat_links (
+        openid  TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE
+      );
+
+      CREATE TABLE help_questions (
+        id       INTEGER PRIMARY KEY AUTOINCREMENT,
+        sort     INTEGER NOT NULL DEFAULT 0,
+        problem  TEXT NOT NULL,
+        answer   TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    id: 201,
+    name: 'template catalogue, favourites, footprints, saved work, app versions',
+    sql: `
+      CREATE TABLE home_banners (
+        id    INTEGER PRIMARY KEY,
+        sort  INTEGER NOT NULL DEFAULT 0,
+        title TEXT NOT NULL DEFAULT '',
+        image TEXT NOT NULL
+      );
+
+      CREATE TABLE template_categories (
+        id          INTEGER PRIMARY KEY,
+        sort        INTEGER NOT NULL DEFAULT 0,
+        title       TEXT NOT NULL,
+        subtitle    TEXT NOT NULL DEFAULT '',
+        icon        TEXT NOT NULL DEFAULT '',
+        image       TEXT NOT NULL DEFAULT '',
+        title_color TEXT NOT NULL DEFAULT '#333333',
+        bg_color    TEXT NOT NULL DEFAULT '#007aff',
+        -- shown in the home row; sub-categories of the browser need not be
+        on_home     INTEGER NOT NULL DEFAULT 1 CHECK (on_home IN (0, 1))
+      );
+
+      CREATE TABLE template_classes (
+        id    INTEGER PRIMARY KEY,
+        sort  INTEGER NOT NULL DEFAULT 0,
+        title TEXT NOT NULL,
+        icon  TEXT NOT NULL DEFAULT ''
+      );
+
+      CREATE TABLE template_class_subsets (
+        class_id    INTEGER NOT NULL REFERENCES template_classes(id) ON DELETE CASCADE,
+        category_id INTEGER NOT NULL REFERENCES template_categories(id) ON DELETE CASCADE,
+        sort        INTEGER NOT NULL DEFAULT 0,
+        subtitle    TEXT NOT NULL,
+        -- JSON list of relative banner paths
+        slide_json  TEXT NOT NULL DEFAULT '[]',
+        PRIMARY KEY (class_id, category_id)
+      );
+
+      CREATE TABLE templates (
+        id          INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES template_categories(id),
+        title       TEXT NOT NULL,
+        describe    TEXT NOT NULL DEFAULT '',
+        -- space-separated search words besides the title
+        tags        TEXT NOT NULL DEFAULT '',
+        image       TEXT NOT NULL,
+        is_vip      INTEGER NOT NULL DEFAULT 0 CHECK (is_vip IN (0, 1)),
+        hot         INTEGER NOT NULL DEFAULT 0,
+        sort        INTEGER NOT NULL DEFAULT 0,
+        created_at  TEXT NOT NULL
+      );
+      CREATE INDEX templates_category ON templates(category_id, sort);
+
+      CREATE TABLE template_images (
+        id            INTEGER PRIMARY KEY,
+        template_id   INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
+        sort          INTEGER NOT NULL DEFAULT 0,
+        title         TEXT NOT NULL DEFAULT '',
+        -- 0: canvas poster, 1: text poster
+        type          INTEGER NOT NULL CHECK (type IN (0, 1)),
+        image         TEXT NOT NULL,
+        example_image TEXT NOT NULL DEFAULT '',
+        -- the poster layout record as handed to the editors
+        layout_json   TEXT NOT NULL
+      );
+      CREATE INDEX template_images_template ON template_images(template_id, sort);
+
+      CREATE TABLE template_favourites (
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
+        seq         INTEGER NOT NULL,
+        created_at  TEXT NOT NULL,
+        PRIMARY KEY (user_id, template_id)
+      );
+
+      CREATE TABLE template_footprints (
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
+        -- rises with every view, so the newest view sorts first even within one millisecond
+        seq         INTEGER NOT NULL,
+        viewed_at   TEXT NOT NULL,
+        PRIMARY KEY (user_id, template_id)
+      );
+      CREATE INDEX template_footprints_recent ON template_footprints(user_id, seq);
+
+      CREATE TABLE template_work (
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
+        data_json   TEXT NOT NULL,
+        updated_at  TEXT NOT NULL,
+        PRIMARY KEY (user_id, template_id)
+      );
+
+      CREATE TABLE app_versions (
+        platform     TEXT PRIMARY KEY CHECK (platform IN ('android', 'ios')),
+        version      TEXT NOT NULL,
+        url          TEXT NOT NULL DEFAULT '',
+        -- JSON list of release-note lines
+        content_json TEXT NOT NULL DEFAULT '[]'
+      );
+    `,
+  },
 ]

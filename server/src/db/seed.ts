@@ -2,6 +2,7 @@ import type { Db } from './database.ts'
 import { getMeta, setMeta } from './database.ts'
 import { hashPassword, md5Hex } from '../auth/password.ts'
 import { createUser } from '../users.ts'
+import { seedAccounts } from './seedAccounts.ts'
 
 export const DEMO_MOBILE = '13800138000'
 export const DEFAULT_DEMO_PASSWORD = 'vantelo123'
@@ -12,6 +13,7 @@ const SEED_KEY = 'seeded_at'
  * in `meta` keeps restarts from re-creating or resetting anything.
  */
 export async function seedDatabase(db: Db, demoPassword: string): Promise<boolean> {
+  seedAccounts(db)
   if (getMeta(db, SEED_KEY)) return false
   // Hash before the transaction: better-sqlite3 transactions must stay synchronous.
   const passwordHash = await hashPassword(md5Hex(demoPassword))

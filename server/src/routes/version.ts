@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../envelope.ts'
+import { resourceUrl } from '../resources.ts'
+
+interface VersionRow {
+  platform: 'android' | 'ios'
+  version: string
+  url: string
+  content_json: string
+}
+
+/**
+ * The release records of the update check. The seeded Android version equals
+ * the app's own, so no dialog shows; VANTELO_APP_VERSION_ANDROID (and
+ * VANTELO_APP_URL_ANDROID) offer a different release without touching the data.
+ */
+export async function versionRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/version', async (request) => {
+    const rows = app.vantelo.db.prepare('SELECT platform, version, url, content_json FROM app_versions').all() as VersionRow[]
+    const release = (platform: VersionRow['platform']) => {
+      const row = rows.find((r) => r.platform === platform)
+      let version = row?.version ?? ''
+      let url = row?.url ?? ''
+      if (platform === 'android') {
+        version = process.env.VANTELO_APP_VERSION_ANDROID || version
+        url = process.env.VANTELO_APP_URL_ANDROID || url
+      }
+      return { version, url: resourceUrl(request, url), content: row ? (JSON.parse(row.content_json) as string[]) : [] }
+    }
+    return ok({ android: release('android'), ios: release('ios') })
+  })
+}
