@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -22,4 +22,33 @@ export function hideLoading(): void {
 /** A modal dialog with only a confirm button. */
 export function alert(message: string, title = ''): Promise<void> {
   return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
+}
+
+/** A modal dialog with confirm and cancel; true when the seller confirmed. */
+export function confirm(message: string, title = '提示'): Promise<boolean> {
+  return showConfirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+    () => true,
+    () => false,
+  )
+}
+
+export interface ChoiceOptions {
+  confirmText?: string
+  cancelText?: string
+  /** Text colour of both buttons. */
+  buttonColor?: string
+}
+
+/** A confirmation dialog with own button texts and colour; true when the seller confirmed. */
+export function confirmChoice(title: string, message = '', options: ChoiceOptions = {}): Promise<boolean> {
+  return showConfirmDialog({
+    title,
+    message,
+    confirmButtonText: options.confirmText ?? '确认',
+    cancelButtonText: options.cancelText ?? '取消',
+    ...(options.buttonColor ? { confirmButtonColor: options.buttonColor, cancelButtonColor: options.buttonColor } : {}),
+  }).then(
+    () => true,
+    () => false,
+  )
 }

@@ -7,7 +7,10 @@ import type {
   CaptchaReply,
   Category,
   CategoryClass,
+  CategoryWithTemplates,
+  FavouriteTemplate,
   Fields,
+  HelpQuestion,
   LoginReply,
   MaterialPrice,
   OrderInfo,
@@ -56,7 +59,7 @@ export const prLogo = post<{ logo: string }>('api/logo')
 export const startImage = get<Fields, StartImage>('api/start_image')
 export const appVersion = get<Fields, AppVersion>('api/version')
 export const myActivity = get<Fields, unknown[]>('api/page')
-export const userProblem = get<Fields, unknown[]>('api/problem')
+export const userProblem = get<Fields, HelpQuestion[]>('api/problem')
 
 // Template catalogue
 export const IndexSlide = get<Fields, Banner[]>('api/index/slide')
@@ -66,12 +69,12 @@ export const IndexNewTemplate = get<Paged<{ category_id?: number | string }>, Te
 export const newtemplateCategory = get<Fields, CategoryClass[]>('api/template/new_category')
 export const templateIndex = get<
   Paged<{ type?: number | string; keyword?: string; category_id?: number | string }>,
-  TemplateCard[]
+  TemplateCard[] | CategoryWithTemplates[]
 >('api/template/index')
 export const userCollectionLog = get<{ id: number | string }, { is_collection: boolean | number }>('api/user/collection_log')
 export const addCollection = post<{ template_id: number | string }>('api/user/collection')
 export const deleCollection = post<{ template_id: number | string }>('api/user/collection_delete')
-export const collectionList = get<Paged, TemplateCard[]>('api/user/collection_list')
+export const collectionList = get<Paged, FavouriteTemplate[]>('api/user/collection_list')
 export const footprintList = get<Paged, TemplateCard[]>('api/user/footprint_list')
 
 // Poster design

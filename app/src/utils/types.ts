@@ -46,7 +46,8 @@ export interface StartImage {
 export interface PlatformVersion {
   version: string
   url: string
-  content: string
+  /** The release notes, one line each. */
+  content: string[] | string
 }
 
 export interface AppVersion {
@@ -73,6 +74,25 @@ export interface Banner {
 export interface Category {
   id: number
   title: string
+  /** Relative path of the category's icon. */
+  icon?: string
+  subtitle?: string
+  /** Relative paths of a sub-category's banners. */
+  slide?: string[]
+  [field: string]: unknown
+}
+
+/** A category with its templates, as the template index gives them without `category_id`. */
+export interface CategoryWithTemplates {
+  id?: number
+  title: string
+  subtitle: string
+  icon: string
+  /** Background picture of the category's panel. */
+  image: string
+  title_color: string
+  bg_color: string
+  list: TemplateCard[]
   [field: string]: unknown
 }
 
@@ -83,7 +103,16 @@ export interface CategoryClass extends Category {
 export interface TemplateCard {
   id: number
   title: string
+  /** Relative path of the cover. */
+  image?: string
+  describe?: string
+  is_vip?: boolean | number
   [field: string]: unknown
+}
+
+/** A favourite: the template's id is `template_id`. */
+export interface FavouriteTemplate extends TemplateCard {
+  template_id: number
 }
 
 export interface PosterImage {
@@ -125,5 +154,12 @@ export interface OrderInfo {
   created_at: string
   playbill_image: string
   image_list: string[]
+  [field: string]: unknown
+}
+
+/** One entry of the help centre; further fields are carried along unchanged. */
+export interface HelpQuestion {
+  problem: string
+  answer: string
   [field: string]: unknown
 }
