@@ -23,6 +23,11 @@ vi.mock('@/pagesA/posterItem/index.vue', async () => {
   }
 })
 
+// the tabs stand in as bare screens: their real content talks to the service
+vi.mock('@/pages/home/index.vue', () => ({ default: defineComponent(() => () => h('div', 'home')) }))
+vi.mock('@/pages/user/index.vue', () => ({ default: defineComponent(() => () => h('div', 'user')) }))
+vi.mock('@/pagesA/help/index.vue', () => ({ default: defineComponent(() => () => h('div', 'help')) }))
+
 const host = await import('@/platform/pageHost/host')
 const { lifecycle } = await import('@/platform/lifecycle')
 const { default: PageStack } = await import('@/platform/pageHost/PageStack.vue')
