@@ -8,6 +8,8 @@ const PORT = Number(process.env.E2E_PORT ?? 4599)
 // each run starts from a fresh database with the seeded demo data
 const dataDir = process.env.E2E_DATA ?? mkdtempSync(path.join(tmpdir(), 'vantelo-e2e-'))
 process.env.E2E_DATA = dataDir
+// the service's request log of this run, which tests read back
+process.env.E2E_SERVICE_LOG = path.join(dataDir, 'service.log')
 
 const phone = (width: number, height: number) => ({
   ...devices['Pixel 7'],
@@ -48,6 +50,7 @@ export default defineConfig({
     env: {
       ...(process.env as Record<string, string>),
       ...(process.env.E2E_APP_DIST ? { VANTELO_APP_DIST: process.env.E2E_APP_DIST } : {}),
+      VANTELO_LOG_FILE: process.env.E2E_SERVICE_LOG,
     },
     // --dev: the development SMS outbox is on, so tests read the codes they are "sent"
     command: `node --import tsx server/src/main.ts --port ${PORT} --data "${dataDir}" --reset --dev`,

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, snap, test, topScreen } from './fixtures'
+import { expect, serviceLog, snap, test, topScreen } from './fixtures'
 
 const LOGIN = '/pagesA/login/index'
 const REGISTER = '/pagesA/login/register'
@@ -240,6 +240,9 @@ test('a seller registers with captcha, SMS code and inviter, signs in, edits the
   expect(await readStore(page)).toEqual({ userInfo: '' })
 
   expect(watch.console.filter((line) => line.includes(token))).toEqual([])
+  const log = await serviceLog()
+  expect(log).toContain('"url":"/api/get_user"')
+  expect(log).not.toContain(token)
 })
 
 test('login: the agreement box is checked first, then the field rules; nothing is sent before', async ({ page }) => {

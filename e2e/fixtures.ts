@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 
 export interface Watch {
   pageErrors: Error[]
@@ -32,4 +32,13 @@ export function topScreen(page: Page, path?: string) {
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screens', { recursive: true })
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' })
+}
+
+/** The service's request log of this run so far. */
+export async function serviceLog(): Promise<string> {
+  const file = process.env.E2E_SERVICE_LOG
+  if (!file) throw new Error('the e2e run has no service log')
+  // the log is written behind the replies: give the last lines a moment
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  return existsSync(file) ? readFileSync(file, 'utf8') : ''
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.ts'
@@ -62,7 +63,18 @@ async function main(): Promise<void> {
 
   if (values.reset) resetData(dataDir)
 
-  const app = await buildServer({ dataDir, appDist: process.env.VANTELO_APP_DIST ? path.resolve(process.env.VANTELO_APP_DIST) : defaultAppDist, dev: values.dev, demoPassword, loginLimit })
+  // VANTELO_LOG_FILE sends the request log to a file (the end-to-end runs read it back) instead of stdout.
+  const logFile = process.env.VANTELO_LOG_FILE
+  const logStream = logFile ? fs.createWriteStream(path.resolve(logFile), { flags: 'a' }) : undefined
+
+  const app = await buildServer({
+    dataDir,
+    appDist: process.env.VANTELO_APP_DIST ? path.resolve(process.env.VANTELO_APP_DIST) : defaultAppDist,
+    dev: values.dev,
+    demoPassword,
+    loginLimit,
+    ...(logStream ? { logStream } : {}),
+  })
   let closing = false
   const stop = () => {
     if (closing) return
