@@ -69,10 +69,10 @@ function gradient(id: string, from: string, to: string): string {
 export function startSvg(size = 1120): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 560 560">
     <defs>
-      <radialGradient id="glow" cx="0.5" cy="0.45" r="0.5">
+      <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
         <stop offset="0" stop-color="#ffffff" stop-opacity="0.32"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
       </radialGradient></defs>
-    <circle cx="280" cy="252" r="278" fill="url(#glow)"/>
+    <circle cx="280" cy="280" r="280" fill="url(#glow)"/>
     ${glasses(280, 235, 300, '#ffffff', 'rgba(255,255,255,0.18)')}
     ${wordMark(280, 420, 52, '#ffffff')}
     <rect x="250" y="452" width="60" height="6" rx="3" fill="#ffffff" opacity="0.7"/>
