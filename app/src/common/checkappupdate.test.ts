@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryStorage } from '../../test/unit/memoryStorage'
 
 const toasts: string[] = []
 vi.mock('@/services/feedback', () => ({
@@ -13,19 +14,6 @@ type Facts = Parameters<typeof releaseToOffer>[0]
 
 const NOW = 1_800_000_000
 
-function memoryStorage(): Storage {
-  const map = new Map<string, string>()
-  return {
-    get length() {
-      return map.size
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  }
-}
 const release = (version: string) => ({ version, url: 'https://example.invalid/v.apk', content: ['修复问题', '更快'] })
 const reply = (version: string) => ({ android: release(version), ios: release(version) })
 
