@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/database.ts'
 import { resourceUrl } from './resources.ts'
+import type { UserInfo } from '@vantelo/contract'
+
+export type { UserInfo }
 
 export interface UserRow {
   id: number
@@ -19,22 +22,6 @@ export interface UserRow {
   invite_code: string
   inviter_id: number | null
   created_at: string
-}
-
-/** The `userInfo` record as the app stores and shows it. */
-export interface UserInfo {
-  id: number
-  mobile: string
-  nick_name: string
-  avatar_url: string
-  logo: string
-  is_vip: boolean
-  vip_end_at: string
-  package_num: number
-  commission: number
-  total_exchange: number
-  steam_num: number
-  invite_code: string
 }
 
 export function maskMobile(mobile: string): string {

@@ -20,6 +20,7 @@ import {
 } from '../catalogueArt.ts'
 import type { Db } from './database.ts'
 import { getMeta, setMeta } from './database.ts'
+import type { ImageSlot, PosterLayout, TextSlot } from '@vantelo/contract'
 
 /*
  * The demo catalogue: classes, categories, templates with their poster layouts,
@@ -239,40 +240,6 @@ const EXAMPLES: { name: string; style: FrameStyle; angle: number; tint: string }
 // Canvas posters are 750 × 1200 design units, text posters 750 × 1125.
 const CANVAS_RATIO = 1.6
 const TEXT_RATIO = 1.5
-
-export interface TextSlot {
-  title: string
-  left_x: number
-  left_y: number
-  right_x: number
-  right_y: number
-  direction: boolean
-  is_underline: boolean
-  words_position: 'left' | 'center' | 'right'
-  position: boolean
-  words_thickness: string
-  colour: string
-  size: number
-  default_content: string
-}
-
-export interface ImageSlot {
-  image: string
-  x_position: number
-  y_position: number
-  width: number
-  height: number
-}
-
-export interface PosterLayout {
-  bg_image: string
-  bg_height_ratio: number
-  image_list: ImageSlot[]
-  list: TextSlot[]
-  x_distance: number
-  y_distance: number
-  width_ratio: number
-}
 
 interface PosterDef {
   id: number
