@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { isCustomElement } from './app/build/customElements'
+import { isCustomElement } from './app/build/customElements.ts'
 
 export default defineConfig({
   test: {

@@ -35,3 +35,27 @@ export function cutSize(frameWidth: number, frameHeight: number, displayScale: n
   }
   return { width: Math.max(1, Math.floor(width)), height: Math.max(1, Math.floor(height)) }
 }
+
+/**
+ * Where the frame may go when the seller asks for `next`: unchanged inside
+ * the picture; a move is stopped at the picture's edges; a free resize is cut
+ * back to the picture. Null refuses the change (a fixed-proportion resize
+ * that would leave the picture, or a frame larger than the picture).
+ */
+export function keepInside(next: Box, current: Box, bounds: Box, fixedRatio: boolean): Box | null {
+  if (insideBox(next, bounds)) return next
+  const moved = Math.abs(next.width - current.width) < 0.5 && Math.abs(next.height - current.height) < 0.5
+  if (moved) {
+    if (next.width > bounds.width + 0.5 || next.height > bounds.height + 0.5) return null
+    const x = Math.min(Math.max(next.x, bounds.x), bounds.x + bounds.width - next.width)
+    const y = Math.min(Math.max(next.y, bounds.y), bounds.y + bounds.height - next.height)
+    return { x, y, width: next.width, height: next.height }
+  }
+  if (fixedRatio) return null
+  const left = Math.max(next.x, bounds.x)
+  const top = Math.max(next.y, bounds.y)
+  const right = Math.min(next.x + next.width, bounds.x + bounds.width)
+  const bottom = Math.min(next.y + next.height, bounds.y + bounds.height)
+  if (right - left < 1 || bottom - top < 1) return null
+  return { x: left, y: top, width: right - left, height: bottom - top }
+}
