@@ -91,6 +91,7 @@ export class UpdateChecker {
     try {
       reply = await this.deps.fetchVersion()
     } catch {
+      // no offer without an answer; the seller was not waiting for one
       return
     }
     const platform = this.deps.platform()

@@ -56,11 +56,11 @@ beforeEach(async () => {
 afterEach(() => app.unmount())
 
 describe('page host', () => {
-  it('opens a screen by address with the home tab beneath it, with its query as texts', async () => {
+  it('opens a screen by address with the home tab beneath it, with its query decoded', async () => {
     await host.startPageHost('/pagesA/posterItem/index?sid=12&title=%E5%95%86')
     await settle()
     expect(host.hostState.stack.map((e) => e.def.path)).toEqual(['/pages/home/index', '/pagesA/posterItem/index'])
-    expect(log).toEqual(['load {"sid":"12","title":"%E5%95%86"}', 'show'])
+    expect(log).toEqual(['load {"sid":"12","title":"商"}', 'show'])
   })
 
   it('the Android back key asks the screen first; a screen that keeps itself stays', async () => {

@@ -1,7 +1,7 @@
 import { computed, markRaw, nextTick, reactive, type Component } from 'vue'
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router'
 import { findPage, HOME_TAB, PAGES, START_UP, screenComponent, type PageDef } from './pages'
-import { addressPath, parseQuery, safeDecode, type PageQuery } from './query'
+import { addressPath, parseQuery, type PageQuery } from './query'
 import { lifecycle } from '../lifecycle'
 import { statusBar } from '../statusBar'
 
@@ -79,7 +79,7 @@ function makeEntry(def: PageDef, route: RouteLocationNormalized): PageEntry {
     fullPath: route.fullPath,
     query,
     component: markRaw(component),
-    title: fromQuery ? safeDecode(fromQuery) : (def.title ?? ''),
+    title: fromQuery ? fromQuery : (def.title ?? ''),
     mounted: false,
     readyFired: false,
     shows: 0,
