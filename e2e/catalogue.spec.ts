@@ -114,6 +114,11 @@ test('"更多模板" opens the popular and the new lists; paging ends on a short
   await expect(list.locator('.sample-list-cover')).toHaveCount(10)
   await expect(list.locator('.sample-list')).toHaveAttribute('data-status', 'loading')
 
+  // 200 px short of its end the list has not reached it: no second page yet
+  await topScreen(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 }))
+  await page.waitForTimeout(500)
+  expect(hot.filter((r) => r.frame() === page.mainFrame()).map(pagingOf)).toEqual([1, 1])
+
   // scroll until the list says there is no more
   for (let i = 0; i < 10; i++) {
     if ((await list.locator('.sample-list').getAttribute('data-status')) === 'nomore') break
@@ -176,13 +181,14 @@ test('the two-level browser: classes, sub-categories, banners, rows, an empty cl
   expect(new Set(rowIds).size).toBe(rowIds.length)
   expect(index.map(pagingOf).slice(0, 2)).toEqual([1, 2])
 
-  // a second sub-category replaces the rows
+  // a second sub-category replaces the rows (the seed gives the first class several)
   const subs = screen.locator('.browser-sub')
-  if ((await subs.count()) > 1) {
-    await subs.nth(1).click()
-    await expect(subs.nth(1)).toHaveClass(/is-chosen/)
-    await expect.poll(() => index.length).toBeGreaterThan(1)
-  }
+  expect(await subs.count()).toBeGreaterThan(1)
+  const requestsBefore = index.length
+  await subs.nth(1).click()
+  await expect(subs.nth(1)).toHaveClass(/is-chosen/)
+  await expect.poll(() => index.length).toBeGreaterThan(requestsBefore)
+  expect(new URL(index[index.length - 1].url()).searchParams.get('paging')).toBe('1')
 
   // a class without sub-categories: its empty state and no request
   const classes = screen.locator('.browser-class')
@@ -395,13 +401,13 @@ test('the category browser shows the chosen category and switches tabs without a
   const screen = topScreen(page, '/pages/sample/index')
   await expect(screen.locator('.sample-tab').first()).toHaveClass(/is-chosen/)
   await expect(screen.locator('.sample-item').first()).toBeVisible()
+  // the seed has several categories with templates
   const tabs = screen.locator('.sample-tab')
-  if ((await tabs.count()) > 1) {
-    const subtitle = await screen.locator('.sample-subtitle').textContent()
-    await tabs.nth(1).click()
-    await expect(tabs.nth(1)).toHaveClass(/is-chosen/)
-    await expect(screen.locator('.sample-subtitle')).not.toHaveText(subtitle ?? '')
-  }
+  expect(await tabs.count()).toBeGreaterThan(1)
+  const subtitle = await screen.locator('.sample-subtitle').textContent()
+  await tabs.nth(1).click()
+  await expect(tabs.nth(1)).toHaveClass(/is-chosen/)
+  await expect(screen.locator('.sample-subtitle')).not.toHaveText(subtitle ?? '')
   expect(index).toHaveLength(1)
   await snap(page, `catalogue-category-browser-${page.viewportSize()?.width}`)
 })
