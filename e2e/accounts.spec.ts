@@ -213,6 +213,22 @@ test('a seller registers with captcha, SMS code and inviter, signs in, edits the
   store = await readStore(page)
   expect(store.userInfo).toMatchObject({ avatar_url: avatar, nick_name: '新店名' })
 
+  // the trimmer covers the bar, so it has its own way out: nothing is uploaded
+  await setting.getByText('头像').click()
+  const again = page.waitForEvent('filechooser')
+  await sheet.getByText('从相册选择').click()
+  await (await again).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
+  await expect(tailor.locator('.tailor__cancel')).toBeVisible()
+  await expect(tailor.locator('.tailor__cancel')).toHaveText('取消')
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/upload/')) uploads.push(r.url())
+  })
+  await tailor.locator('.tailor__cancel').click()
+  await expect(topScreen(page, SETTING)).toBeVisible()
+  await expect(page.locator('.page-frame[data-page="/pagesA/userSetting/headDeal"]')).toHaveCount(0)
+  expect(uploads).toEqual([])
+
   // help: a question holding "&=?%" and Chinese reaches the answer unchanged; markup stays text
   const questions = (await (await request.get('/api/problem')).json()).data as { problem: string; answer: string }[]
   const special = questions.find((q) => q.problem.includes('&'))!

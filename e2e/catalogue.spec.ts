@@ -73,6 +73,15 @@ test('home shows banners, two tiles, categories and both strips with badges @all
   expect(card!.height).toBeCloseTo((333 * width) / 750, 0)
   expect(card!.x).toBeCloseTo((40 * width) / 750, 0)
 
+  // the strips are reachable by keyboard; Enter opens the focused template
+  const strip = home.locator('.home-section[data-mode="2"] .template-card').first()
+  await strip.focus()
+  await expect(strip).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(topScreen(page, DETAIL)).toBeVisible()
+  await page.goBack()
+  await expect(topScreen(page, HOME)).toBeVisible()
+
   // signed out: the material tile refuses, the certificate tile is not open yet
   await home.locator('.home-tile').first().click()
   await expect(page.locator('.van-toast').filter({ hasText: '请先登录' })).toBeVisible()
@@ -212,6 +221,10 @@ test('search "商务", "黑色", "商务" leaves the history "商务", "黑色" 
   await expect(screen.getByText('猜你喜欢')).toBeVisible()
   await expect(screen.locator('.search-pills').first().locator('.search-pill')).toHaveText(['黑色', '商务'])
 
+  // a typed keyword: the pill shows no clear button of the browser's own (see the screenshot)
+  await field.fill('镜')
+  await snap(page, `catalogue-search-typed-${page.viewportSize()?.width}`)
+
   // an empty keyword is refused and not recorded
   await field.fill('   ')
   await field.press('Enter')
@@ -285,6 +298,8 @@ test('signed out: notes open by themselves, the star asks to sign in and "立即
     '1.为保证模板成品效果，拍摄场景请保证光线充足，避免光线太弱或太强',
   )
   await expect(dialog.getByText('不再提醒')).toBeVisible()
+  // the dialog is named by its title element
+  await expect(page.getByRole('dialog', { name: '模板说明' })).toBeVisible()
   await snap(page, `catalogue-detail-notes-${page.viewportSize()?.width}`)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()

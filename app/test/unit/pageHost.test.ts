@@ -29,6 +29,7 @@ vi.mock('@/pages/user/index.vue', () => ({ default: defineComponent(() => () => 
 vi.mock('@/pagesA/help/index.vue', () => ({ default: defineComponent(() => () => h('div', 'help')) }))
 
 const host = await import('@/platform/pageHost/host')
+const { screenComponent } = await import('@/platform/pageHost/pages')
 const { lifecycle } = await import('@/platform/lifecycle')
 const { default: PageStack } = await import('@/platform/pageHost/PageStack.vue')
 
@@ -46,7 +47,7 @@ beforeEach(async () => {
   keep.value = true
   host.resetPageHost()
   history.replaceState(null, '', '/')
-  host.createPageRouter()
+  host.createPageRouter(screenComponent)
   const root = document.createElement('div')
   document.body.appendChild(root)
   app = createApp(PageStack)

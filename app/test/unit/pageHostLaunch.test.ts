@@ -11,6 +11,7 @@ vi.mock('@/pagesA/help/index.vue', () => ({ default: defineComponent(() => () =>
 vi.mock('@/pagesA/help/answer.vue', () => ({ default: defineComponent(() => () => h('div', 'answer')) }))
 
 const host = await import('@/platform/pageHost/host')
+const { screenComponent } = await import('@/platform/pageHost/pages')
 const { default: PageStack } = await import('@/platform/pageHost/PageStack.vue')
 
 let app: App | undefined
@@ -28,7 +29,7 @@ const position = () => (history.state as { position?: number } | null)?.position
 describe('page host from a fresh launch', () => {
   it('a screen opened by its address, a push, a tab switch and back again keep stack and history in step', async () => {
     expect(history.length).toBe(1)
-    host.createPageRouter()
+    host.createPageRouter(screenComponent)
     const root = document.createElement('div')
     document.body.appendChild(root)
     app = createApp(PageStack)
