@@ -1,11 +1,11 @@
 // Screen addresses, built in one place. Values are encoded here; the page host
-// hands a screen its query decoded, once.
+// hands a screen its query decoded.
 import { HOME_TAB, USER_TAB } from '@/platform/pageHost/pageTable'
 import type { HelpQuestion } from '@/utils/types'
 
-type Value = string | number
+const q = (value: string | number) => encodeURIComponent(String(value))
 
-const q = (value: Value) => encodeURIComponent(String(value))
+type Value = string | number
 
 /** "?a=1&b=2" from the fields that are present; nothing when none is. */
 function query(fields: Record<string, Value | undefined>): string {
@@ -19,14 +19,14 @@ function query(fields: Record<string, Value | undefined>): string {
 export type TemplateListOf = { id: Value; title: string } | { mode: number; title: string }
 
 export const to = {
-  home: () => HOME_TAB,
-  user: () => USER_TAB,
   sampleDetail: (sid: string | number) => `/pagesA/sampleDetail/index?sid=${q(sid)}`,
   posterItem: (sid: string | number) => `/pagesA/posterItem/index?sid=${q(sid)}`,
   previewCan: (did: string | number, model?: number) =>
     `/pagesA/previewCan/index?did=${q(did)}${model === undefined ? '' : `&model=${model}`}`,
   orderDetail: (oid: string | number) => `/pagesA/orderDetail/index?oid=${q(oid)}`,
   material: () => '/pagesA/material/index',
+  home: () => HOME_TAB,
+  user: () => USER_TAB,
   sampleList: (of: TemplateListOf) =>
     `/pagesA/sampleList/index${query('id' in of ? { id: of.id, title: of.title } : { mode: of.mode, title: of.title })}`,
   sampleSearch: () => '/pagesA/sampleSearch/index',

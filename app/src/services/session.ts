@@ -42,11 +42,6 @@ export function beginSession(reply: LoginReply): void {
   storage().set('token', reply.token)
 }
 
-/** The record changed on the service (refresh); the token stays. */
-export function updateRecord(info: UserInfo | ''): void {
-  setRecord(info)
-}
-
 /**
  * The service said the session is over (code 1002): the record and the token
  * go; everything else on the phone (the design work, the search history) stays.
