@@ -197,7 +197,8 @@ test('the two-level browser: classes, sub-categories, banners, rows, an empty cl
   await subs.nth(1).click()
   await expect(subs.nth(1)).toHaveClass(/is-chosen/)
   await expect.poll(() => index.length).toBeGreaterThan(requestsBefore)
-  expect(new URL(index[index.length - 1].url()).searchParams.get('paging')).toBe('1')
+  // the new sub-category starts again at page 1
+  expect(new URL(index[requestsBefore].url()).searchParams.get('paging')).toBe('1')
 
   // a class without sub-categories: its empty state and no request
   const classes = screen.locator('.browser-class')
