@@ -32,6 +32,8 @@ async function failsWith(call: Promise<unknown>, message: string, code?: number)
   )
   expect(err).toBeInstanceOf(ServiceError)
   expect(err).toMatchObject({ message, code })
+  // put into a toast's text it reads as the message alone
+  expect(`${err}`).toBe(message)
 }
 
 const ok = (data: unknown = null, extra: object = {}) => ({ body: { code: 0, msg: '', data, ...extra } })
