@@ -171,8 +171,13 @@ test('a seller registers with captcha, SMS code and inviter, signs in, edits the
     .composite([{ input: Buffer.from('<svg width="1080" height="1920"><circle cx="540" cy="960" r="300" fill="#e76f51"/></svg>') }])
     .png()
     .toBuffer()
-  const chooser = page.waitForEvent('filechooser')
   await setting.getByText('头像').click()
+  // the picture comes from the camera or the album
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['拍照', '从相册选择'])
+  await snap(page, 'accounts-avatar-source')
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByText('从相册选择').click()
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
   const tailor = topScreen(page, '/pagesA/userSetting/headDeal').locator('.tailor')
   await expect(tailor).toHaveClass(/tailor--shown/)
@@ -207,6 +212,22 @@ test('a seller registers with captcha, SMS code and inviter, signs in, edits the
   expect([meta.width, meta.height]).toEqual([120, 120])
   store = await readStore(page)
   expect(store.userInfo).toMatchObject({ avatar_url: avatar, nick_name: '新店名' })
+
+  // the trimmer covers the bar, so it has its own way out: nothing is uploaded
+  await setting.getByText('头像').click()
+  const again = page.waitForEvent('filechooser')
+  await sheet.getByText('从相册选择').click()
+  await (await again).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
+  await expect(tailor.locator('.tailor__cancel')).toBeVisible()
+  await expect(tailor.locator('.tailor__cancel')).toHaveText('取消')
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/upload/')) uploads.push(r.url())
+  })
+  await tailor.locator('.tailor__cancel').click()
+  await expect(topScreen(page, SETTING)).toBeVisible()
+  await expect(page.locator('.page-frame[data-page="/pagesA/userSetting/headDeal"]')).toHaveCount(0)
+  expect(uploads).toEqual([])
 
   // help: a question holding "&=?%" and Chinese reaches the answer unchanged; markup stays text
   const questions = (await (await request.get('/api/problem')).json()).data as { problem: string; answer: string }[]

@@ -73,6 +73,15 @@ test('home shows banners, two tiles, categories and both strips with badges @all
   expect(card!.height).toBeCloseTo((333 * width) / 750, 0)
   expect(card!.x).toBeCloseTo((40 * width) / 750, 0)
 
+  // the strips are reachable by keyboard; Enter opens the focused template
+  const strip = home.locator('.home-section[data-mode="2"] .template-card').first()
+  await strip.focus()
+  await expect(strip).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(topScreen(page, DETAIL)).toBeVisible()
+  await page.goBack()
+  await expect(topScreen(page, HOME)).toBeVisible()
+
   // signed out: the material tile refuses, the certificate tile is not open yet
   await home.locator('.home-tile').first().click()
   await expect(page.locator('.van-toast').filter({ hasText: '请先登录' })).toBeVisible()
@@ -113,6 +122,11 @@ test('"更多模板" opens the popular and the new lists; paging ends on a short
   await expect(list.locator('.system-bar-title')).toHaveText('人气模板')
   await expect(list.locator('.sample-list-cover')).toHaveCount(10)
   await expect(list.locator('.sample-list')).toHaveAttribute('data-status', 'loading')
+
+  // 200 px short of its end the list has not reached it: no second page yet
+  await topScreen(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 }))
+  await page.waitForTimeout(500)
+  expect(hot.filter((r) => r.frame() === page.mainFrame()).map(pagingOf)).toEqual([1, 1])
 
   // scroll until the list says there is no more
   for (let i = 0; i < 10; i++) {
@@ -176,13 +190,15 @@ test('the two-level browser: classes, sub-categories, banners, rows, an empty cl
   expect(new Set(rowIds).size).toBe(rowIds.length)
   expect(index.map(pagingOf).slice(0, 2)).toEqual([1, 2])
 
-  // a second sub-category replaces the rows
+  // a second sub-category replaces the rows (the seed gives the first class several)
   const subs = screen.locator('.browser-sub')
-  if ((await subs.count()) > 1) {
-    await subs.nth(1).click()
-    await expect(subs.nth(1)).toHaveClass(/is-chosen/)
-    await expect.poll(() => index.length).toBeGreaterThan(1)
-  }
+  expect(await subs.count()).toBeGreaterThan(1)
+  const requestsBefore = index.length
+  await subs.nth(1).click()
+  await expect(subs.nth(1)).toHaveClass(/is-chosen/)
+  await expect.poll(() => index.length).toBeGreaterThan(requestsBefore)
+  // the new sub-category starts again at page 1
+  expect(new URL(index[requestsBefore].url()).searchParams.get('paging')).toBe('1')
 
   // a class without sub-categories: its empty state and no request
   const classes = screen.locator('.browser-class')
@@ -205,6 +221,10 @@ test('search "商务", "黑色", "商务" leaves the history "商务", "黑色" 
   const field = screen.locator('.nav-search-input')
   await expect(screen.getByText('猜你喜欢')).toBeVisible()
   await expect(screen.locator('.search-pills').first().locator('.search-pill')).toHaveText(['黑色', '商务'])
+
+  // a typed keyword: the pill shows no clear button of the browser's own (see the screenshot)
+  await field.fill('镜')
+  await snap(page, `catalogue-search-typed-${page.viewportSize()?.width}`)
 
   // an empty keyword is refused and not recorded
   await field.fill('   ')
@@ -279,6 +299,8 @@ test('signed out: notes open by themselves, the star asks to sign in and "立即
     '1.为保证模板成品效果，拍摄场景请保证光线充足，避免光线太弱或太强',
   )
   await expect(dialog.getByText('不再提醒')).toBeVisible()
+  // the dialog is named by its title element
+  await expect(page.getByRole('dialog', { name: '模板说明' })).toBeVisible()
   await snap(page, `catalogue-detail-notes-${page.viewportSize()?.width}`)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
@@ -395,13 +417,13 @@ test('the category browser shows the chosen category and switches tabs without a
   const screen = topScreen(page, '/pages/sample/index')
   await expect(screen.locator('.sample-tab').first()).toHaveClass(/is-chosen/)
   await expect(screen.locator('.sample-item').first()).toBeVisible()
+  // the seed has several categories with templates
   const tabs = screen.locator('.sample-tab')
-  if ((await tabs.count()) > 1) {
-    const subtitle = await screen.locator('.sample-subtitle').textContent()
-    await tabs.nth(1).click()
-    await expect(tabs.nth(1)).toHaveClass(/is-chosen/)
-    await expect(screen.locator('.sample-subtitle')).not.toHaveText(subtitle ?? '')
-  }
+  expect(await tabs.count()).toBeGreaterThan(1)
+  const subtitle = await screen.locator('.sample-subtitle').textContent()
+  await tabs.nth(1).click()
+  await expect(tabs.nth(1)).toHaveClass(/is-chosen/)
+  await expect(screen.locator('.sample-subtitle')).not.toHaveText(subtitle ?? '')
   expect(index).toHaveLength(1)
   await snap(page, `catalogue-category-browser-${page.viewportSize()?.width}`)
 })

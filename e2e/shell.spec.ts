@@ -1,5 +1,7 @@
 import { expect, snap, test, topScreen } from './fixtures'
-import { PAGES, HOME_TAB } from '../app/src/platform/pageHost/pageTable'
+import { createHash } from 'node:crypto'
+
+const HOME_TAB = '/pages/home/index'
 
 const HOME = '.page-frame[data-page="/pages/home/index"]'
 
@@ -102,20 +104,81 @@ test('a screen opened by its address has the home tab beneath it; its bar has th
   await expect(topScreen(page, HOME_TAB)).toBeVisible()
 })
 
+/** The title a screen takes from its `title` parameter. */
+const FROM_QUERY = Symbol('title from the query')
+
+/**
+ * Every screen but the start-up one: address, title (null: none; " ": the blank
+ * title), bar, and whether it is a tab.
+ */
+const SCREENS: [string, string | null | typeof FROM_QUERY, 'own' | 'system', true?][] = [
+  ['/pages/home/index', '首页', 'own', true],
+  ['/pages/sample/index', '模板', 'own'],
+  ['/pages/sampleList/index', null, 'own'],
+  ['/pages/my/index', null, 'own'],
+  ['/pages/user/index', null, 'own', true],
+  ['/pagesA/login/index', ' ', 'system'],
+  ['/pagesA/login/register', ' ', 'system'],
+  ['/pagesA/login/forget', ' ', 'system'],
+  ['/pagesA/camera/index', '拍摄', 'system'],
+  ['/pagesA/help/index', '客服与帮助', 'system'],
+  ['/pagesA/help/answer', '客服与帮助', 'system'],
+  ['/pagesA/recharge/index', 'VIP充值', 'system'],
+  ['/pagesA/material/index', 'AI素材', 'system'],
+  ['/pagesA/addMaterial/index', '添加素材', 'system'],
+  ['/pagesA/idPhoto/index', '证件照', 'system'],
+  ['/pagesA/preview/index', '预览', 'system'],
+  ['/pagesA/previewCan/index', '预览', 'own'],
+  ['/pagesA/sampleSearch/index', null, 'own'],
+  ['/pagesA/sampleSearch/result', null, 'own'],
+  ['/pagesA/sampleDetail/index', '模板详情', 'system'],
+  ['/pagesA/sampleList/index', FROM_QUERY, 'system'],
+  ['/pagesA/sampleList/preview', ' ', 'own'],
+  ['/pagesA/orderDetail/index', '订单详情', 'system'],
+  ['/pagesA/directionItem/index', '模板', 'system'],
+  ['/pagesA/posterItem/index', null, 'own'],
+  ['/pagesA/member/index', 'Vantelo会员', 'system'],
+  ['/pagesA/pay/index', '收银台', 'system'],
+  ['/pagesA/orderList/index', '订单列表', 'system'],
+  ['/pagesA/testCanvas/index', '测试画布', 'system'],
+  ['/pagesA/colorSample/index', '颜色示例', 'system'],
+  ['/pagesA/previewBefore/index', '图片截取', 'system'],
+  ['/pagesA/promote/index', null, 'own'],
+  ['/pagesA/commission/index', '我的佣金', 'system'],
+  ['/pagesA/withdrawal/index', '佣金体现', 'system'],
+  ['/pagesA/commission/history', '历史记录', 'system'],
+  ['/pagesA/commission/recommend', '推荐成员', 'system'],
+  ['/pagesA/statusPage/success', ' ', 'system'],
+  ['/pagesA/userSetting/index', '个人信息', 'system'],
+  ['/pagesA/userSetting/headDeal', '头像处理', 'system'],
+  ['/pagesA/userSetting/nameDeal', '修改昵称', 'system'],
+  ['/pagesA/userSetting/about', '关于我们', 'system'],
+  ['/pagesA/pay/success', '支付成功', 'system'],
+  ['/pagesA/myShop/index', '我的收藏', 'system'],
+  ['/pagesA/myFoot/index', '我的足迹', 'system'],
+  ['/pagesA/myInvoice/index', '我的发票', 'system'],
+  ['/pagesA/myInvoice/detail', '发票详情', 'system'],
+  ['/pagesA/myIncomplete/index', '未完成订单', 'system'],
+  ['/pagesA/consumption/index', '消费记录', 'system'],
+  ['/pagesA/consumption/detail', '消费详情', 'system'],
+  ['/pagesA/consumption/form', '开具发票', 'system'],
+]
+
 test('every screen opens directly from its address, with its title and the tab root beneath it', async ({ page }) => {
   test.setTimeout(90_000)
-  for (const def of PAGES) {
-    if (def.path === '/pages/startUp/index') continue
-    const query = def.titleFromQuery ? `?${def.titleFromQuery}=${encodeURIComponent('商务 & 黑色')}` : ''
-    await page.goto(def.path + query)
-    const screen = topScreen(page, def.path)
-    await expect(screen, def.path).toBeVisible()
-    const title = def.titleFromQuery ? '商务 & 黑色' : (def.title ?? '')
-    await expect(page, def.path).toHaveTitle(title.trim() || 'Vantelo')
-    if (def.bar === 'system') await expect(screen.locator('.system-bar-title'), def.path).toHaveText(title)
-    else await expect(screen.locator('.system-bar'), def.path).toHaveCount(0)
-    await expect(page.locator('.tab-bar'), def.path).toBeVisible({ visible: !!def.tab })
-    if (!def.tab) await expect(page.locator(HOME), def.path).toHaveCount(1)
+  expect(SCREENS).toHaveLength(50)
+  for (const [path, title, bar, tab] of SCREENS) {
+    const fromQuery = title === FROM_QUERY
+    const query = fromQuery ? `?title=${encodeURIComponent('商务 & 黑色')}` : ''
+    await page.goto(path + query)
+    const screen = topScreen(page, path)
+    await expect(screen, path).toBeVisible()
+    const shown = fromQuery ? '商务 & 黑色' : (title ?? '')
+    await expect(page, path).toHaveTitle(shown.trim() || 'Vantelo')
+    if (bar === 'system') await expect(screen.locator('.system-bar-title'), path).toHaveText(shown)
+    else await expect(screen.locator('.system-bar'), path).toHaveCount(0)
+    await expect(page.locator('.tab-bar'), path).toBeVisible({ visible: !!tab })
+    if (!tab) await expect(page.locator(HOME), path).toHaveCount(1)
   }
 })
 
@@ -130,4 +193,68 @@ test('network off shows "网络未连接"; back on re-runs the top screen\'s bec
   await expect(screen).toHaveAttribute('data-shows', '1')
   await context.setOffline(false)
   await expect(screen).toHaveAttribute('data-shows', '2')
+})
+
+test('from a fresh launch: push, push, tab switch, back and forward keep the stack and the browser history in step', async ({
+  page,
+  request,
+}) => {
+  const password = createHash('md5').update('vantelo123').digest('hex')
+  const login = await (await request.post('/api/auth/mobile_auth', { data: { mobile: '13800138000', password } })).json()
+  await page.addInitScript((t) => {
+    // the blank page before the app has no storage of its own
+    if (location.protocol === 'about:') return
+    localStorage.setItem('vantelo:token', JSON.stringify(t))
+    localStorage.setItem('vantelo:sampleIndexHint', 'true')
+  }, login.data.token as string)
+  const position = () => page.evaluate(() => (history.state as { position: number }).position)
+
+  const user = page.waitForResponse((r) => r.url().includes('/api/get_user'))
+  await page.goto(HOME_TAB)
+  await user
+  // a fresh tab: only the blank page lies before the app's first entry
+  expect(await page.evaluate(() => history.length)).toBe(2)
+  const first = await position()
+
+  await page.getByText('更多模板').first().click()
+  await expect(topScreen(page, '/pagesA/sampleList/index')).toBeVisible()
+  await topScreen(page).locator('.sample-list-cover').first().click()
+  const detail = topScreen(page, '/pagesA/sampleDetail/index')
+  await expect(detail).toBeVisible()
+  expect(await position()).toBe(first + 2)
+
+  // signing out switches to the "我的" tab from three screens up
+  await page.evaluate(() => {
+    const state = history.state as { position: number }
+    history.pushState({ ...state, position: state.position + 1, current: '/pagesA/userSetting/index' }, '', '/pagesA/userSetting/index')
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  })
+  await topScreen(page, '/pagesA/userSetting/index').getByText('退出登录').click()
+  await page.locator('.van-dialog').filter({ hasText: '确认退出Vantelo吗？' }).locator('.van-dialog__confirm').click()
+  await expect(topScreen(page, '/pages/user/index')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/user\/index$/)
+  // the tab took the app's first entry: nothing of the closed screens lies below it
+  expect(await position()).toBe(first)
+  await expect(page.locator('.page-frame')).toHaveCount(2)
+  await expect(page.locator('.page-frame[data-page="/pages/home/index"]')).toBeHidden()
+
+  // the other tab, a push and back again
+  await page.locator('.tab-item').first().click()
+  await expect(topScreen(page, HOME_TAB)).toBeVisible()
+  expect(await position()).toBe(first)
+  await page.getByText('更多模板').nth(1).click()
+  await expect(topScreen(page, '/pagesA/sampleList/index').locator('.system-bar-title')).toHaveText('模板上新')
+  expect(await position()).toBe(first + 1)
+  await page.goBack()
+  await expect(topScreen(page, HOME_TAB)).toBeVisible()
+  await expect(page.locator('.page-frame[data-page="/pagesA/sampleList/index"]')).toHaveCount(0)
+  await page.goForward()
+  await expect(topScreen(page, '/pagesA/sampleList/index').locator('.system-bar-title')).toHaveText('模板上新')
+  await expect(page.locator('.tab-bar')).toBeHidden()
+
+  // back from the tab root leaves the app's history
+  await page.goBack()
+  await expect(topScreen(page, HOME_TAB)).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
 })

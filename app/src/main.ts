@@ -4,6 +4,7 @@ import './styles/base.css'
 import { initStorage } from './platform/storage'
 import { lifecycle } from './platform/lifecycle'
 import { createPageRouter, handleBackButton, startPageHost } from './platform/pageHost/host'
+import { screenComponent } from './platform/pageHost/pages'
 import { createSessionStore } from './store'
 import { installPageServices } from './globals'
 import { launch } from './services/launch'
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
   const app = createApp(App)
   app.use(createSessionStore())
   installPageServices(app)
-  createPageRouter()
+  createPageRouter(screenComponent)
   app.mount('#app')
   void launch()
   lifecycle.onBackButton(handleBackButton)

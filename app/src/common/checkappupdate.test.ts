@@ -14,8 +14,16 @@ type Facts = Parameters<typeof releaseToOffer>[0]
 
 const NOW = 1_800_000_000
 
-const release = (version: string) => ({ version, url: 'https://example.invalid/v.apk', content: ['修复问题', '更快'] })
-const reply = (version: string) => ({ android: release(version), ios: release(version) })
+const release = (version: string, url = 'https://example.invalid/v.apk', content = ['修复问题', '更快']) => ({
+  version,
+  url,
+  content,
+})
+/** The iPhone's record differs in every field, so reading the wrong one shows. */
+const reply = (version: string) => ({
+  android: release(version),
+  ios: release('9.9.9', 'https://example.invalid/app-store', ['iOS 版说明']),
+})
 
 describe('releaseToOffer', () => {
   const base: Facts = { platform: 'android', running: '2.2.3', reply: reply('2.3.0'), remindedAt: undefined, now: NOW }
@@ -30,6 +38,8 @@ describe('releaseToOffer', () => {
     ['an iPhone', { platform: 'ios' }, false],
     ['the web', { platform: 'web' }, false],
     ['a reply without the android record', { reply: { ios: release('9') } as never }, false],
+    // the iPhone's record is another version, but only the Android one counts here
+    ['the running Android version beside another iOS one', { reply: reply('2.2.3') }, false],
   ])('%s → %s', (_name, change, offered) => {
     expect(releaseToOffer({ ...base, ...change }) !== null).toBe(offered)
   })
@@ -103,11 +113,18 @@ describe('UpdateChecker', () => {
     expect(toasts).toEqual(['loading:加载中', 'hide', text])
   })
 
-  it.each([['ios'], ['web']])('on %s it reads the reply and shows nothing', async (platform) => {
+  it('offers the Android record, never the iPhone one', async () => {
+    const { c, shown } = checker()
+    await c.start()
+    expect(c.release).toEqual(release('2.4.0'))
+    expect(shown[0].lines).toEqual(['修复问题', '更快'])
+  })
+
+  it.each([['ios'], ['web']])('on %s it keeps the iPhone record and shows nothing', async (platform) => {
     const { c, shown } = checker({ platform })
     await c.start()
     expect(shown).toHaveLength(0)
-    expect(c.release?.version).toBe('2.4.0')
+    expect(c.release).toEqual(release('9.9.9', 'https://example.invalid/app-store', ['iOS 版说明']))
   })
 
   it('a failed version request shows nothing', async () => {

@@ -3,6 +3,7 @@ import { storage } from '@/platform/storage'
 import { updater as defaultUpdater, type Updater } from '@/platform/updater'
 import { appLayout } from '@/services/layout'
 import { hideLoading, loading, toast } from '@/services/feedback'
+import type { UpdateDialogHandle, UpdateDialogOptions } from '@/components/UpdateDialog/types'
 import { appVersion } from '@/utils/api'
 import type { AppVersion, PlatformVersion } from '@/utils/types'
 
@@ -40,16 +41,6 @@ export function noteLines(content: unknown): string[] {
   if (Array.isArray(content)) return content.map((line) => String(line))
   if (typeof content === 'string' && content) return content.split(/\r?\n/)
   return []
-}
-
-export interface UpdateDialogHandle {
-  close(): void
-}
-
-export interface UpdateDialogOptions {
-  lines: string[]
-  onUpgrade(): void
-  onLater(): void
 }
 
 /** Shows the dialog as an overlay above everything; the component loads only when it is needed. */
@@ -91,6 +82,7 @@ export class UpdateChecker {
     try {
       reply = await this.deps.fetchVersion()
     } catch {
+      // no offer without an answer; the seller was not waiting for one
       return
     }
     const platform = this.deps.platform()

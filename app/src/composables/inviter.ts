@@ -1,15 +1,24 @@
-import { safeDecode, type PageQuery } from '@/platform/pageHost/query'
-import { invitation } from '@/services/layout'
+import { reactive } from 'vue'
+import type { PageQuery } from '@/platform/pageHost/query'
+
+/** The inviting seller's code, captured by the home screen; lives only while the app runs. */
+export const invitation = reactive({ inviter: '' })
+
+/** The code registration sends as `invite_code`: the empty text when nobody invited the seller. */
+export function inviterCode(): string {
+  return invitation.inviter || ''
+}
 
 /**
- * Takes the inviting seller's code from the home screen's opening query: a share
- * link's `inviter`, or a scanned code's `scene` ("key=value"), which wins.
+ * Takes the inviting seller's code from the home screen's opening query (values
+ * arrive decoded): a share link's `inviter`, or a scanned code's `scene`
+ * ("key=value"), which wins.
  */
 export function captureInviter(query: PageQuery): void {
-  const inviter = safeDecode(query.inviter ?? '')
+  const inviter = query.inviter ?? ''
   if (inviter) invitation.inviter = inviter
   if (query.scene !== undefined) {
-    const second = safeDecode(query.scene).split('=')[1]
+    const second = query.scene.split('=')[1]
     if (second) invitation.inviter = second
   }
 }

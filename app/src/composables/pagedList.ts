@@ -1,4 +1,5 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { END_DISTANCE } from '@/platform/pageHost/pageTable'
 
 /**
  * idle: more pages may follow, none is being fetched; loading: a page request is
@@ -9,6 +10,21 @@ export type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
 /** Fetches one page: the records of page `paging` (from 1) of at most `limit` records. */
 export type PageFetcher<T> = (paging: number, limit: number) => Promise<T[]>
+
+/** Vant List's properties and events for a paged list: `<List v-bind="listProps">`. */
+export interface ListBinding {
+  loading: boolean
+  error: boolean
+  finished: boolean
+  /** How close to its end the list asks for more: where the page host's end of a screen is. */
+  offset: number
+  immediateCheck: false
+  loadingText: string
+  finishedText: string
+  onLoad: () => void
+  'onUpdate:loading': (value: boolean) => void
+  'onUpdate:error': (value: boolean) => void
+}
 
 export interface PagedList<T> {
   /** The records loaded so far. */
@@ -32,6 +48,8 @@ export interface PagedList<T> {
   reload: (fetcher?: PageFetcher<T>) => Promise<void>
   /** Empties the list without a request; replies still on their way are dropped. */
   clear: () => void
+  /** Binds Vant's List to this helper in one go, with the end of the list where the screen's end is. */
+  listProps: ComputedRef<ListBinding>
 }
 
 /**
@@ -110,6 +128,20 @@ export function usePagedList<T>(limit: number, fetcher: PageFetcher<T>): PagedLi
     listError.value = false
   }
 
+  const finished = computed(() => state.value === 'done')
+  const listProps = computed<ListBinding>(() => ({
+    loading: listLoading.value,
+    error: listError.value,
+    finished: finished.value,
+    offset: END_DISTANCE,
+    immediateCheck: false,
+    loadingText: '加载中...',
+    finishedText: '没有更多了',
+    onLoad: () => void loadMore(),
+    'onUpdate:loading': (value: boolean) => (listLoading.value = value),
+    'onUpdate:error': (value: boolean) => (listError.value = value),
+  }))
+
   return {
     items,
     page,
@@ -117,10 +149,11 @@ export function usePagedList<T>(limit: number, fetcher: PageFetcher<T>): PagedLi
     status: computed(() => (state.value === 'done' ? 'nomore' : 'loading')),
     init,
     listLoading,
-    finished: computed(() => state.value === 'done'),
+    finished,
     listError,
     loadMore,
     reload,
     clear,
+    listProps,
   }
 }

@@ -1,17 +1,24 @@
 import { Capacitor } from '@capacitor/core'
 
+/** Where a picture comes from: the photo album or a new photograph. */
+export type PictureSource = 'album' | 'camera'
+
 /** Picks one picture; completes with a local address that images and uploads can use, fails when cancelled. */
 export interface ImagePickerAdapter {
-  pickOne(): Promise<string>
+  pickOne(source?: PictureSource): Promise<string>
 }
 
-/** Browser: the file chooser, which on a phone offers the album and the camera. */
+/**
+ * Browser: the file chooser. A phone's browser opens the camera straight away
+ * for `capture`; a desktop browser ignores it and shows the chooser.
+ */
 const webImagePicker: ImagePickerAdapter = {
-  pickOne() {
+  pickOne(source = 'album') {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
+      if (source === 'camera') input.setAttribute('capture', 'environment')
       input.style.display = 'none'
       const done = () => input.remove()
       input.addEventListener('change', () => {
@@ -30,12 +37,15 @@ const webImagePicker: ImagePickerAdapter = {
   },
 }
 
-/** Native: the system photo picker. */
+/** Native: the system photo picker, or the system camera. */
 const nativeImagePicker: ImagePickerAdapter = {
-  async pickOne() {
+  async pickOne(source = 'album') {
     const { Camera, MediaTypeSelection } = await import('@capacitor/camera')
-    const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false })
-    const picked = results[0]
+    const picked =
+      source === 'camera'
+        ? await Camera.takePhoto({ quality: 90 })
+        : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }))
+            .results[0]
     const address = picked?.webPath ?? (picked?.uri ? Capacitor.convertFileSrc(picked.uri) : '')
     if (!address) throw new Error('cancelled')
     return address

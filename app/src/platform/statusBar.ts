@@ -8,7 +8,8 @@ export interface StatusBarAdapter {
 const nativeStatusBar: StatusBarAdapter = {
   setText(color) {
     void import('@capacitor/status-bar').then(({ StatusBar, Style }) =>
-      // "Dark" is the style for dark backgrounds: light text
+      // "Dark" is the style for dark backgrounds: light text. A refused style keeps the last
+      // one, which is only a colour: nothing to tell the seller.
       StatusBar.setStyle({ style: color === 'white' ? Style.Dark : Style.Light }).catch(() => {}),
     )
   },

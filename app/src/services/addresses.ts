@@ -1,7 +1,22 @@
 // Screen addresses, built in one place. Values are encoded here; the page host
 // hands a screen its query decoded.
+import { HOME_TAB, USER_TAB } from '@/platform/pageHost/pageTable'
+import type { HelpQuestion } from '@/utils/types'
 
 const q = (value: string | number) => encodeURIComponent(String(value))
+
+type Value = string | number
+
+/** "?a=1&b=2" from the fields that are present; nothing when none is. */
+function query(fields: Record<string, Value | undefined>): string {
+  const pairs = Object.entries(fields)
+    .filter((pair): pair is [string, Value] => pair[1] !== undefined)
+    .map(([key, value]) => `${key}=${q(value)}`)
+  return pairs.length ? `?${pairs.join('&')}` : ''
+}
+
+/** Which templates the template list shows: one category's, or the popular (2) or new (1) ones. */
+export type TemplateListOf = { id: Value; title: string } | { mode: number; title: string }
 
 export const to = {
   sampleDetail: (sid: string | number) => `/pagesA/sampleDetail/index?sid=${q(sid)}`,
@@ -10,4 +25,19 @@ export const to = {
     `/pagesA/previewCan/index?did=${q(did)}${model === undefined ? '' : `&model=${model}`}`,
   orderDetail: (oid: string | number) => `/pagesA/orderDetail/index?oid=${q(oid)}`,
   material: () => '/pagesA/material/index',
+  home: () => HOME_TAB,
+  user: () => USER_TAB,
+  sampleList: (of: TemplateListOf) =>
+    `/pagesA/sampleList/index${query('id' in of ? { id: of.id, title: of.title } : { mode: of.mode, title: of.title })}`,
+  sampleSearch: () => '/pagesA/sampleSearch/index',
+  /** The answer screen gets the whole entry, so it needs no request of its own. */
+  helpAnswer: (item: HelpQuestion) => `/pagesA/help/answer${query({ obj: JSON.stringify(item) })}`,
+  login: () => '/pagesA/login/index',
+  register: () => '/pagesA/login/register',
+  forget: () => '/pagesA/login/forget',
+  /** `img`: the local address of the picture to trim. */
+  headDeal: (img: string) => `/pagesA/userSetting/headDeal${query({ img })}`,
+  nameDeal: () => '/pagesA/userSetting/nameDeal',
+  about: () => '/pagesA/userSetting/about',
+  consumption: () => '/pagesA/consumption/index',
 }

@@ -11,6 +11,11 @@ export class ServiceError extends Error {
     this.name = 'ServiceError'
     this.code = code
   }
+
+  /** The text itself, so a failure put into a message reads as the service's words. */
+  override toString(): string {
+    return this.message
+  }
 }
 
 /** The text to show for a failure, whatever was thrown; `fallback` when it carries none. */

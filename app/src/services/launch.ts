@@ -1,27 +1,23 @@
 import { getSystemInfo } from '@/platform/systemInfo'
 import { network } from '@/platform/network'
 import { lifecycle } from '@/platform/lifecycle'
-import { storage } from '@/platform/storage'
 import { rerunTopShow } from '@/platform/pageHost/host'
 import { useFlagStore } from '@/store/modules/flag'
 import { useUserStore } from '@/store/modules/user'
 import { fixLayout } from './layout'
 import { toast } from './feedback'
+import { endSession, sessionToken } from './session'
 
-/** Ends the session silently: nothing of the last seller stays on the phone. */
-function forgetSession(): void {
-  storage().clear()
-  useUserStore().SET_USERINFO('')
-}
-
-/** Restores the session, if any; completes once the user record is settled. */
+/**
+ * Restores the session, if any; completes once the user record is settled. A
+ * session that cannot be restored ends silently, whatever the reason.
+ */
 export async function restoreSession(): Promise<void> {
-  const token = storage().get<string>('token')
-  if (!token) return forgetSession()
+  if (!sessionToken()) return endSession()
   try {
     await useUserStore().UserInfoUpdata()
   } catch {
-    forgetSession()
+    endSession()
   }
 }
 

@@ -23,6 +23,3 @@ export function fixLayout(info: SystemInfo): { CustomBar: number; StatusBar: num
   state.windowWidth = info.windowWidth
   return { CustomBar: state.CustomBar, StatusBar: state.StatusBar }
 }
-
-/** The inviting seller's code, captured by the home screen; lives only while the app runs. */
-export const invitation = reactive({ inviter: '' })

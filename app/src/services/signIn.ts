@@ -1,8 +1,7 @@
 import { useUserStore } from '@/store/modules/user'
 import { navigateTo } from '@/platform/pageHost/host'
+import { to } from './addresses'
 import { confirm, toast } from './feedback'
-
-export const LOGIN_PAGE = '/pagesA/login/index'
 
 /** A seller counts as signed in exactly when the session holds a user record. */
 export function isSignedIn(): boolean {
@@ -22,6 +21,6 @@ export function requireSignIn(): boolean {
  */
 export async function askSignIn(): Promise<boolean> {
   if (isSignedIn()) return true
-  if (await confirm('您还未登录，请先登录', '提示')) await navigateTo(LOGIN_PAGE)
+  if (await confirm('您还未登录，请先登录', '提示')) await navigateTo(to.login())
   return false
 }

@@ -1,16 +1,16 @@
 import { computed } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
-import { setSessionExpiredHandler } from '@/utils/request'
+import { attachUserRecord } from '@/services/session'
 import { useFlagStore } from './modules/flag'
 import { useUserStore } from './modules/user'
 
 export { useFlagStore, useUserStore }
 export { useSampleStore } from './modules/sample'
 
-/** The shared state store, wired to the backend client's session-expired rule. */
+/** The shared state store; the session's changes of the user record land in its `user` module. */
 export function createSessionStore(): Pinia {
   const pinia = createPinia()
-  setSessionExpiredHandler(() => useUserStore(pinia).SET_USERINFO(''))
+  attachUserRecord((info) => useUserStore(pinia).SET_USERINFO(info))
   return pinia
 }
 

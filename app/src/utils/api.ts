@@ -12,8 +12,10 @@ import type {
   Fields,
   HelpQuestion,
   LoginReply,
+  Material,
   MaterialPrice,
   OrderInfo,
+  OrderRecord,
   PagedFields,
   PosterImage,
   PosterLayout,
@@ -88,7 +90,7 @@ export const buckleDiagram = post<{ template_id: number | string }, { count: num
 export const buckleDiagramImage = post<{ id: number | string; num: number }>('api/template/buckleDiagramImage')
 export const materialPrice = get<Fields, MaterialPrice>('api/material/price')
 export const materialPay = post<{ num: number; type: 'app' }, Record<string, unknown>>('api/material/pay')
-export const materialList = get<Paged, { image: string; [field: string]: unknown }[]>('api/material/list')
+export const materialList = get<Paged, Material[]>('api/material/list')
 export const materialCreate = post<{ image: string }>('api/material/create')
 
 // Orders, packages and invoices
@@ -96,7 +98,7 @@ export const userCreate = post<
   { template_id: number | string; title: string; playbill_image: string; list: string },
   number | string
 >('api/order/create')
-export const orderList = get<Paged, unknown[]>('api/order/list')
+export const orderList = get<Paged, OrderRecord[]>('api/order/list')
 export const orderInfo = get<{ id: number | string }, OrderInfo>('api/order/info')
 export const unfinishedOrder = get<Paged, unknown[]>('api/user/unfinishedOrder')
 export const getPackage = get<Fields, unknown[]>('api/recharge/getPackage')

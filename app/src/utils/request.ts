@@ -1,6 +1,7 @@
 import { baseUrl, networkTimeoutMs, requestTimeoutMs } from '@/config'
 import { files } from '@/platform/files'
-import { storage } from '@/platform/storage'
+import { ServiceError } from '@/services/errors'
+import { authorizationHeader, keepToken, sessionExpired } from '@/services/session'
 import type { ApiEnvelope, Fields } from './types'
 
 export interface RequestOptions {
@@ -13,19 +14,6 @@ export const SESSION_EXPIRED = 1002
 export const EXPIRED_TEXT = '登录过期，请重新登录'
 export const BUSY_TEXT = '网络繁忙'
 export const CUT_OUT_FAILED_TEXT = '处理图片失败'
-
-type ExpiredHandler = () => void
-let onExpired: ExpiredHandler = () => {}
-
-/** The session store empties its record through this when the service says the session is over. */
-export function setSessionExpiredHandler(handler: ExpiredHandler): void {
-  onExpired = handler
-}
-
-function authorization(): string {
-  const token = storage().get<string>('token')
-  return token ? `Bearer ${token}` : ''
-}
 
 /** GET fields as a query string; none at all when there are no fields. */
 export function queryString(data: Fields): string {
@@ -59,15 +47,11 @@ function envelopeOf(text: string): ApiEnvelope | null {
   }
 }
 
-function storeToken(envelope: ApiEnvelope): void {
-  if (typeof envelope.token === 'string' && envelope.token !== '') storage().set('token', envelope.token)
-}
-
-/** Every JSON call to the service. Completes with the whole envelope or fails with a text. */
+/** Every JSON call to the service. Completes with the whole envelope or fails with a `ServiceError`. */
 export async function myRequest<T = unknown>(options: RequestOptions): Promise<ApiEnvelope<T>> {
   const method = options.method ?? 'GET'
   const data = options.data ?? {}
-  const headers: Record<string, string> = { Authorization: authorization() }
+  const headers: Record<string, string> = { Authorization: authorizationHeader() }
   let url = baseUrl + options.url
   let body: string | undefined
   if (method === 'GET') url += queryString(data)
@@ -79,20 +63,18 @@ export async function myRequest<T = unknown>(options: RequestOptions): Promise<A
   try {
     text = await send(url, { method, headers, body }, requestTimeoutMs)
   } catch {
-    throw BUSY_TEXT
+    throw new ServiceError(BUSY_TEXT)
   }
   const envelope = envelopeOf(text)
   // a body that is no envelope is no usable reply
-  if (!envelope) throw BUSY_TEXT
-  storeToken(envelope)
+  if (!envelope) throw new ServiceError(BUSY_TEXT)
+  keepToken(envelope.token)
   if (envelope.code === 0) return envelope as ApiEnvelope<T>
   if (envelope.code === SESSION_EXPIRED) {
-    storage().remove('userInfo')
-    storage().remove('token')
-    onExpired()
-    throw EXPIRED_TEXT
+    sessionExpired()
+    throw new ServiceError(EXPIRED_TEXT, SESSION_EXPIRED)
   }
-  throw typeof envelope.msg === 'string' ? envelope.msg : ''
+  throw new ServiceError(typeof envelope.msg === 'string' ? envelope.msg : '', envelope.code)
 }
 
 async function uploadFile(address: string, path: string): Promise<ApiEnvelope> {
@@ -100,22 +82,25 @@ async function uploadFile(address: string, path: string): Promise<ApiEnvelope> {
   const form = new FormData()
   const ext = (blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
   form.append('file', blob, `image.${ext}`)
-  const text = await send(address, { method: 'POST', headers: { Authorization: authorization() }, body: form }, networkTimeoutMs)
+  const text = await send(address, { method: 'POST', headers: { Authorization: authorizationHeader() }, body: form }, networkTimeoutMs)
   const envelope = envelopeOf(text)
   if (!envelope) throw new Error('not an envelope')
   return envelope
 }
 
-/** Stores an image on the service; completes with its relative path. */
+/**
+ * Stores an image on the service; completes with its relative path. Fails with
+ * an empty message, so a caller shows its own text (or `errorText(err, fallback)`).
+ */
 export async function UpLoadFile(path: string): Promise<string> {
   let envelope: ApiEnvelope
   try {
     envelope = await uploadFile(`${baseUrl}api/upload/image`, path)
   } catch {
-    throw ''
+    throw new ServiceError('')
   }
   // a refused upload is no stored image
-  if (envelope.code !== 0) throw ''
+  if (envelope.code !== 0) throw new ServiceError('', envelope.code)
   return envelope.data as string
 }
 
@@ -125,9 +110,9 @@ export async function dealImg(path: string): Promise<string> {
   try {
     envelope = await uploadFile(`${baseUrl}api/upload/buckle_diagram`, path)
   } catch {
-    throw CUT_OUT_FAILED_TEXT
+    throw new ServiceError(CUT_OUT_FAILED_TEXT)
   }
-  storeToken(envelope)
-  if (envelope.code !== 0) throw CUT_OUT_FAILED_TEXT
+  keepToken(envelope.token)
+  if (envelope.code !== 0) throw new ServiceError(CUT_OUT_FAILED_TEXT, envelope.code)
   return envelope.data as string
 }

@@ -15,6 +15,8 @@ export interface Reply {
   delay?: number
   /** Close the connection without answering. */
   hangUp?: boolean
+  /** Send the head and this many bytes of the body, then nothing more (the connection stays open). */
+  stallAfter?: number
   contentType?: string
 }
 
@@ -22,6 +24,7 @@ export interface Reply {
 export async function startFakeService() {
   const seen: SeenRequest[] = []
   let answer: (req: SeenRequest) => Reply = () => ({ body: { code: 0, msg: '', data: null } })
+  let stalled = 0
   const server: Server = createServer((req, res) => {
     let body = ''
     req.on('data', (chunk) => (body += chunk))
@@ -31,8 +34,16 @@ export async function startFakeService() {
       const reply = answer(request)
       if (reply.hangUp) return void req.socket.destroy()
       const send = () => {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' })
-        res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body))
+        const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)
+        const type = reply.contentType ?? 'application/json'
+        if (reply.stallAfter !== undefined) {
+          // the full length is announced, so the client knows the body is not over
+          res.writeHead(reply.status ?? 200, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) })
+          res.write(text.slice(0, reply.stallAfter), () => (stalled += 1))
+          return
+        }
+        res.writeHead(reply.status ?? 200, { 'Content-Type': type })
+        res.end(text)
       }
       if (reply.delay) setTimeout(send, reply.delay)
       else send()
@@ -46,6 +57,8 @@ export async function startFakeService() {
     reply(fn: (req: SeenRequest) => Reply) {
       answer = fn
     },
+    /** True once a stalling reply has sent its first part. */
+    stalled: () => stalled > 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()

@@ -29,6 +29,7 @@ vi.mock('@/pages/user/index.vue', () => ({ default: defineComponent(() => () => 
 vi.mock('@/pagesA/help/index.vue', () => ({ default: defineComponent(() => () => h('div', 'help')) }))
 
 const host = await import('@/platform/pageHost/host')
+const { screenComponent } = await import('@/platform/pageHost/pages')
 const { lifecycle } = await import('@/platform/lifecycle')
 const { default: PageStack } = await import('@/platform/pageHost/PageStack.vue')
 
@@ -46,7 +47,7 @@ beforeEach(async () => {
   keep.value = true
   host.resetPageHost()
   history.replaceState(null, '', '/')
-  host.createPageRouter()
+  host.createPageRouter(screenComponent)
   const root = document.createElement('div')
   document.body.appendChild(root)
   app = createApp(PageStack)
@@ -56,11 +57,11 @@ beforeEach(async () => {
 afterEach(() => app.unmount())
 
 describe('page host', () => {
-  it('opens a screen by address with the home tab beneath it, with its query as texts', async () => {
+  it('opens a screen by address with the home tab beneath it, with its query decoded', async () => {
     await host.startPageHost('/pagesA/posterItem/index?sid=12&title=%E5%95%86')
     await settle()
     expect(host.hostState.stack.map((e) => e.def.path)).toEqual(['/pages/home/index', '/pagesA/posterItem/index'])
-    expect(log).toEqual(['load {"sid":"12","title":"%E5%95%86"}', 'show'])
+    expect(log).toEqual(['load {"sid":"12","title":"商"}', 'show'])
   })
 
   it('the Android back key asks the screen first; a screen that keeps itself stays', async () => {

@@ -7,19 +7,34 @@ const service = await startFakeService()
 vi.stubEnv('VITE_BASE_URL', service.baseUrl)
 
 const { createWebStore, useStore, storage } = await import('@/platform/storage')
-const { myRequest, UpLoadFile, dealImg, setSessionExpiredHandler } = await import('@/utils/request')
+const { myRequest, UpLoadFile, dealImg } = await import('@/utils/request')
 const { getUser, templateIndex, mobileLogin } = await import('@/utils/api')
 const { useUserStore } = await import('@/store/modules/user')
 const { createSessionStore } = await import('@/store')
+const { attachUserRecord } = await import('@/services/session')
+const { ServiceError } = await import('@/services/errors')
 
-let expiredCalls = 0
-beforeAll(() => setSessionExpiredHandler(() => (expiredCalls += 1)))
+/** What the session was told to set as the user record. */
+const records: unknown[] = []
+beforeAll(() => attachUserRecord((info) => records.push(info)))
 afterAll(() => service.close())
 beforeEach(() => {
   useStore(createWebStore(memoryStorage()))
   service.seen.length = 0
-  expiredCalls = 0
+  records.length = 0
 })
+
+/** The call fails with a `ServiceError` carrying this text (and code, when the service answered). */
+async function failsWith(call: Promise<unknown>, message: string, code?: number): Promise<void> {
+  const err = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
+  expect(err).toBeInstanceOf(ServiceError)
+  expect(err).toMatchObject({ message, code })
+  // put into a toast's text it reads as the message alone
+  expect(`${err}`).toBe(message)
+}
 
 const ok = (data: unknown = null, extra: object = {}) => ({ body: { code: 0, msg: '', data, ...extra } })
 
@@ -63,7 +78,7 @@ describe('myRequest', () => {
   it('stores a token from a failed reply before failing with its msg', async () => {
     storage().set('token', 'old')
     service.reply(() => ({ status: 400, body: { code: 5, msg: '参数错误', data: null, token: 'new-token' } }))
-    await expect(myRequest({ url: 'api/x', method: 'POST' })).rejects.toBe('参数错误')
+    await failsWith(myRequest({ url: 'api/x', method: 'POST' }), '参数错误', 5)
     expect(storage().get('token')).toBe('new-token')
   })
 
@@ -82,13 +97,13 @@ describe('myRequest', () => {
     store.set('historySearch', ['商务'])
     store.set('tip_version_update_time', 1700000000)
     service.reply(() => ({ status: 401, body: { code: 1002, msg: 'expired', data: null } }))
-    await expect(myRequest({ url: 'api/get_user' })).rejects.toBe('登录过期，请重新登录')
+    await failsWith(myRequest({ url: 'api/get_user' }), '登录过期，请重新登录', 1002)
     expect(store.get('token')).toBeUndefined()
     expect(store.get('userInfo')).toBeUndefined()
     expect(store.get('sampleItem')).toEqual({ template_id: 3 })
     expect(store.get('historySearch')).toEqual(['商务'])
     expect(store.get('tip_version_update_time')).toBe(1700000000)
-    expect(expiredCalls).toBe(1)
+    expect(records).toEqual([''])
   })
 
   it.each([
@@ -96,12 +111,16 @@ describe('myRequest', () => {
     [{ code: 3, msg: '余额不足', data: null }, '余额不足'],
   ])('fails with the msg, or the empty text without one (%j)', async (body, text) => {
     service.reply(() => ({ body }))
-    await expect(myRequest({ url: 'api/x' })).rejects.toBe(text)
+    await failsWith(myRequest({ url: 'api/x' }), text, 3)
   })
 
-  it('fails with "网络繁忙" when nothing answers', async () => {
-    service.reply(() => ({ body: null, hangUp: true }))
-    await expect(myRequest({ url: 'api/x' })).rejects.toBe('网络繁忙')
+  it.each([
+    ['nothing answers', { body: null, hangUp: true }],
+    ['the body is no envelope', { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }],
+  ])('fails with "网络繁忙" and no code when %s', async (_name, reply) => {
+    service.reply(() => reply)
+    await failsWith(myRequest({ url: 'api/x' }), '网络繁忙', undefined)
+    expect(records).toEqual([])
   })
 
   it('gives up after 10000 ms with "网络繁忙"', async () => {
@@ -116,7 +135,25 @@ describe('myRequest', () => {
       await vi.advanceTimersByTimeAsync(9990)
       expect(settled.mock.calls).toEqual([])
       await vi.advanceTimersByTimeAsync(20)
-      await expect(pending).rejects.toBe('网络繁忙')
+      await failsWith(pending, '网络繁忙')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives up on a reply that stalls in the middle of its body', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      service.reply(() => ({ body: { code: 0, msg: '', data: { list: 'x'.repeat(2000) } }, stallAfter: 100 }))
+      const pending = myRequest({ url: 'api/half' })
+      const settled = vi.fn()
+      pending.then(settled, (e) => settled(e))
+      // the head and the first bytes are with the client before the clock moves
+      while (!service.stalled()) await new Promise((resolve) => setImmediate(resolve))
+      await vi.advanceTimersByTimeAsync(9990)
+      expect(settled.mock.calls).toEqual([])
+      await vi.advanceTimersByTimeAsync(20)
+      await failsWith(pending, '网络繁忙')
     } finally {
       vi.useRealTimers()
     }
@@ -140,11 +177,13 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a refused upload', { body: { code: 1002, msg: 'x', data: '' } }],
-    ['a body that is not JSON', { body: '<html>502</html>' }],
-  ])('UpLoadFile fails with the empty text on %s', async (_name, reply) => {
+    ['a refused upload', { body: { code: 1002, msg: 'x', data: '' } }, 1002],
+    ['a body that is not JSON', { body: '<html>502</html>' }, undefined],
+  ])('UpLoadFile fails with an empty message on %s', async (_name, reply, code) => {
     service.reply(() => reply)
-    await expect(UpLoadFile(path)).rejects.toBe('')
+    await failsWith(UpLoadFile(path), '', code)
+    // a refused upload is no session expiry: the session is not touched
+    expect(records).toEqual([])
   })
 
   it('dealImg stores the reply token and completes with the cut-out path', async () => {
@@ -155,11 +194,11 @@ describe('uploads', () => {
   })
 
   it.each([
-    [{ body: { code: 7, msg: '额度不足', data: null } }],
-    [{ body: 'not json' }],
-  ])('dealImg fails with "处理图片失败" (%j)', async (reply) => {
+    [{ body: { code: 7, msg: '额度不足', data: null } }, 7],
+    [{ body: 'not json' }, undefined],
+  ])('dealImg fails with "处理图片失败" (%j)', async (reply, code) => {
     service.reply(() => reply)
-    await expect(dealImg(path)).rejects.toBe('处理图片失败')
+    await failsWith(dealImg(path), '处理图片失败', code)
   })
 })
 
@@ -172,9 +211,9 @@ describe('session store over the client', () => {
     const user = useUserStore()
     user.SET_USERINFO({ nick_name: 'a' } as never)
     service.reply(() => ({ body: { code: 1002, msg: '', data: null } }))
-    await expect(getUser()).rejects.toBe('登录过期，请重新登录')
+    await failsWith(getUser(), '登录过期，请重新登录', 1002)
     expect(user.userInfo).toBe('')
     expect(storage().get('userInfo')).toBe('')
-    setSessionExpiredHandler(() => (expiredCalls += 1))
+    attachUserRecord((info) => records.push(info))
   })
 })

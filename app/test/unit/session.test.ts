@@ -46,26 +46,28 @@ describe('user module', () => {
     expect(storage().get('userInfo')).toBe('')
   })
 
-  it('UserLoginMobile writes the record and the token before saying "登录成功"', async () => {
+  it.each([
+    ['UserLoginMobile', () => useUserStore().UserLoginMobile({ mobile: '13800138000', password: 'f'.repeat(32) })],
+    ['UserAppWxLogin', () => useUserStore().UserAppWxLogin({ access_token: 'a', open_id: 'b' })],
+  ])('%s writes the record and the token when it completes, and says nothing itself', async (_name, signIn) => {
     service.reply(() => ({ body: { code: 0, msg: '', data: { userInfo: seller, token: 'new-tok' } } }))
-    await useUserStore().UserLoginMobile({ mobile: '13800138000', password: 'f'.repeat(32) })
+    await signIn()
     expect(useUserStore().userInfo).toEqual(seller)
-    expect(toasts).toEqual([{ text: '登录成功', icon: 'none', token: 'new-tok', userInfo: seller }])
+    expect(storage().get('userInfo')).toEqual(seller)
+    expect(storage().get('token')).toBe('new-tok')
+    expect(toasts).toEqual([])
   })
 
-  it('UserLoginMobile shows a refusal with the error icon, sets nothing and fails without a value', async () => {
+  it.each([
+    ['UserLoginMobile', () => useUserStore().UserLoginMobile({ mobile: '1', password: 'x' })],
+    ['UserAppWxLogin', () => useUserStore().UserAppWxLogin({ access_token: 'a', open_id: 'b' })],
+  ])('%s passes a refusal on as the service said it, setting nothing', async (_name, signIn) => {
     storage().set('token', 'kept')
     service.reply(() => ({ body: { code: 1, msg: '手机号或密码错误', data: null } }))
-    await expect(useUserStore().UserLoginMobile({ mobile: '1', password: 'x' })).rejects.toBeUndefined()
-    expect(toasts.map((t) => [t.text, t.icon])).toEqual([['手机号或密码错误', 'error']])
+    await expect(signIn()).rejects.toMatchObject({ name: 'ServiceError', message: '手机号或密码错误', code: 1 })
+    expect(toasts).toEqual([])
     expect(storage().get('token')).toBe('kept')
     expect(useUserStore().userInfo).toBe('')
-  })
-
-  it('UserAppWxLogin passes the refusal on without a toast', async () => {
-    service.reply(() => ({ body: { code: 9, msg: '授权失败', data: null } }))
-    await expect(useUserStore().UserAppWxLogin({ access_token: 'a', open_id: 'b' })).rejects.toBe('授权失败')
-    expect(toasts).toEqual([])
   })
 
   it('a refresh whose reply lacks `user` leaves the seller signed out', async () => {
@@ -77,7 +79,7 @@ describe('user module', () => {
   it('a failed refresh keeps the old record', async () => {
     useUserStore().SET_USERINFO(seller as never)
     service.reply(() => ({ body: { code: 3, msg: '服务繁忙', data: null } }))
-    await expect(useUserStore().UserInfoUpdata()).rejects.toBe('服务繁忙')
+    await expect(useUserStore().UserInfoUpdata()).rejects.toMatchObject({ message: '服务繁忙' })
     expect(useUserStore().userInfo).toEqual(seller)
   })
 })
@@ -114,6 +116,18 @@ describe('launch restores the session or forgets it', () => {
     expect(useUserStore().userInfo).toMatchObject({ package_num: 5 })
     expect(storage().get('sampleItem')).toEqual({ template_id: 9 })
     expect(storage().get('token')).toBe('good')
+  })
+})
+
+describe('signing out', () => {
+  it('forgets everything of the seller, the token included, and leaves the record empty', async () => {
+    leftOnPhone('tok')
+    useUserStore().SET_USERINFO(seller as never)
+    const { endSession } = await import('@/services/session')
+    endSession()
+    expect(everyKey.filter((k) => k !== 'userInfo').map((k) => storage().get(k))).toEqual(Array(5).fill(undefined))
+    expect(storage().get('userInfo')).toBe('')
+    expect(useUserStore().userInfo).toBe('')
   })
 })
 

@@ -19,12 +19,16 @@ describe('UpdateDialog', () => {
     expect(box(w, '.update-row--later')).toEqual({ top: (H + 349) / 2 - 47, left: 39, width: 312, height: 47 })
   })
 
-  it('shows the notes joined by line breaks and reports the two choices', async () => {
-    expect(w.find('.update-notes').text()).toBe('修复问题\n更流畅')
-    await w.find('.update-row--upgrade').trigger('click')
-    await w.find('.update-row--later').trigger('click')
-    expect(Object.keys(w.emitted())).toEqual(expect.arrayContaining(['upgrade', 'later']))
-    expect(w.find('.update-row--upgrade').text()).toBe('立即升级')
-    expect(w.find('.update-row--later').text()).toBe('暂不升级')
+  it('shows the notes joined by line breaks and reports each choice as its own event', async () => {
+    const d = mount(UpdateDialog, { props: { lines: ['修复问题', '更流畅'], screenWidth: 390, screenHeight: 844 } })
+    expect(d.find('.update-notes').text()).toBe('修复问题\n更流畅')
+    expect(d.find('.update-row--upgrade').text()).toBe('立即升级')
+    expect(d.find('.update-row--later').text()).toBe('暂不升级')
+    await d.find('.update-row--upgrade').trigger('click')
+    expect(d.emitted('upgrade')).toHaveLength(1)
+    expect(d.emitted('later')).toBeUndefined()
+    await d.find('.update-row--later').trigger('click')
+    expect(d.emitted('upgrade')).toHaveLength(1)
+    expect(d.emitted('later')).toHaveLength(1)
   })
 })

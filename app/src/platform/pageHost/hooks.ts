@@ -15,7 +15,7 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]):
   ;(entry().hooks[kind] as PageHooks[K][number][]).push(fn)
 }
 
-/** The screen has been opened, with its query (values as they stand in the address). */
+/** The screen has been opened, with its query (values decoded). */
 export function onPageLoad(fn: (query: PageQuery) => void): void {
   register('load', fn)
 }
@@ -40,7 +40,7 @@ export function onBackPress(fn: () => boolean): void {
   register('backPress', fn)
 }
 
-/** The query the screen was opened with. */
+/** The query the screen was opened with, decoded. */
 export function usePageQuery(): PageQuery {
   return entry().query
 }

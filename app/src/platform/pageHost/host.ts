@@ -1,7 +1,7 @@
 import { computed, markRaw, nextTick, reactive, type Component } from 'vue'
 import { createRouter, createWebHistory, type RouteLocationNormalized, type Router } from 'vue-router'
-import { findPage, HOME_TAB, PAGES, START_UP, screenComponent, type PageDef } from './pages'
-import { addressPath, parseQuery, safeDecode, type PageQuery } from './query'
+import { findPage, HOME_TAB, PAGES, START_UP, type PageDef } from './pageTable'
+import { addressPath, parseQuery, type PageQuery } from './query'
 import { lifecycle } from '../lifecycle'
 import { statusBar } from '../statusBar'
 
@@ -79,7 +79,7 @@ function makeEntry(def: PageDef, route: RouteLocationNormalized): PageEntry {
     fullPath: route.fullPath,
     query,
     component: markRaw(component),
-    title: fromQuery ? safeDecode(fromQuery) : (def.title ?? ''),
+    title: fromQuery ? fromQuery : (def.title ?? ''),
     mounted: false,
     readyFired: false,
     shows: 0,
@@ -198,7 +198,14 @@ function interceptedByTop(): boolean {
   })
 }
 
-export function createPageRouter(): Router {
+/** The component (or its loader) of the screen at an address. */
+export type ScreenResolver = (path: string) => Component | (() => Promise<{ default: Component }>)
+
+/**
+ * Builds the router over the page table. The screens come from the caller, so
+ * the host, which every screen reaches through the page services, imports no screen.
+ */
+export function createPageRouter(screenComponent: ScreenResolver): Router {
   router = createRouter({
     history: createWebHistory(),
     routes: [

@@ -72,6 +72,9 @@ export const PAGES: readonly PageDef[] = [
   { path: '/pagesA/consumption/form', title: '开具发票', bar: 'system', barBackground: '#027aff', barText: 'white' },
 ]
 
+/** How close to its end a screen (or a list) counts as scrolled to its end, in px, as the phone's page host reckons it. */
+export const END_DISTANCE = 50
+
 export const HOME_TAB = '/pages/home/index'
 export const USER_TAB = '/pages/user/index'
 export const START_UP = '/pages/startUp/index'

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { addressPath, parseQuery, safeDecode } from './query'
 
 describe('screen address query', () => {
-  it('hands each value over as it stands in the address', () => {
-    const obj = encodeURIComponent(JSON.stringify({ q: 'a&b=c?d%', t: '镜框' }))
-    expect(parseQuery(`/pagesA/help/answer?obj=${obj}&id=7`)).toEqual({ obj, id: '7' })
-    expect(JSON.parse(safeDecode(parseQuery(`/x?obj=${obj}`).obj))).toEqual({ q: 'a&b=c?d%', t: '镜框' })
+  it('hands each value over decoded once', () => {
+    const record = { q: 'a&b=c?d%', t: '镜框' }
+    const obj = encodeURIComponent(JSON.stringify(record))
+    expect(parseQuery(`/pagesA/help/answer?obj=${obj}&id=7`)).toEqual({ obj: JSON.stringify(record), id: '7' })
+    // a value that was encoded twice keeps its second layer: nothing is decoded more than once
+    expect(parseQuery('/x?t=%2520%E5%95%86')).toEqual({ t: '%20商' })
   })
 
   it.each([
@@ -16,6 +18,7 @@ describe('screen address query', () => {
     ['/x?a=1&a=2', { a: '1' }],
     ['/x?a=1#frag', { a: '1' }],
     ['/x?a=50%', { a: '50%' }],
+    ['/x?title=%E5%95%86%E5%8A%A1+%26+%E9%BB%91', { title: '商务 & 黑' }],
   ])('%s', (address, expected) => {
     expect(parseQuery(address)).toEqual(expected)
   })

@@ -1,9 +1,10 @@
 export type PageQuery = Record<string, string>
 
 /**
- * The query of a screen address as texts, each value exactly as it stands in
- * the address (still percent-encoded): a screen that put an encoded value
- * into an address decodes it itself, once.
+ * The query of a screen address as texts, each name and value decoded once
+ * (a "+" is a space; a malformed escape stays as written). Screens get these
+ * values as they are and decode nothing themselves; the first of a repeated
+ * name wins.
  */
 export function parseQuery(address: string): PageQuery {
   const at = address.indexOf('?')
@@ -15,7 +16,7 @@ export function parseQuery(address: string): PageQuery {
     if (!pair) continue
     const eq = pair.indexOf('=')
     const key = safeDecode(eq < 0 ? pair : pair.slice(0, eq))
-    if (!(key in query)) query[key] = eq < 0 ? '' : pair.slice(eq + 1)
+    if (!(key in query)) query[key] = eq < 0 ? '' : safeDecode(pair.slice(eq + 1))
   }
   return query
 }

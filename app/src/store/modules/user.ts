@@ -1,9 +1,14 @@
 import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
+import { beginSession } from '@/services/session'
 import { appMpAuth, getUser, mobileLogin } from '@/utils/api'
-import type { LoginReply, UserInfo } from '@/utils/types'
-import { toast } from '@/services/feedback'
+import type { UserInfo } from '@/utils/types'
 
+/**
+ * The signed-in seller's record. The session itself (token, expiry, signing out)
+ * belongs to `services/session`; this module keeps the record the screens read.
+ * Actions fail with the client's `ServiceError`; the screens say what went wrong.
+ */
 export const useUserStore = defineStore('user', {
   state: () => ({
     /** The signed-in seller's record; the empty text when nobody is signed in. */
@@ -14,25 +19,11 @@ export const useUserStore = defineStore('user', {
       this.userInfo = info
       storage().set('userInfo', info)
     },
-    signedIn(reply: LoginReply) {
-      this.SET_USERINFO(reply.userInfo)
-      storage().set('token', reply.token)
-    },
     async UserLoginMobile(form: { mobile: string; password: string }): Promise<void> {
-      let reply: LoginReply
-      try {
-        reply = (await mobileLogin(form)).data
-      } catch (text) {
-        toast(String(text), 'error')
-        throw undefined
-      }
-      this.signedIn(reply)
-      toast('登录成功')
+      beginSession((await mobileLogin(form)).data)
     },
     async UserAppWxLogin(form: { access_token: string; open_id: string }): Promise<void> {
-      const reply = (await appMpAuth(form)).data
-      this.signedIn(reply)
-      toast('登录成功')
+      beginSession((await appMpAuth(form)).data)
     },
     async UserInfoUpdata(): Promise<void> {
       const reply = await getUser()

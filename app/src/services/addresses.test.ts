@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { parseQuery } from '@/platform/pageHost/query'
+import { to } from './addresses'
+
+describe('screen addresses', () => {
+  it.each([
+    [to.sampleList({ id: 7, title: '商务 & 黑色' }), '/pagesA/sampleList/index?id=7&title=%E5%95%86%E5%8A%A1%20%26%20%E9%BB%91%E8%89%B2'],
+    [to.sampleList({ mode: 2, title: '人气模板' }), '/pagesA/sampleList/index?mode=2&title=%E4%BA%BA%E6%B0%94%E6%A8%A1%E6%9D%BF'],
+    [to.sampleDetail(12), '/pagesA/sampleDetail/index?sid=12'],
+    [to.headDeal('blob:http://x/1#a.png'), '/pagesA/userSetting/headDeal?img=blob%3Ahttp%3A%2F%2Fx%2F1%23a.png'],
+    [to.home(), '/pages/home/index'],
+    [to.login(), '/pagesA/login/index'],
+  ])('%s', (address, expected) => {
+    expect(address).toBe(expected)
+  })
+
+  it('a value comes back from the screen\'s query exactly as it went in', () => {
+    const item = { id: 3, problem: '如何退款？a&b=c#d%', answer: '50% 的情况 + 其他' }
+    expect(JSON.parse(parseQuery(to.helpAnswer(item)).obj)).toEqual(item)
+    expect(parseQuery(to.sampleList({ id: 1, title: '50%+&=#?' })).title).toBe('50%+&=#?')
+    expect(parseQuery(to.headDeal('blob:http://x/1#a.png')).img).toBe('blob:http://x/1#a.png')
+  })
+})
