@@ -21,6 +21,9 @@ export default defineConfig({
         test: {
           name: 'server',
           root: './server',
+          // most tests build a whole seeded service, pictures included
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
         },

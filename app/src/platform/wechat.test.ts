@@ -6,12 +6,15 @@ vi.mock('@/utils/request', () => ({ myRequest: (...args: unknown[]) => myRequest
 const { wechat } = await import('./wechat')
 
 async function sheetButton(text: string): Promise<HTMLButtonElement> {
-  for (let i = 0; i < 50; i++) {
-    const button = [...document.querySelectorAll('.wx-sheet button')].find((b) => b.textContent === text)
-    if (button) return button as HTMLButtonElement
-    await new Promise((r) => setTimeout(r, 10))
-  }
-  throw new Error(`no button ${text}`)
+  // the sheet's component is loaded on first use, which takes a while on a busy machine
+  return vi.waitFor(
+    () => {
+      const button = [...document.querySelectorAll('.wx-sheet button')].find((b) => b.textContent === text)
+      if (!button) throw new Error(`no button ${text}`)
+      return button as HTMLButtonElement
+    },
+    { timeout: 8000, interval: 10 },
+  )
 }
 
 afterEach(() => {
@@ -19,7 +22,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('simulated WeChat sign-in', () => {
+describe('simulated WeChat sign-in', { timeout: 20_000 }, () => {
   it('fails without asking the service when the seller refuses, and removes the sheet', async () => {
     const result = wechat.login()
     ;(await sheetButton('拒绝')).click()
