@@ -19,7 +19,7 @@ import { collectionRoutes } from './routes/collection.ts'
 import { versionRoutes } from './routes/version.ts'
 import { seedCatalogue } from './db/seedCatalogue.ts'
 import { startRoutes } from './routes/start.ts'
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+import { MAX_UPLOAD_BYTES, uploadRoutes, type UploadLimits } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { notFound, pathOf, resourceRoutes, serveApp } from './web.ts'
 
@@ -36,6 +36,8 @@ export interface ServerOptions {
   demoPassword?: string
   /** Failed sign-ins allowed per mobile number and per IP within the window. */
   loginLimit?: LimiterOptions
+  /** Uploads in progress at once, per seller and overall. */
+  uploadLimits?: UploadLimits
   /** Clock, for tests of expiry and rate windows. */
   now?: () => number
 }
@@ -167,7 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(catalogueRoutes)
   await app.register(collectionRoutes)
   await app.register(versionRoutes)
-  await app.register(uploadRoutes)
+  await app.register(uploadRoutes, { limits: opts.uploadLimits })
   resourceRoutes(app)
 
   await app.ready()
