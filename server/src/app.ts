@@ -8,6 +8,7 @@ import type { Services } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './db/seed.ts'
 import { Code, Msg, isApiPath, sendEnvelope, toEnvelope } from './envelope.ts'
+import { useJsonBodyParser } from './jsonBody.ts'
 import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -85,6 +86,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       sendEnvelope(r, 400, { code: Code.BAD_REQUEST, msg: Msg.BAD_REQUEST, data: null })
     },
   })
+
+  useJsonBodyParser(app)
 
   const services: Services = {
     db,

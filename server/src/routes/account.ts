@@ -4,6 +4,7 @@ import { hashPassword, md5Hex } from '../auth/password.ts'
 import { createSession } from '../auth/session.ts'
 import { currentUserId, requireUser } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
+import { requestOrigin } from '../resources.ts'
 import { md5Field } from '../schemas.ts'
 import { createUser, findUserById, findUserByMobile, toUserInfo } from '../users.ts'
 import { checkMobile, checkSentCaptcha, consumeSmsCode, dropCaptcha } from './verify.ts'
@@ -51,7 +52,7 @@ export function storedImagePath(request: FastifyRequest, address: string): strin
     throw new ApiError(Code.INVALID_FIELD, AccountMsg.BAD_IMAGE)
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ApiError(Code.INVALID_FIELD, AccountMsg.BAD_IMAGE)
-  const ownHost = new URL(`${request.protocol}://${request.host}`).host
+  const ownHost = new URL(requestOrigin(request)).host
   if (url.host === ownHost && url.pathname.startsWith('/res/') && !url.search) return url.pathname.slice(4)
   return url.href
 }
@@ -238,17 +239,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const id = currentUserId(request)
       const { nick_name: nickRaw, avatar_url: avatar } = request.body
       if (nickRaw === undefined && avatar === undefined) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NOTHING)
+      let nick: string | undefined
       if (nickRaw !== undefined) {
-        const nick = nickRaw.trim()
+        nick = nickRaw.trim()
         if (nick === '') throw new ApiError(Code.INVALID_FIELD, AccountMsg.NO_NICK)
         if (nick.includes(' ')) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NICK_SPACE)
         if (nick.length > 10) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NICK_LONG)
         if (nick.length < 2) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NICK_SHORT)
-        db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nick, id)
       }
-      if (avatar !== undefined) {
-        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(storedImagePath(request, avatar), id)
-      }
+      // everything is checked before anything is written: a refused request changes nothing
+      const avatarPath = avatar === undefined ? undefined : storedImagePath(request, avatar)
+      if (nick !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nick, id)
+      if (avatarPath !== undefined) db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarPath, id)
       return ok(null, '修改成功')
     },
   )
