@@ -13,7 +13,8 @@ import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
-import { verifyRoutes } from './routes/verify.ts'
+import { devRoutes } from './routes/dev.ts'
+import { SmsOutbox, verifyRoutes } from './routes/verify.ts'
 import { ensureAgreementDocuments } from './db/seedAccounts.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { collectionRoutes } from './routes/collection.ts'
@@ -111,10 +112,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   // The app may run from another origin (Capacitor's webview, the Vite dev server); auth is a bearer
-  // header, not a cookie, so an open CORS policy gives other sites nothing.
+  // header, not a cookie, so an open CORS policy gives other sites nothing. Development and
+  // simulation routes are left out: they hand out codes and answers without any sign-in.
   app.addHook('onRequest', async (request, reply) => {
     const p = pathOf(request.url)
     if (!p.startsWith('/api/') && !p.startsWith('/res/')) return
+    if (p.startsWith('/api/dev/') || p.startsWith('/api/sim/')) return
     reply.header('access-control-allow-origin', '*')
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
@@ -165,7 +168,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(authRoutes)
   await app.register(accountRoutes)
-  await app.register(verifyRoutes, { dev })
+  const outbox = dev ? new SmsOutbox() : undefined
+  await app.register(verifyRoutes, { outbox })
+  if (outbox) await app.register(devRoutes, { outbox })
   await app.register(contentRoutes)
   await app.register(userRoutes)
   await app.register(startRoutes)

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db/database.ts'
+import { statement, type Db } from './db/database.ts'
 import { resourceUrl } from './resources.ts'
 import type { UserInfo } from '@vantelo/contract'
 
@@ -50,11 +50,11 @@ export function toUserInfo(request: FastifyRequest, row: UserRow): UserInfo {
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return statement(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 }
 
 // No 0/O or 1/I: codes get read aloud and typed from posters.
@@ -84,11 +84,11 @@ export interface NewUser {
 }
 
 export function createUser(db: Db, user: NewUser): number {
-  const insert = db.prepare(`INSERT INTO users
+  const insert = statement(db, `INSERT INTO users
     (mobile, password_hash, nick_name, avatar_url, logo, is_vip, vip_end_at, package_num,
      commission_fen, total_exchange_fen, steam_num, invite_code, inviter_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  const taken = statement(db, 'SELECT 1 FROM users WHERE invite_code = ?')
   let code = newInviteCode()
   while (taken.get(code)) code = newInviteCode()
   const result = insert.run(
