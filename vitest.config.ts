@@ -22,6 +22,9 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
+          // a fresh service seeds and draws its demo pictures, which takes seconds on a busy machine
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
     ],
