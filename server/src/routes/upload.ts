@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import pLimit from 'p-limit'
 import sharp from 'sharp'
 import { currentUserId, requireUser } from '../context.ts'
+import { recordUpload } from '../db/uploads.ts'
 import { ApiError, Code, Msg, ok } from '../envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -159,7 +160,9 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
       const dir = path.join(app.vantelo.resourcesRoot, 'uploads', year, month)
       await fsp.mkdir(dir, { recursive: true })
       await fsp.rename(temp, path.join(dir, name))
-      return ok(`/uploads/${year}/${month}/${name}`)
+      const stored = `/uploads/${year}/${month}/${name}`
+      recordUpload(app.vantelo.db, userId, stored, now)
+      return ok(stored)
     } finally {
       leave()
       await fsp.rm(temp, { force: true })
