@@ -23,6 +23,7 @@ describe('a Host header that names no host', () => {
     ['POST', '/api/logo', { logo: 'http://cdn.test/res/logo.png' }],
     ['POST', '/api/user/update', { nick_name: '新店名', avatar_url: 'http://cdn.test/res/a.png' }],
     ['GET', '/api/get_user', undefined],
+    ['POST', '/api/order/create', { template_id: 1, title: '订单', list: '[{"image_id":1,"image":"http://cdn.test/res/uploads/a.png"}]' }],
   ] as const
 
   it.each(hosts.flatMap((host) => calls.map(([method, url, payload]) => [host, method, url, payload] as const)))(

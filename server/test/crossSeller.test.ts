@@ -29,8 +29,23 @@ beforeAll(async () => {
   tokenA = createSession(db, idA, Date.now())
   tokenB = createSession(db, idB, Date.now())
   templates = (db.prepare('SELECT id FROM templates ORDER BY id LIMIT 2').all() as { id: number }[]).map((r) => r.id)
+  expect((await orderAs(tokenB, '乙的订单')).json().code).toBe(0)
 })
 afterAll(() => app.close())
+
+async function uploadAs(token: string): Promise<string> {
+  const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: await image('png') }])
+  const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, ...as(token) } })
+  expect(res.json().code).toBe(0)
+  return res.json().data as string
+}
+
+/** Submits an order of the first poster of the first template, with a fresh upload of the seller's. */
+async function orderAs(token: string, title: string) {
+  const posters = (await app.inject({ url: `/api/template/getImage?id=${templates[0]}` })).json().data as { id: number }[]
+  const list = JSON.stringify([{ image_id: posters[0].id, image: await uploadAs(token) }])
+  return post(token, '/api/order/create', { template_id: templates[0], title, list })
+}
 
 const as = (token: string) => ({ authorization: `Bearer ${token}` })
 const post = (token: string, url: string, payload: object) => app.inject({ method: 'POST', url, payload, headers: as(token) })
@@ -44,6 +59,11 @@ function snapshotOf(userId: number) {
     footprints: db.prepare('SELECT template_id, seq, viewed_at FROM template_footprints WHERE user_id = ? ORDER BY template_id').all(userId),
     work: db.prepare('SELECT template_id, data_json, updated_at FROM template_work WHERE user_id = ? ORDER BY template_id').all(userId),
     sessions: db.prepare('SELECT token_hash, expires_at FROM sessions WHERE user_id = ? ORDER BY token_hash').all(userId),
+    uploads: db.prepare('SELECT path, created_at FROM uploads WHERE user_id = ? ORDER BY path').all(userId),
+    orders: db
+      .prepare(`SELECT o.id, o.template_id, o.title, o.playbill_image, o.created_at, p.position, p.image_id, p.image
+        FROM orders o JOIN order_posters p ON p.order_id = o.id WHERE o.user_id = ? ORDER BY o.id, p.position`)
+      .all(userId),
   }
 }
 
@@ -89,12 +109,13 @@ const cases: [string, () => Promise<void>, () => void][] = [
   ],
   [
     'uploads a picture',
-    async () => {
-      const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: await image('png') }])
-      const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, ...as(tokenA) } })
-      expect(res.json().code).toBe(0)
-    },
-    () => {},
+    async () => void (await uploadAs(tokenA)),
+    () => expect(snapshotOf(idA).uploads.length).toBeGreaterThan(0),
+  ],
+  [
+    'submits an order of the template B ordered',
+    async () => expect((await orderAs(tokenA, '甲的订单')).json().code).toBe(0),
+    () => expect(snapshotOf(idA).orders).toEqual([expect.objectContaining({ title: '甲的订单' })]),
   ],
   [
     'signs in with the same password',

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations as defaultMigrations, type Migration } from './migrations.ts'
+import { preparedFor } from './statements.ts'
 
 export type Db = Database.Database
 
@@ -50,28 +51,16 @@ export function migrate(db: Db, list: Migration[]): void {
   }).immediate()
 }
 
-const prepared = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/** The statement for `sql` on this database, prepared on first use and kept for its lifetime. */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = prepared.get(db)
-  if (!cache) {
-    cache = new Map()
-    prepared.set(db, cache)
-  }
-  let stmt = cache.get(sql)
-  if (!stmt) {
-    stmt = db.prepare(sql)
-    cache.set(sql, stmt)
-  }
-  return stmt
-}
+const statements = preparedFor((db: Db) => ({
+  meta: db.prepare('SELECT value FROM meta WHERE key = ?'),
+  setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+}))
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = statement(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  const row = statements(db).meta.get(key) as { value: string } | undefined
   return row?.value
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  statement(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+  statements(db).setMeta.run(key, value)
 }

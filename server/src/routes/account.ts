@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, md5Hex } from '../auth/password.ts'
 import { createSession } from '../auth/session.ts'
 import { currentUserId, requireUser } from '../context.ts'
-import { statement } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
+import { preparedFor } from '../db/statements.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { requestOrigin } from '../resources.ts'
 import { md5Field } from '../schemas.ts'
@@ -28,6 +29,20 @@ const AccountMsg = {
   BAD_IMAGE: '图片地址不正确',
   NOTHING: '请提交要修改的内容',
 } as const
+
+const statements = preparedFor((db: Db) => ({
+  inviterByCode: db.prepare('SELECT id FROM users WHERE invite_code = ?'),
+  countInvite: db.prepare('UPDATE users SET steam_num = steam_num + 1 WHERE id = ?'),
+  setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+  dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+  wechatToken: db.prepare('SELECT openid FROM wechat_tokens WHERE token_hash = ? AND expires_at > ?'),
+  dropWechatToken: db.prepare('DELETE FROM wechat_tokens WHERE token_hash = ?'),
+  wechatLink: db.prepare('SELECT user_id FROM wechat_links WHERE openid = ?'),
+  linkWechat: db.prepare('INSERT INTO wechat_links (openid, user_id) VALUES (?, ?)'),
+  setNick: db.prepare('UPDATE users SET nick_name = ? WHERE id = ?'),
+  setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?'),
+  setLogo: db.prepare('UPDATE users SET logo = ? WHERE id = ?'),
+}))
 
 function iso(ms: number): string {
   return new Date(ms).toISOString()
@@ -97,7 +112,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // An unknown code (a stale or mistyped link) does not stop the seller from registering.
       const inviteCode = (request.body.invite_code ?? '').trim().toUpperCase()
       const inviter = inviteCode
-        ? (statement(db, 'SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined)
+        ? (statements(db).inviterByCode.get(inviteCode) as { id: number } | undefined)
         : undefined
       const passwordHash = await hashPassword(password)
       db.transaction(() => {
@@ -109,7 +124,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           inviterId: inviter?.id ?? null,
           createdAt: iso(t),
         })
-        if (inviter) statement(db, 'UPDATE users SET steam_num = steam_num + 1 WHERE id = ?').run(inviter.id)
+        if (inviter) statements(db).countInvite.run(inviter.id)
         dropCaptcha(db, soleCode)
       })()
       return ok(null, '注册成功')
@@ -142,9 +157,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!user) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NOT_REGISTERED)
       const passwordHash = await hashPassword(password)
       db.transaction(() => {
-        statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        statements(db).setPassword.run(passwordHash, user.id)
         // whoever knew the old password is signed out everywhere
-        statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(user.id)
+        statements(db).dropSessions.run(user.id)
         dropCaptcha(db, sms.sole_code)
       })()
       loginLimiter.clear(`mobile:${mobile}`)
@@ -171,12 +186,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const t = now()
       const { access_token: accessToken, open_id: openid } = request.body
       const hash = sha256(accessToken)
-      const row = statement(db, 'SELECT openid FROM wechat_tokens WHERE token_hash = ? AND expires_at > ?')
+      const row = statements(db).wechatToken
         .get(hash, iso(t)) as { openid: string } | undefined
       if (!row || row.openid !== openid) throw new ApiError(Code.BAD_CREDENTIALS, AccountMsg.WECHAT_FAILED)
-      statement(db, 'DELETE FROM wechat_tokens WHERE token_hash = ?').run(hash)
+      statements(db).dropWechatToken.run(hash)
 
-      const link = statement(db, 'SELECT user_id FROM wechat_links WHERE openid = ?').get(openid) as
+      const link = statements(db).wechatLink.get(openid) as
         | { user_id: number }
         | undefined
       let userId = link?.user_id
@@ -184,7 +199,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         userId = db.transaction(() => {
           // A WeChat seller has no number yet; the placeholder can never pass the mobile check of a sign-in.
           const id = createUser(db, { mobile: `wx:${openid}`, passwordHash: '!', nickName: `微信用户${openid.slice(-4)}`, avatarUrl: DEFAULT_AVATAR, createdAt: iso(t) })
-          statement(db, 'INSERT INTO wechat_links (openid, user_id) VALUES (?, ?)').run(openid, id)
+          statements(db).linkWechat.run(openid, id)
           return id
         })()
       }
@@ -221,8 +236,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }
       // everything is checked before anything is written: a refused request changes nothing
       const avatarPath = avatar === undefined ? undefined : storedImagePath(request, avatar)
-      if (nick !== undefined) statement(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(nick, id)
-      if (avatarPath !== undefined) statement(db, 'UPDATE users SET avatar_url = ? WHERE id = ?').run(avatarPath, id)
+      if (nick !== undefined) statements(db).setNick.run(nick, id)
+      if (avatarPath !== undefined) statements(db).setAvatar.run(avatarPath, id)
       return ok(null, '修改成功')
     },
   )
@@ -235,7 +250,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { db } = app.vantelo
-      statement(db, 'UPDATE users SET logo = ? WHERE id = ?').run(storedImagePath(request, request.body.logo), currentUserId(request))
+      statements(db).setLogo.run(storedImagePath(request, request.body.logo), currentUserId(request))
       return ok(null, '上传成功')
     },
   )
