@@ -29,8 +29,7 @@ export function createSession(db: Db, userId: number, now: number): string {
 
 /** The user id of a live session, or undefined for an unknown or expired token. */
 export function sessionUserId(db: Db, token: string, now: number): number | undefined {
-  const row = statements(db).userOf
-    .get(hashToken(token), new Date(now).toISOString()) as { user_id: number } | undefined
+  const row = statements(db).userOf.get(hashToken(token), new Date(now).toISOString()) as { user_id: number } | undefined
   return row?.user_id
 }
 

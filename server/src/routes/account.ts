@@ -186,8 +186,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const t = now()
       const { access_token: accessToken, open_id: openid } = request.body
       const hash = sha256(accessToken)
-      const row = statements(db).wechatToken
-        .get(hash, iso(t)) as { openid: string } | undefined
+      const row = statements(db).wechatToken.get(hash, iso(t)) as { openid: string } | undefined
       if (!row || row.openid !== openid) throw new ApiError(Code.BAD_CREDENTIALS, AccountMsg.WECHAT_FAILED)
       statements(db).dropWechatToken.run(hash)
 

@@ -198,8 +198,7 @@ export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): P
         throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
       }
 
-      const recent = statements(db).recentCodes
-        .all(mobile, iso(t - 60 * MINUTE)) as { created_at: string }[]
+      const recent = statements(db).recentCodes.all(mobile, iso(t - 60 * MINUTE)) as { created_at: string }[]
       if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0].created_at > iso(t - SMS_COOLDOWN_MS))) {
         throw new ApiError(Code.TOO_MANY_ATTEMPTS, VerifyMsg.TOO_OFTEN)
       }
