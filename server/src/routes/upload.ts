@@ -79,8 +79,11 @@ async function checkedImage(file: string): Promise<string> {
   if (!ext) throw new ApiError(Code.UNSUPPORTED_FILE, NOT_IMAGE)
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_UPLOAD_PIXELS) throw new ApiError(Code.TOO_LARGE, TOO_MANY_PIXELS)
   try {
-    // Reading every pixel is what finds a broken stream; the header alone says nothing about it.
-    await decodeQueue(() => sharp(file, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' }).stats())
+    // Decoding the whole stream is what finds a broken one (the header alone says nothing about
+    // it); shrinking to a thumbnail on the way keeps the memory of a large picture small.
+    await decodeQueue(() =>
+      sharp(file, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' }).resize(64, 64, { fit: 'inside' }).raw().toBuffer(),
+    )
   } catch {
     throw new ApiError(Code.UNSUPPORTED_FILE, BROKEN_IMAGE)
   }
