@@ -21,11 +21,11 @@ export default defineConfig({
         test: {
           name: 'server',
           root: './server',
-          // most tests build a whole seeded service, pictures included
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
+          // a fresh service seeds and draws its demo pictures, which takes seconds on a busy machine
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

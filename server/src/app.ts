@@ -8,11 +8,13 @@ import type { Services } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './db/seed.ts'
 import { Code, Msg, isApiPath, sendEnvelope, toEnvelope } from './envelope.ts'
+import { useJsonBodyParser } from './jsonBody.ts'
 import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
-import { verifyRoutes } from './routes/verify.ts'
+import { devRoutes } from './routes/dev.ts'
+import { SmsOutbox, verifyRoutes } from './routes/verify.ts'
 import { ensureAgreementDocuments } from './db/seedAccounts.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { collectionRoutes } from './routes/collection.ts'
@@ -20,7 +22,7 @@ import { versionRoutes } from './routes/version.ts'
 import { seedCatalogue } from './db/seedCatalogue.ts'
 import { seedMaterials } from './db/seedMaterials.ts'
 import { startRoutes } from './routes/start.ts'
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+import { MAX_UPLOAD_BYTES, uploadRoutes, type UploadLimits } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { orderRoutes } from './routes/order.ts'
 import { materialRoutes } from './routes/material.ts'
@@ -39,6 +41,8 @@ export interface ServerOptions {
   demoPassword?: string
   /** Failed sign-ins allowed per mobile number and per IP within the window. */
   loginLimit?: LimiterOptions
+  /** Uploads in progress at once, per seller and overall. */
+  uploadLimits?: UploadLimits
   /** Clock, for tests of expiry and rate windows. */
   now?: () => number
 }
@@ -88,6 +92,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
 
+  useJsonBodyParser(app)
+
   const services: Services = {
     db,
     dataDir: opts.dataDir,
@@ -110,10 +116,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   // The app may run from another origin (Capacitor's webview, the Vite dev server); auth is a bearer
-  // header, not a cookie, so an open CORS policy gives other sites nothing.
+  // header, not a cookie, so an open CORS policy gives other sites nothing. Development and
+  // simulation routes are left out: they hand out codes and answers without any sign-in.
   app.addHook('onRequest', async (request, reply) => {
     const p = pathOf(request.url)
     if (!p.startsWith('/api/') && !p.startsWith('/res/')) return
+    if (p.startsWith('/api/dev/') || p.startsWith('/api/sim/')) return
     reply.header('access-control-allow-origin', '*')
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
@@ -164,7 +172,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(authRoutes)
   await app.register(accountRoutes)
-  await app.register(verifyRoutes, { dev })
+  const outbox = dev ? new SmsOutbox() : undefined
+  await app.register(verifyRoutes, { outbox })
+  if (outbox) await app.register(devRoutes, { outbox })
   await app.register(contentRoutes)
   await app.register(userRoutes)
   await app.register(orderRoutes)
@@ -173,7 +183,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(catalogueRoutes)
   await app.register(collectionRoutes)
   await app.register(versionRoutes)
-  await app.register(uploadRoutes)
+  await app.register(uploadRoutes, { limits: opts.uploadLimits })
   resourceRoutes(app)
 
   await app.ready()

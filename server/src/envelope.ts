@@ -16,6 +16,7 @@ export const Code = {
   INVALID_FIELD: 422,
   TOO_MANY_ATTEMPTS: 429,
   SERVER_ERROR: 500,
+  BUSY: 503,
   SESSION_EXPIRED: 1002,
 } as const
 

@@ -9,8 +9,9 @@ import { defaultAppDist, defaultDataDir } from './paths.ts'
 
 const USAGE = `Usage: node --import tsx src/main.ts [--reset] [--dev] [--port N] [--host H] [--data DIR]
   --reset      delete the database and stored files in the data folder, then start fresh
-  --dev        debug logging, no long-lived caching of app files, and a development SMS
-               outbox (GET /api/dev/sms_outbox, answering this machine only)
+  --dev        debug logging, no long-lived caching of app files, a development SMS outbox
+               and captcha answers (GET /api/dev/..., answering this machine only), and the
+               simulated WeChat sign-in of the browser build (POST /api/sim/wechat/authorize)
   --port N     port to listen on (env PORT, default 8080)
   --host H     address to bind (env HOST, default 127.0.0.1)
   --data DIR   data folder (env VANTELO_DATA, default <repo>/data)

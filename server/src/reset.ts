@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { DB_FILE } from './db/database.ts'
 import { resourcesDir } from './resources.ts'
+import { uploadTempDir } from './routes/upload.ts'
 
 /**
  * Deletes the database and every stored resource (uploads and generated
@@ -13,4 +14,5 @@ export function resetData(dataDir: string): void {
     fs.rmSync(path.join(dataDir, DB_FILE + suffix), { force: true })
   }
   fs.rmSync(resourcesDir(dataDir), { recursive: true, force: true })
+  fs.rmSync(uploadTempDir(dataDir), { recursive: true, force: true })
 }

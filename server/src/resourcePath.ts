@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { requestOrigin } from './resources.ts'
 
 /**
  * The stored form of an image of this resource server: its relative path
@@ -15,7 +16,7 @@ export function relativeResourcePath(request: FastifyRequest, value: string): st
     return undefined
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
-  const ownHost = new URL(`${request.protocol}://${request.host}`).host
+  const ownHost = new URL(requestOrigin(request)).host
   if (url.host !== ownHost || !url.pathname.startsWith('/res/') || url.search || url.hash) return undefined
   return url.pathname.slice(4)
 }

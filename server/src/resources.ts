@@ -1,10 +1,31 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, Code, Msg } from './envelope.ts'
 
 /** Where `/res/...` is served from, inside the data folder. */
 export function resourcesDir(dataDir: string): string {
   return path.join(dataDir, 'resources')
+}
+
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/
+
+/**
+ * "http://host:port" as the client addressed us. A Host header that names no
+ * host (blanks, a port past 65535, a broken IPv6 literal) is the client's fault.
+ */
+export function requestOrigin(request: FastifyRequest): string {
+  const origin = `${request.protocol}://${request.host}`
+  let valid = HOST.test(request.host)
+  if (valid) {
+    try {
+      new URL(origin)
+    } catch {
+      valid = false
+    }
+  }
+  if (!valid) throw new ApiError(Code.BAD_REQUEST, Msg.BAD_REQUEST)
+  return origin
 }
 
 /**
@@ -16,7 +37,7 @@ export function resourcesDir(dataDir: string): string {
 export function resourceUrl(request: FastifyRequest, value: string): string {
   if (!value || /^https?:\/\//i.test(value)) return value
   const rel = value.startsWith('/') ? value : `/${value}`
-  return `${request.protocol}://${request.host}/res${rel}`
+  return `${requestOrigin(request)}/res${rel}`
 }
 
 const CONTENT_TYPES: Record<string, string> = {

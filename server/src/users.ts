@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/database.ts'
+import { preparedFor } from './db/statements.ts'
 import { resourceUrl } from './resources.ts'
 import type { UserInfo } from '@vantelo/contract'
 
@@ -23,6 +24,16 @@ export interface UserRow {
   inviter_id: number | null
   created_at: string
 }
+
+const statements = preparedFor((db: Db) => ({
+  byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+  byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
+  insert: db.prepare(`INSERT INTO users
+    (mobile, password_hash, nick_name, avatar_url, logo, is_vip, vip_end_at, package_num,
+     commission_fen, total_exchange_fen, steam_num, invite_code, inviter_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+  inviteTaken: db.prepare('SELECT 1 FROM users WHERE invite_code = ?'),
+}))
 
 export function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
@@ -50,11 +61,11 @@ export function toUserInfo(request: FastifyRequest, row: UserRow): UserInfo {
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return statements(db).byId.get(id) as UserRow | undefined
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return statements(db).byMobile.get(mobile) as UserRow | undefined
 }
 
 // No 0/O or 1/I: codes get read aloud and typed from posters.
@@ -84,11 +95,7 @@ export interface NewUser {
 }
 
 export function createUser(db: Db, user: NewUser): number {
-  const insert = db.prepare(`INSERT INTO users
-    (mobile, password_hash, nick_name, avatar_url, logo, is_vip, vip_end_at, package_num,
-     commission_fen, total_exchange_fen, steam_num, invite_code, inviter_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  const { insert, inviteTaken: taken } = statements(db)
   let code = newInviteCode()
   while (taken.get(code)) code = newInviteCode()
   const result = insert.run(

@@ -1,14 +1,26 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import pLimit from 'p-limit'
 
 const N = 16384
 const R = 8
 const P = 1
 const KEY_LEN = 32
 
+/**
+ * scrypt runs on libuv's small thread pool, which file reads, DNS and sharp share.
+ * A burst of sign-ins would fill every thread and stall everything else, so at
+ * most this many hashes run at once and the rest wait their turn.
+ */
+export const HASH_CONCURRENCY = 2
+export const hashQueue = pLimit(HASH_CONCURRENCY)
+
 function scrypt(secret: string, salt: Buffer, keyLen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(secret, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return hashQueue(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scryptCb(secret, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 /** The app never sends the password itself, only its MD5 hex digest; that digest is what we hash. */

@@ -1,8 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
+import { preparedFor } from '../db/statements.ts'
 
 export const SESSION_DAYS = 30
 const DAY_MS = 24 * 60 * 60 * 1000
+
+const statements = preparedFor((db: Db) => ({
+  insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+  userOf: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+  purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+}))
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -11,7 +18,7 @@ export function hashToken(token: string): string {
 /** Creates a session and returns its token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  statements(db).insert.run(
     hashToken(token),
     userId,
     new Date(now).toISOString(),
@@ -22,14 +29,12 @@ export function createSession(db: Db, userId: number, now: number): string {
 
 /** The user id of a live session, or undefined for an unknown or expired token. */
 export function sessionUserId(db: Db, token: string, now: number): number | undefined {
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), new Date(now).toISOString()) as { user_id: number } | undefined
+  const row = statements(db).userOf.get(hashToken(token), new Date(now).toISOString()) as { user_id: number } | undefined
   return row?.user_id
 }
 
 export function purgeExpiredSessions(db: Db, now: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(new Date(now).toISOString())
+  statements(db).purge.run(new Date(now).toISOString())
 }
 
 /** "Bearer <token>" → token; an absent or empty header (the app sends "" when signed out) → undefined. */

@@ -17,6 +17,7 @@ export async function seedDatabase(db: Db, demoPassword: string): Promise<boolea
   if (getMeta(db, SEED_KEY)) return false
   // Hash before the transaction: better-sqlite3 transactions must stay synchronous.
   const passwordHash = await hashPassword(md5Hex(demoPassword))
+  // IMMEDIATE: a second process starting on the same folder waits here, then finds the flag set.
   return db.transaction(() => {
     if (getMeta(db, SEED_KEY)) return false
     createUser(db, {
@@ -34,5 +35,5 @@ export async function seedDatabase(db: Db, demoPassword: string): Promise<boolea
     })
     setMeta(db, SEED_KEY, new Date().toISOString())
     return true
-  })()
+  }).immediate()
 }

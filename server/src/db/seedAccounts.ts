@@ -39,7 +39,7 @@ export function seedAccounts(db: Db): void {
     const insert = db.prepare('INSERT INTO help_questions (sort, problem, answer) VALUES (?, ?, ?)')
     HELP_QUESTIONS.forEach((q, i) => insert.run(i + 1, q.problem, q.answer))
     setMeta(db, SEED_KEY, new Date().toISOString())
-  })()
+  }).immediate()
 }
 
 export const AGREEMENTS = {

@@ -555,7 +555,7 @@ export async function seedCatalogue(db: Db, resourcesRoot: string): Promise<bool
     insertRows(db)
     setMeta(db, CATALOGUE_SEED_KEY, new Date().toISOString())
     return true
-  })()
+  }).immediate()
   await writeArt(resourcesRoot, catalogueArtFiles())
   return added
 }

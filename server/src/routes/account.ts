@@ -1,16 +1,19 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, md5Hex } from '../auth/password.ts'
 import { createSession } from '../auth/session.ts'
 import { currentUserId, requireUser } from '../context.ts'
+import type { Db } from '../db/database.ts'
+import { preparedFor } from '../db/statements.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
+import { requestOrigin } from '../resources.ts'
 import { md5Field } from '../schemas.ts'
 import { createUser, findUserById, findUserByMobile, toUserInfo } from '../users.ts'
 import { checkMobile, checkSentCaptcha, consumeSmsCode, dropCaptcha } from './verify.ts'
 
 /** What the app sends for an empty password field. */
 const EMPTY_DIGEST = md5Hex('')
-const WECHAT_TOKEN_TTL_MS = 2 * 60 * 60 * 1000
+export const WECHAT_TOKEN_TTL_MS = 2 * 60 * 60 * 1000
 /** New sellers start with the brand picture until they pick their own. */
 const DEFAULT_AVATAR = '/static/images/avatar-demo.png'
 
@@ -27,6 +30,20 @@ const AccountMsg = {
   NOTHING: '请提交要修改的内容',
 } as const
 
+const statements = preparedFor((db: Db) => ({
+  inviterByCode: db.prepare('SELECT id FROM users WHERE invite_code = ?'),
+  countInvite: db.prepare('UPDATE users SET steam_num = steam_num + 1 WHERE id = ?'),
+  setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+  dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+  wechatToken: db.prepare('SELECT openid FROM wechat_tokens WHERE token_hash = ? AND expires_at > ?'),
+  dropWechatToken: db.prepare('DELETE FROM wechat_tokens WHERE token_hash = ?'),
+  wechatLink: db.prepare('SELECT user_id FROM wechat_links WHERE openid = ?'),
+  linkWechat: db.prepare('INSERT INTO wechat_links (openid, user_id) VALUES (?, ?)'),
+  setNick: db.prepare('UPDATE users SET nick_name = ? WHERE id = ?'),
+  setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?'),
+  setLogo: db.prepare('UPDATE users SET logo = ? WHERE id = ?'),
+}))
+
 function iso(ms: number): string {
   return new Date(ms).toISOString()
 }
@@ -34,6 +51,9 @@ function iso(ms: number): string {
 function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
 }
+
+/** WeChat access tokens are kept only as this hash. */
+export const wechatTokenHash = sha256
 
 function checkPassword(digest: string): void {
   if (digest === EMPTY_DIGEST) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NO_PASSWORD)
@@ -51,7 +71,7 @@ export function storedImagePath(request: FastifyRequest, address: string): strin
     throw new ApiError(Code.INVALID_FIELD, AccountMsg.BAD_IMAGE)
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ApiError(Code.INVALID_FIELD, AccountMsg.BAD_IMAGE)
-  const ownHost = new URL(`${request.protocol}://${request.host}`).host
+  const ownHost = new URL(requestOrigin(request)).host
   if (url.host === ownHost && url.pathname.startsWith('/res/') && !url.search) return url.pathname.slice(4)
   return url.href
 }
@@ -92,7 +112,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // An unknown code (a stale or mistyped link) does not stop the seller from registering.
       const inviteCode = (request.body.invite_code ?? '').trim().toUpperCase()
       const inviter = inviteCode
-        ? (db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined)
+        ? (statements(db).inviterByCode.get(inviteCode) as { id: number } | undefined)
         : undefined
       const passwordHash = await hashPassword(password)
       db.transaction(() => {
@@ -104,7 +124,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           inviterId: inviter?.id ?? null,
           createdAt: iso(t),
         })
-        if (inviter) db.prepare('UPDATE users SET steam_num = steam_num + 1 WHERE id = ?').run(inviter.id)
+        if (inviter) statements(db).countInvite.run(inviter.id)
         dropCaptcha(db, soleCode)
       })()
       return ok(null, '注册成功')
@@ -137,44 +157,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!user) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NOT_REGISTERED)
       const passwordHash = await hashPassword(password)
       db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        statements(db).setPassword.run(passwordHash, user.id)
         // whoever knew the old password is signed out everywhere
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+        statements(db).dropSessions.run(user.id)
         dropCaptcha(db, sms.sole_code)
       })()
       loginLimiter.clear(`mobile:${mobile}`)
       return ok(null, '重置成功')
-    },
-  )
-
-  /*
-   * Simulated WeChat: stands in for the phone's WeChat app and its OAuth service.
-   * The "phone" keeps a random account secret; the openid is derived from it, so
-   * knowing someone's openid is not enough to sign in as them.
-   */
-  app.post<{ Body: { account: string } }>(
-    '/api/sim/wechat/authorize',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['account'],
-          properties: { account: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
-        },
-      },
-    },
-    async (request) => {
-      const { db, now } = app.vantelo
-      const t = now()
-      db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?').run(iso(t))
-      const openid = `o${sha256(`wechat-sim:${request.body.account}`).slice(0, 27)}`
-      const accessToken = randomBytes(32).toString('base64url')
-      db.prepare('INSERT INTO wechat_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)').run(
-        sha256(accessToken),
-        openid,
-        iso(t + WECHAT_TOKEN_TTL_MS),
-      )
-      return ok({ access_token: accessToken, openid, expires_in: WECHAT_TOKEN_TTL_MS / 1000 })
     },
   )
 
@@ -197,13 +186,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const t = now()
       const { access_token: accessToken, open_id: openid } = request.body
       const hash = sha256(accessToken)
-      const row = db
-        .prepare('SELECT openid FROM wechat_tokens WHERE token_hash = ? AND expires_at > ?')
-        .get(hash, iso(t)) as { openid: string } | undefined
+      const row = statements(db).wechatToken.get(hash, iso(t)) as { openid: string } | undefined
       if (!row || row.openid !== openid) throw new ApiError(Code.BAD_CREDENTIALS, AccountMsg.WECHAT_FAILED)
-      db.prepare('DELETE FROM wechat_tokens WHERE token_hash = ?').run(hash)
+      statements(db).dropWechatToken.run(hash)
 
-      const link = db.prepare('SELECT user_id FROM wechat_links WHERE openid = ?').get(openid) as
+      const link = statements(db).wechatLink.get(openid) as
         | { user_id: number }
         | undefined
       let userId = link?.user_id
@@ -211,7 +198,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         userId = db.transaction(() => {
           // A WeChat seller has no number yet; the placeholder can never pass the mobile check of a sign-in.
           const id = createUser(db, { mobile: `wx:${openid}`, passwordHash: '!', nickName: `微信用户${openid.slice(-4)}`, avatarUrl: DEFAULT_AVATAR, createdAt: iso(t) })
-          db.prepare('INSERT INTO wechat_links (openid, user_id) VALUES (?, ?)').run(openid, id)
+          statements(db).linkWechat.run(openid, id)
           return id
         })()
       }
@@ -238,17 +225,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const id = currentUserId(request)
       const { nick_name: nickRaw, avatar_url: avatar } = request.body
       if (nickRaw === undefined && avatar === undefined) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NOTHING)
+      let nick: string | undefined
       if (nickRaw !== undefined) {
-        const nick = nickRaw.trim()
+        nick = nickRaw.trim()
         if (nick === '') throw new ApiError(Code.INVALID_FIELD, AccountMsg.NO_NICK)
         if (nick.includes(' ')) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NICK_SPACE)
         if (nick.length > 10) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NICK_LONG)
         if (nick.length < 2) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NICK_SHORT)
-        db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nick, id)
       }
-      if (avatar !== undefined) {
-        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(storedImagePath(request, avatar), id)
-      }
+      // everything is checked before anything is written: a refused request changes nothing
+      const avatarPath = avatar === undefined ? undefined : storedImagePath(request, avatar)
+      if (nick !== undefined) statements(db).setNick.run(nick, id)
+      if (avatarPath !== undefined) statements(db).setAvatar.run(avatarPath, id)
       return ok(null, '修改成功')
     },
   )
@@ -261,7 +249,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { db } = app.vantelo
-      db.prepare('UPDATE users SET logo = ? WHERE id = ?').run(storedImagePath(request, request.body.logo), currentUserId(request))
+      statements(db).setLogo.run(storedImagePath(request, request.body.logo), currentUserId(request))
       return ok(null, '上传成功')
     },
   )

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import svgCaptcha from 'svg-captcha'
 import type { Db } from '../db/database.ts'
+import { preparedFor } from '../db/statements.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 
 const MINUTE = 60 * 1000
@@ -26,6 +27,21 @@ export const VerifyMsg = {
   CODE_GONE: '验证码已失效，请重新获取',
   CODE_WRONG: '短信验证码错误',
 } as const
+
+const statements = preparedFor((db: Db) => ({
+  captcha: db.prepare('SELECT * FROM captchas WHERE sole_code = ?'),
+  dropCaptcha: db.prepare('DELETE FROM captchas WHERE sole_code = ?'),
+  countAttempt: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
+  useCode: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
+  dropExpiredCaptchas: db.prepare('DELETE FROM captchas WHERE expires_at <= ?'),
+  insertCaptcha: db.prepare('INSERT INTO captchas (sole_code, answer, expires_at) VALUES (?, ?, ?)'),
+  recentCodes: db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY id DESC'),
+  markSent: db.prepare('UPDATE captchas SET sent_mobile = ?, expires_at = ? WHERE sole_code = ?'),
+  voidCodes: db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0'),
+  latestCode: db.prepare(`SELECT id, code_hash, sole_code, attempts FROM sms_codes
+    WHERE mobile = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`),
+  insertCode: db.prepare('INSERT INTO sms_codes (mobile, code_hash, sole_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+}))
 
 function iso(ms: number): string {
   return new Date(ms).toISOString()
@@ -53,8 +69,8 @@ interface CaptchaRow {
   sent_mobile: string | null
 }
 
-function liveCaptcha(db: Db, soleCode: string, now: number): CaptchaRow | undefined {
-  const row = db.prepare('SELECT * FROM captchas WHERE sole_code = ?').get(soleCode) as CaptchaRow | undefined
+export function liveCaptcha(db: Db, soleCode: string, now: number): CaptchaRow | undefined {
+  const row = statements(db).captcha.get(soleCode) as CaptchaRow | undefined
   return row && row.expires_at > iso(now) ? row : undefined
 }
 
@@ -70,7 +86,7 @@ export function checkSentCaptcha(db: Db, soleCode: string, answer: string, mobil
 }
 
 export function dropCaptcha(db: Db, soleCode: string): void {
-  db.prepare('DELETE FROM captchas WHERE sole_code = ?').run(soleCode)
+  statements(db).dropCaptcha.run(soleCode)
 }
 
 interface SmsRow {
@@ -83,18 +99,13 @@ interface SmsRow {
 /** Uses up the number's latest live SMS code; throws the message the seller should see. */
 export function consumeSmsCode(db: Db, mobile: string, code: string, now: number): SmsRow {
   if (code === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CODE)
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, sole_code, attempts FROM sms_codes
-       WHERE mobile = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(mobile, iso(now)) as SmsRow | undefined
+  const row = statements(db).latestCode.get(mobile, iso(now)) as SmsRow | undefined
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CODE_GONE)
   if (!sameText(row.code_hash, codeHash(mobile, code))) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    statements(db).countAttempt.run(row.id)
     throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CODE_WRONG)
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  statements(db).useCode.run(row.id)
   return row
 }
 
@@ -104,29 +115,36 @@ export interface OutboxEntry {
   sent_at: string
 }
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
+/**
+ * Development mode's stand-in for an SMS gateway: the codes "sent", newest
+ * first. Memory only, never the log or the database, which keep just a hash.
+ */
+export class SmsOutbox {
+  private readonly entries: OutboxEntry[] = []
 
-function fromLoopback(request: FastifyRequest): boolean {
-  return LOOPBACK.test(request.socket.remoteAddress ?? request.ip)
+  add(entry: OutboxEntry): void {
+    this.entries.unshift(entry)
+    this.entries.length = Math.min(this.entries.length, 200)
+  }
+
+  list(mobile?: string): OutboxEntry[] {
+    return mobile ? this.entries.filter((e) => e.mobile === mobile) : [...this.entries]
+  }
 }
 
 export interface VerifyOptions {
-  /** Development mode: "sent" codes are kept in an outbox that local tools can read. */
-  dev: boolean
+  /** Development mode: where "sent" codes go. Without it they go nowhere. */
+  outbox?: SmsOutbox
 }
 
 export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): Promise<void> {
-  // Memory only, never the log or the database: the database keeps just a hash of each code.
-  const outbox: OutboxEntry[] = []
-  const OUTBOX_MAX = 200
-
   app.get<{ Querystring: { mobile?: string } }>(
     '/api/verify/captcha',
     { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
     async () => {
       const { db, now } = app.vantelo
       const t = now()
-      db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(iso(t))
+      statements(db).dropExpiredCaptchas.run(iso(t))
       const captcha = svgCaptcha.create({
         size: 4,
         noise: 2,
@@ -139,7 +157,7 @@ export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): P
         color: true,
       })
       const soleCode = randomBytes(18).toString('base64url')
-      db.prepare('INSERT INTO captchas (sole_code, answer, expires_at) VALUES (?, ?, ?)').run(
+      statements(db).insertCaptcha.run(
         soleCode,
         captcha.text.toLowerCase(),
         iso(t + CAPTCHA_TTL_MS),
@@ -180,61 +198,26 @@ export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): P
         throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
       }
 
-      const recent = db
-        .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY id DESC')
-        .all(mobile, iso(t - 60 * MINUTE)) as { created_at: string }[]
+      const recent = statements(db).recentCodes.all(mobile, iso(t - 60 * MINUTE)) as { created_at: string }[]
       if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0].created_at > iso(t - SMS_COOLDOWN_MS))) {
         throw new ApiError(Code.TOO_MANY_ATTEMPTS, VerifyMsg.TOO_OFTEN)
       }
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       db.transaction(() => {
-        db.prepare('UPDATE captchas SET sent_mobile = ?, expires_at = ? WHERE sole_code = ?').run(
+        statements(db).markSent.run(
           mobile,
           iso(t + SMS_TTL_MS),
           soleCode,
         )
         // a new code replaces the older ones of the number
-        db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
-        db.prepare(
-          'INSERT INTO sms_codes (mobile, code_hash, sole_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(mobile, codeHash(mobile, code), soleCode, iso(t), iso(t + SMS_TTL_MS))
+        statements(db).voidCodes.run(mobile)
+        statements(db).insertCode.run(mobile, codeHash(mobile, code), soleCode, iso(t), iso(t + SMS_TTL_MS))
       })()
 
       // The stand-in has no SMS gateway: outside development mode the code goes nowhere.
-      if (opts.dev) {
-        outbox.unshift({ mobile, code, sent_at: iso(t) })
-        outbox.length = Math.min(outbox.length, OUTBOX_MAX)
-      }
+      opts.outbox?.add({ mobile, code, sent_at: iso(t) })
       return ok(null, '验证码已发送')
     },
   )
-
-  if (opts.dev) {
-    // Development SMS outbox, for tests and local tools on this machine only.
-    app.get<{ Querystring: { mobile?: string } }>(
-      '/api/dev/sms_outbox',
-      { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
-      async (request, reply) => {
-        if (!fromLoopback(request)) return reply.callNotFound()
-        const { mobile } = request.query
-        return ok(mobile ? outbox.filter((e) => e.mobile === mobile) : outbox)
-      },
-    )
-
-    // The answer of a captcha on show, so that end-to-end tests can get past the picture.
-    app.get<{ Querystring: { sole_code: string } }>(
-      '/api/dev/captcha_answer',
-      {
-        schema: {
-          querystring: { type: 'object', required: ['sole_code'], properties: { sole_code: { type: 'string', maxLength: 64 } } },
-        },
-      },
-      async (request, reply) => {
-        if (!fromLoopback(request)) return reply.callNotFound()
-        const row = liveCaptcha(app.vantelo.db, request.query.sole_code, app.vantelo.now())
-        return ok(row ? row.answer : '')
-      },
-    )
-  }
 }

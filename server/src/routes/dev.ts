@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok } from '../envelope.ts'
+import { WECHAT_TOKEN_TTL_MS, wechatTokenHash } from './account.ts'
+import { liveCaptcha, type SmsOutbox } from './verify.ts'
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
+
+function fromLoopback(request: FastifyRequest): boolean {
+  return LOOPBACK.test(request.socket.remoteAddress ?? request.ip)
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString()
+}
+
+export interface DevOptions {
+  outbox: SmsOutbox
+}
+
+/**
+ * Development and simulation routes, registered only in development mode. They
+ * get no CORS headers (see the hook in app.ts), so a web page open in the
+ * developer's browser cannot read codes or answers from them.
+ */
+export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise<void> {
+  // The SMS outbox and captcha answers are for tests and tools on this machine only.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/dev/') && !fromLoopback(request)) return reply.callNotFound()
+  })
+
+  app.get<{ Querystring: { mobile?: string } }>(
+    '/api/dev/sms_outbox',
+    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
+    async (request) => ok(opts.outbox.list(request.query.mobile)),
+  )
+
+  // The answer of a captcha on show, so that end-to-end tests can get past the picture.
+  app.get<{ Querystring: { sole_code: string } }>(
+    '/api/dev/captcha_answer',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['sole_code'], properties: { sole_code: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request) => {
+      const row = liveCaptcha(app.vantelo.db, request.query.sole_code, app.vantelo.now())
+      return ok(row ? row.answer : '')
+    },
+  )
+
+  /*
+   * Simulated WeChat: stands in for the phone's WeChat app and its OAuth service.
+   * The "phone" keeps a random account secret; the openid is derived from it, so
+   * knowing someone's openid is not enough to sign in as them.
+   */
+  const dropExpired = app.vantelo.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?')
+  const insertToken = app.vantelo.db.prepare('INSERT INTO wechat_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)')
+  app.post<{ Body: { account: string } }>(
+    '/api/sim/wechat/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['account'],
+          properties: { account: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const t = app.vantelo.now()
+      dropExpired.run(iso(t))
+      const openid = `o${wechatTokenHash(`wechat-sim:${request.body.account}`).slice(0, 27)}`
+      const accessToken = randomBytes(32).toString('base64url')
+      insertToken.run(wechatTokenHash(accessToken), openid, iso(t + WECHAT_TOKEN_TTL_MS))
+      return ok({ access_token: accessToken, openid, expires_in: WECHAT_TOKEN_TTL_MS / 1000 })
+    },
+  )
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build, expectEnvelope, tempDir } from './helpers.ts'
+
+let dev: FastifyInstance
+let prod: FastifyInstance
+
+beforeAll(async () => {
+  dev = await build({ dataDir: tempDir(), dev: true })
+  prod = await build({ dataDir: tempDir() })
+})
+afterAll(async () => {
+  await dev.close()
+  await prod.close()
+})
+
+const origin = { origin: 'https://some-site.example' }
+const routes = [
+  ['GET', '/api/dev/sms_outbox', undefined],
+  ['GET', '/api/dev/captcha_answer?sole_code=abc', undefined],
+  ['POST', '/api/sim/wechat/authorize', { account: 'phone-account-aaaaaaaa' }],
+] as const
+
+describe('development and simulation routes', () => {
+  it.each(routes)('%s %s answer in development mode, to no other origin', async (method, url, payload) => {
+    const res = await dev.inject({ method, url, headers: origin, ...(payload ? { payload } : {}) })
+    expect(expectEnvelope(res.payload).code).toBe(0)
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+
+    const preflight = await dev.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { ...origin, 'access-control-request-method': method, 'access-control-request-headers': 'content-type' },
+    })
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
+    expect(preflight.headers['access-control-allow-methods']).toBeUndefined()
+  })
+
+  it.each(routes)('%s %s do not exist outside development mode', async (method, url, payload) => {
+    const res = await prod.inject({ method, url, ...(payload ? { payload } : {}) })
+    expect(res.statusCode).toBe(404)
+    expect(expectEnvelope(res.payload)).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('keeps the open CORS policy of the ordinary API in development mode', async () => {
+    const res = await dev.inject({
+      method: 'OPTIONS',
+      url: '/api/get_user',
+      headers: { ...origin, 'access-control-request-method': 'GET' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect((await dev.inject({ url: '/api/start_image', headers: origin })).headers['access-control-allow-origin']).toBe('*')
+  })
+
+  it('answers the development routes to this machine only; the simulated WeChat to any phone', async () => {
+    for (const [method, url] of routes.slice(0, 2)) {
+      const res = await dev.inject({ method, url, remoteAddress: '192.0.2.10' })
+      expect(expectEnvelope(res.payload)).toEqual({ code: 404, msg: '接口不存在', data: null })
+    }
+    const sim = await dev.inject({ method: 'POST', url: '/api/sim/wechat/authorize', payload: routes[2][2], remoteAddress: '192.0.2.10' })
+    expect(sim.json().data.openid).toMatch(/^o[0-9a-f]{27}$/)
+  })
+})

@@ -1,0 +1,69 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrations } from '../src/db/migrations.ts'
+import { HELP_QUESTIONS } from '../src/db/seedAccounts.ts'
+import { serverDir } from '../src/paths.ts'
+import { DEMO_MOBILE, tempDir } from './helpers.ts'
+
+const running: ChildProcess[] = []
+afterEach(() => {
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGTERM')
+})
+
+/** Starts the service as its own process; resolves with its port once it listens, rejects if it dies. */
+function start(dataDir: string): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir], {
+    cwd: serverDir,
+    env: { ...process.env, VANTELO_LOG_FILE: path.join(dataDir, `service-${running.length}.log`) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  running.push(child)
+  // in the background: the other test files keep their pace while these start
+  if (child.pid) os.setPriority(child.pid, 15)
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d
+      const m = /running: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
+      if (m) resolve(Number(m[1]))
+    })
+    let err = ''
+    child.stderr!.on('data', (d: Buffer) => (err += d))
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${err}`)))
+  })
+}
+
+function count(db: Database.Database, sql: string, ...params: unknown[]): number {
+  return (db.prepare(sql).get(...params) as { n: number }).n
+}
+
+describe('two first starts on one fresh data folder', () => {
+  it('both come up, and the database is seeded exactly once', { timeout: 120_000 }, async () => {
+    for (let round = 0; round < 3; round++) {
+      const dataDir = tempDir()
+      const ports = await Promise.all([start(dataDir), start(dataDir)])
+      for (const port of ports) {
+        const res = await fetch(`http://127.0.0.1:${port}/api/index/hot_template?paging=1&limit=5`)
+        expect((await res.json()).code).toBe(0)
+      }
+      for (const child of running.splice(0)) child.kill('SIGTERM')
+
+      const db = new Database(path.join(dataDir, 'vantelo.sqlite'), { readonly: true })
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+        expect(count(db, 'SELECT COUNT(*) AS n FROM migrations')).toBe(migrations.length)
+        expect(count(db, 'SELECT COUNT(*) AS n FROM users WHERE mobile = ?', DEMO_MOBILE)).toBe(1)
+        // the demo seller is the only seeded one
+        expect(count(db, 'SELECT COUNT(*) AS n FROM users')).toBe(1)
+        expect(count(db, 'SELECT COUNT(*) AS n FROM help_questions')).toBe(HELP_QUESTIONS.length)
+        expect(count(db, 'SELECT COUNT(*) AS n FROM templates')).toBeGreaterThan(0)
+        expect(count(db, "SELECT COUNT(*) AS n FROM meta WHERE key IN ('seeded_at', 'seed:accounts')")).toBe(2)
+      } finally {
+        db.close()
+      }
+    }
+  })
+})
