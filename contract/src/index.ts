@@ -278,6 +278,7 @@ export interface OrderRecord {
   id: number
   title: string
   template_title: string
+  /** "YYYY-MM-DD HH:mm:ss". */
   created_at: string
 }
 
@@ -286,6 +287,17 @@ export interface OrderInfo extends OrderRecord {
   playbill_image: string
   /** Relative paths of the single posters, in poster order. */
   image_list: string[]
+}
+
+/** A design begun and not yet ordered: the template the seller has a saved work copy for. */
+export interface UnfinishedOrder {
+  template_id: number
+  /** Relative path of the template's cover. */
+  image: string
+  /** The template's title. */
+  title: string
+  /** When the work was last saved, "YYYY-MM-DD HH:mm:ss". */
+  created_at: string
 }
 
 export interface Material {

@@ -18,9 +18,12 @@ import { catalogueRoutes } from './routes/catalogue.ts'
 import { collectionRoutes } from './routes/collection.ts'
 import { versionRoutes } from './routes/version.ts'
 import { seedCatalogue } from './db/seedCatalogue.ts'
+import { seedMaterials } from './db/seedMaterials.ts'
 import { startRoutes } from './routes/start.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { orderRoutes } from './routes/order.ts'
+import { materialRoutes } from './routes/material.ts'
 import { notFound, pathOf, resourceRoutes, serveApp } from './web.ts'
 
 export interface ServerOptions {
@@ -53,6 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await seedDatabase(db, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)
     await ensureSeedImages(resourcesRoot)
     await seedCatalogue(db, resourcesRoot)
+    await seedMaterials(db, resourcesRoot)
     ensureAgreementDocuments(resourcesRoot)
     purgeExpiredSessions(db, now())
   } catch (err) {
@@ -168,6 +172,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(collectionRoutes)
   await app.register(versionRoutes)
   await app.register(uploadRoutes)
+  await app.register(orderRoutes)
+  await app.register(materialRoutes)
   resourceRoutes(app)
 
   await app.ready()

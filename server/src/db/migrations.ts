@@ -196,4 +196,48 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 301,
+    name: 'uploads registry, orders with their posters, materials',
+    sql: `
+      -- Who stored which file, so a seller can only hand in files of their own.
+      CREATE TABLE uploads (
+        path       TEXT PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id);
+
+      CREATE TABLE orders (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        template_id    INTEGER NOT NULL REFERENCES templates(id),
+        title          TEXT NOT NULL,
+        playbill_image TEXT NOT NULL DEFAULT '',
+        -- the posters as one canonical text: a repeated submission is recognised by it
+        posters_key    TEXT NOT NULL,
+        created_at     TEXT NOT NULL
+      );
+      CREATE INDEX orders_user ON orders(user_id, id);
+      CREATE INDEX orders_user_template ON orders(user_id, template_id, created_at);
+
+      CREATE TABLE order_posters (
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        -- place in the template's poster order, the colour-sample poster last
+        position INTEGER NOT NULL,
+        image_id INTEGER NOT NULL,
+        image    TEXT NOT NULL,
+        PRIMARY KEY (order_id, position)
+      );
+
+      CREATE TABLE materials (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- relative path of the picture; empty for a bought slot that holds none yet
+        image      TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX materials_user ON materials(user_id, id);
+    `,
+  },
 ]

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { currentUserId, requireUser } from '../context.ts'
+import { recordUpload } from '../db/uploads.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -47,6 +48,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const dir = path.join(app.vantelo.resourcesRoot, 'uploads', year, month)
     await fs.mkdir(dir, { recursive: true })
     await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
+    recordUpload(app.vantelo.db, currentUserId(request), `/uploads/${year}/${month}/${name}`, now)
     return ok(`/uploads/${year}/${month}/${name}`)
   })
 }

@@ -1,0 +1,201 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { OrderInfo, OrderPoster, OrderRecord, UnfinishedOrder } from '@vantelo/contract'
+import { currentUserId, requireUser } from '../context.ts'
+import type { Db } from '../db/database.ts'
+import { createOrder, findOrder, orderPage, templatePosterIds, templateTitle, unfinishedPage } from '../db/orders.ts'
+import { ownsUpload } from '../db/uploads.ts'
+import { ApiError, Code, ok } from '../envelope.ts'
+import { pageQuerySchema, pageWindow, type PageQuery } from '../paging.ts'
+import { relativeResourcePath } from '../resourcePath.ts'
+import { displayTime } from '../timeText.ts'
+
+export const OrderMsg = {
+  TITLE_SPACE: '订单名称不能有空格',
+  TITLE_CHARS: '订单名称只能由英文，数字，中文构成',
+  TITLE_SHORT: '订单名称不能少于2字',
+  TITLE_LONG: '订单名称不能超过10字',
+  LIST_FORMAT: '海报列表格式错误',
+  LIST_EMPTY: '至少需要完成一张海报！',
+  POSTER_FOREIGN: '海报不属于该模板',
+  POSTER_TWICE: '同一张海报不能提交两次',
+  IMAGE_UNKNOWN: '海报图片无效，请重新保存海报',
+  PLAYBILL_UNKNOWN: '长海报图片无效',
+  NO_TEMPLATE: '模板不存在',
+  NO_ORDER: '订单不存在',
+} as const
+
+/** A repeated identical submission within this window answers the first order. */
+export const RESUBMIT_WINDOW_MS = 30_000
+
+const TITLE_CHARS = /^[A-Za-z0-9\u4e00-\u9fa5]+$/
+const MAX_LIST_TEXT = 64 * 1024
+
+const idBody = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 999999999 },
+    { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+  ],
+} as const
+
+function checkTitle(title: string): void {
+  if (/\s/.test(title)) throw new ApiError(Code.INVALID_FIELD, OrderMsg.TITLE_SPACE)
+  if (!TITLE_CHARS.test(title)) throw new ApiError(Code.INVALID_FIELD, OrderMsg.TITLE_CHARS)
+  if (title.length < 2) throw new ApiError(Code.INVALID_FIELD, OrderMsg.TITLE_SHORT)
+  if (title.length > 10) throw new ApiError(Code.INVALID_FIELD, OrderMsg.TITLE_LONG)
+}
+
+function listFormat(): ApiError {
+  return new ApiError(Code.INVALID_FIELD, OrderMsg.LIST_FORMAT)
+}
+
+function posterId(value: unknown): number {
+  const n = typeof value === 'string' && /^[0-9]{1,9}$/.test(value) ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw listFormat()
+  return n
+}
+
+/** The submitted list as records with relative image paths, in the order sent. */
+function parsePosters(request: FastifyRequest, text: string): OrderPoster[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw listFormat()
+  }
+  if (!Array.isArray(parsed)) throw listFormat()
+  if (parsed.length === 0) throw new ApiError(Code.INVALID_FIELD, OrderMsg.LIST_EMPTY)
+  return parsed.map((entry: unknown) => {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw listFormat()
+    const { image_id: imageId, image } = entry as Record<string, unknown>
+    if (typeof image !== 'string' || image === '') throw listFormat()
+    const rel = relativeResourcePath(request, image)
+    if (!rel) throw new ApiError(Code.INVALID_FIELD, OrderMsg.IMAGE_UNKNOWN)
+    return { image_id: posterId(imageId), image: rel }
+  })
+}
+
+/**
+ * Checks every poster against the template and the seller's uploads and puts
+ * them in poster order (the colour-sample poster, id 0, last), which is how the
+ * order detail shows them whatever order they came in.
+ */
+function orderedPosters(db: Db, userId: number, templateId: number, posters: OrderPoster[]): OrderPoster[] {
+  const order = new Map(templatePosterIds(db, templateId).map((id, index) => [id, index]))
+  order.set(0, order.size)
+  const seen = new Set<number>()
+  for (const p of posters) {
+    if (!order.has(p.image_id)) throw new ApiError(Code.INVALID_FIELD, OrderMsg.POSTER_FOREIGN)
+    if (seen.has(p.image_id)) throw new ApiError(Code.INVALID_FIELD, OrderMsg.POSTER_TWICE)
+    seen.add(p.image_id)
+    if (!ownsUpload(db, userId, p.image)) throw new ApiError(Code.INVALID_FIELD, OrderMsg.IMAGE_UNKNOWN)
+  }
+  return [...posters].sort((a, b) => (order.get(a.image_id) as number) - (order.get(b.image_id) as number))
+}
+
+interface CreateBody {
+  template_id: number | string
+  title: string
+  list: string
+  playbill_image?: string
+}
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['template_id', 'title', 'list'],
+    properties: {
+      template_id: idBody,
+      // Length and characters are checked in the handler, which names the rule broken.
+      title: { type: 'string', maxLength: 200 },
+      list: { type: 'string', maxLength: MAX_LIST_TEXT },
+      playbill_image: { type: 'string', maxLength: 1000 },
+    },
+  },
+} as const
+
+const idQuerySchema = {
+  querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
+} as const
+
+/** Orders of the signed-in seller, and the designs they have begun but not ordered. */
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.vantelo
+
+  app.post<{ Body: CreateBody }>('/api/order/create', { preHandler: requireUser, schema: createSchema }, async (request) => {
+    const userId = currentUserId(request)
+    const { title, list } = request.body
+    checkTitle(title)
+    const templateId = Number(request.body.template_id)
+    if (templateTitle(db, templateId) === undefined) throw new ApiError(Code.NOT_FOUND, OrderMsg.NO_TEMPLATE)
+    const posters = orderedPosters(db, userId, templateId, parsePosters(request, list))
+
+    let playbill = ''
+    if (request.body.playbill_image) {
+      const rel = relativeResourcePath(request, request.body.playbill_image)
+      if (!rel || !ownsUpload(db, userId, rel)) throw new ApiError(Code.INVALID_FIELD, OrderMsg.PLAYBILL_UNKNOWN)
+      playbill = rel
+    }
+
+    const now = app.vantelo.now()
+    const { id } = createOrder(
+      db,
+      { userId, templateId, title, playbillImage: playbill, posters },
+      new Date(now).toISOString(),
+      new Date(now - RESUBMIT_WINDOW_MS).toISOString(),
+    )
+    return ok(id, '提交成功')
+  })
+
+  app.get<{ Querystring: { id: string } }>(
+    '/api/order/info',
+    { preHandler: requireUser, schema: idQuerySchema },
+    async (request) => {
+      // Another seller's order is answered exactly like a missing one.
+      const row = findOrder(db, currentUserId(request), Number(request.query.id))
+      if (!row) throw new ApiError(Code.NOT_FOUND, OrderMsg.NO_ORDER)
+      const info: OrderInfo = {
+        id: row.id,
+        title: row.title,
+        template_id: row.template_id,
+        template_title: row.template_title,
+        created_at: displayTime(row.created_at),
+        playbill_image: row.playbill_image,
+        image_list: row.images,
+      }
+      return ok(info)
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/api/order/list',
+    { preHandler: requireUser, schema: { querystring: pageQuerySchema } },
+    async (request) => {
+      const { limit, offset } = pageWindow(request.query, 15)
+      const rows = orderPage(db, currentUserId(request), limit, offset)
+      return ok(
+        rows.map(
+          (r): OrderRecord => ({ id: r.id, title: r.title, template_title: r.template_title, created_at: displayTime(r.created_at) }),
+        ),
+      )
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/api/user/unfinishedOrder',
+    { preHandler: requireUser, schema: { querystring: pageQuerySchema } },
+    async (request) => {
+      const { limit, offset } = pageWindow(request.query, 15)
+      const rows = unfinishedPage(db, currentUserId(request), limit, offset)
+      return ok(
+        rows.map(
+          (r): UnfinishedOrder => ({
+            template_id: r.template_id,
+            image: r.image,
+            title: r.title,
+            created_at: displayTime(r.updated_at),
+          }),
+        ),
+      )
+    },
+  )
+}
