@@ -19,7 +19,7 @@ export interface PustDataArg {
   bg_image?: string
   koutu_image?: string
   canvasImg_list?: unknown[]
-  logo_obj?: Record<string, unknown>
+  logo_obj?: object
   needLogo?: boolean
   data?: unknown[]
 }
