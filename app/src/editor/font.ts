@@ -1,0 +1,35 @@
+/** The family every poster text is drawn in: embedded, so a poster looks the same on every phone. */
+export const POSTER_FONT = 'Noto Sans SC'
+
+/** Glyphs loaded with the font whatever the texts: digits, Latin letters and the editor's own words. */
+const BASE_SAMPLE = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz请输入文字'
+
+/** A font that never arrives must not hold a save hostage: past this the fallback font draws. */
+const LOAD_TIMEOUT_MS = 10_000
+
+let faces: Promise<unknown> | null = null
+
+/**
+ * Loads the poster font for the texts about to be drawn (and the base glyphs), once per glyph
+ * set. The font's faces are split by unicode range and their style sheet is a chunk of its own,
+ * so only the editor pays for it, and only for the ranges its texts use. Resolves without a
+ * font where the browser has no font loading interface.
+ */
+export async function ensurePosterFont(texts: readonly string[] = []): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts || typeof document.fonts.load !== 'function') return
+  faces ??= import('@fontsource/noto-sans-sc/400.css').catch((err: unknown) => {
+    faces = null
+    console.warn('poster font style sheet failed to load', err)
+  })
+  await faces
+  const sample = [...new Set(BASE_SAMPLE + texts.join(''))].filter((c) => c.trim() !== '').join('')
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_TIMEOUT_MS)))
+  try {
+    await Promise.race([document.fonts.load(`16px "${POSTER_FONT}"`, sample).then(() => undefined), timeout])
+  } catch (err) {
+    console.warn('poster font failed to load', err)
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,273 @@
+import Konva from 'konva'
+import type { LayerId, LayerItem, LayerState } from './model'
+import type { Placement } from './actions'
+import { loadPicture } from './pictures'
+import { POSTER_FONT } from './font'
+import { POSTER_JPEG_QUALITY } from './rules/exportCap'
+
+/**
+ * The one place that knows Konva. It draws a layer state and reports what the fingers did;
+ * it never decides anything: the view turns the reports into actions and hands back the next
+ * state to draw.
+ */
+
+export interface StageEvents {
+  /** A tap on a layer, or on no layer (null). */
+  tap(id: LayerId | null): void
+  /** A drag, a handle or a pinch has finished on a layer. */
+  placed(id: LayerId, placement: Placement): void
+}
+
+export interface ExportOptions {
+  pixelRatio: number
+  /** JPEG by default: the poster sits on an opaque white ground, so no alpha is lost. */
+  mimeType?: 'image/jpeg' | 'image/png'
+  quality?: number
+}
+
+export interface PosterStage {
+  /** Draws the state; resolves once its pictures are read and drawn. */
+  draw(state: LayerState): Promise<void>
+  resize(width: number, height: number): void
+  /** The whole canvas as shown, without the selection handles. */
+  exportImage(options: ExportOptions): Promise<Blob>
+  destroy(): void
+}
+
+
+/** Finger-sized handles: the drawn square is small, its touch target at least 44 px across. */
+const ANCHOR_SIZE = 16
+const ANCHOR_HIT = 44
+const HANDLE_COLOR = '#65a0ff'
+
+// multi-touch: a second finger must reach the shapes while the first one drags
+Konva.hitOnDragEnabled = true
+
+type LayerNode = Konva.Image | Konva.Text
+
+export function createPosterStage(container: HTMLDivElement, width: number, height: number, events: StageEvents): PosterStage {
+  const stage = new Konva.Stage({ container, width, height })
+  const layer = new Konva.Layer()
+  stage.add(layer)
+
+  const ground = new Konva.Rect({ x: 0, y: 0, width, height, fill: '#fff', name: 'ground' })
+  const background = new Konva.Image({ x: 0, y: 0, width, height, image: undefined, visible: false, name: 'ground' })
+  layer.add(ground, background)
+
+  const transformer = new Konva.Transformer({
+    anchorSize: ANCHOR_SIZE,
+    anchorCornerRadius: ANCHOR_SIZE / 2,
+    anchorStroke: HANDLE_COLOR,
+    anchorFill: '#fff',
+    borderStroke: HANDLE_COLOR,
+    borderStrokeWidth: 1.5,
+    rotateAnchorOffset: 36,
+    // a little air between the frame and the glyphs or picture it marks
+    padding: 4,
+    enabledAnchors: ['top-left', 'top-right', 'bottom-left', 'bottom-right'],
+    keepRatio: true,
+    flipEnabled: false,
+    ignoreStroke: true,
+    // the anchor's hit region grows by its hit stroke on every side
+    anchorStyleFunc: (anchor) => anchor.hitStrokeWidth(ANCHOR_HIT - ANCHOR_SIZE),
+    boundBoxFunc: (oldBox, box) => (Math.abs(box.width) < 12 || Math.abs(box.height) < 12 ? oldBox : box),
+  })
+  layer.add(transformer)
+
+  const nodes = new Map<LayerId, LayerNode>()
+  let current: LayerState | null = null
+  let drawn: Promise<void> = Promise.resolve()
+  let lastTap = { at: 0, id: null as LayerId | null }
+
+  const idOf = (target: Konva.Node | null): LayerId | null => {
+    const id = target?.getAttr('layerId') as LayerId | undefined
+    return id === undefined ? null : id
+  }
+
+  const placementOf = (node: LayerNode): Placement => {
+    const base = { x: node.x(), y: node.y(), rotate: node.rotation() }
+    if (node instanceof Konva.Text) return { ...base, fontSize: node.fontSize() * node.scaleY() }
+    return { ...base, w: node.width() * node.scaleX(), h: node.height() * node.scaleY() }
+  }
+
+  stage.on('click tap', (e) => {
+    // the handles belong to the selection, not to a layer below them
+    if (e.target.getParent() === transformer) return
+    const id = idOf(e.target)
+    // one finger lift can come as a tap and a click: report it once
+    const now = Date.now()
+    if (now - lastTap.at < 300 && lastTap.id === id) return
+    lastTap = { at: now, id }
+    events.tap(id)
+  })
+
+  const finish = (node: LayerNode) => {
+    const id = idOf(node)
+    if (id !== null) events.placed(id, placementOf(node))
+  }
+
+  transformer.on('transformend', () => {
+    const node = transformer.nodes()[0] as LayerNode | undefined
+    if (node) finish(node)
+  })
+
+  // ---- pinch: two fingers scale and turn the selected layer about its centre
+  let pinch: { node: LayerNode; dist: number; angle: number; start: Placement; cx: number; cy: number } | null = null
+
+  const fingers = (evt: TouchEvent) => {
+    const box = container.getBoundingClientRect()
+    const [a, b] = [evt.touches[0], evt.touches[1]]
+    const p = { x: a.clientX - box.left, y: a.clientY - box.top }
+    const q = { x: b.clientX - box.left, y: b.clientY - box.top }
+    return { dist: Math.hypot(q.x - p.x, q.y - p.y), angle: (Math.atan2(q.y - p.y, q.x - p.x) * 180) / Math.PI }
+  }
+
+  const sizeOf = (node: LayerNode, p: Placement) =>
+    node instanceof Konva.Text ? { w: node.width() * ((p.fontSize ?? 1) / node.fontSize()), h: node.height() * ((p.fontSize ?? 1) / node.fontSize()) } : { w: p.w ?? 0, h: p.h ?? 0 }
+
+  const centreOf = (node: LayerNode, p: Placement) => {
+    const { w, h } = sizeOf(node, p)
+    const r = (p.rotate * Math.PI) / 180
+    return { cx: p.x + (w / 2) * Math.cos(r) - (h / 2) * Math.sin(r), cy: p.y + (w / 2) * Math.sin(r) + (h / 2) * Math.cos(r) }
+  }
+
+  /** The pinch starts where the second finger lands, so its first movement already counts. */
+  const beginPinch = (evt: TouchEvent): boolean => {
+    if (evt.touches.length !== 2) return false
+    const node = transformer.nodes()[0] as LayerNode | undefined
+    if (!node) return false
+    evt.preventDefault()
+    if (pinch?.node === node) return true
+    // one finger of the pinch would otherwise drag the layer too
+    if (node.isDragging()) node.stopDrag()
+    node.draggable(false)
+    const f = fingers(evt)
+    const start = placementOf(node)
+    pinch = { node, dist: f.dist || 1, angle: f.angle, start, ...centreOf(node, start) }
+    return false
+  }
+  const onTouchStart = (evt: TouchEvent) => void beginPinch(evt)
+  const onTouchMove = (evt: TouchEvent) => {
+    if (!beginPinch(evt) || !pinch) return
+    const { node } = pinch
+    const f = fingers(evt)
+    const k = Math.max(0.1, f.dist / pinch.dist)
+    const rotate = pinch.start.rotate + (f.angle - pinch.angle)
+    const r = (rotate * Math.PI) / 180
+    const { w: w0, h: h0 } = sizeOf(node, pinch.start)
+    const w = w0 * k
+    const h = h0 * k
+    const x = pinch.cx - (w / 2) * Math.cos(r) + (h / 2) * Math.sin(r)
+    const y = pinch.cy - (w / 2) * Math.sin(r) - (h / 2) * Math.cos(r)
+    if (node instanceof Konva.Text) node.setAttrs({ x, y, rotation: rotate, fontSize: (pinch.start.fontSize ?? node.fontSize()) * k })
+    else (node as Konva.Node).setAttrs({ x, y, rotation: rotate, width: w, height: h })
+    transformer.forceUpdate()
+    layer.batchDraw()
+  }
+  const onTouchEnd = (evt: TouchEvent) => {
+    if (!pinch || evt.touches.length >= 2) return
+    const { node } = pinch
+    pinch = null
+    node.draggable(true)
+    finish(node)
+  }
+  container.addEventListener('touchstart', onTouchStart, { passive: false })
+  container.addEventListener('touchmove', onTouchMove, { passive: false })
+  container.addEventListener('touchend', onTouchEnd)
+  container.addEventListener('touchcancel', onTouchEnd)
+
+  const nodeFor = (item: LayerItem): LayerNode => {
+    let node = nodes.get(item.id)
+    const kind = item.type === 'image' ? Konva.Image : Konva.Text
+    if (node && !(node instanceof kind)) {
+      node.destroy()
+      node = undefined
+    }
+    if (!node) {
+      const made: LayerNode =
+        item.type === 'image' ? new Konva.Image({ image: undefined }) : new Konva.Text({ fontFamily: `"${POSTER_FONT}"`, lineHeight: 1 })
+      ;(made as Konva.Node).setAttrs({ layerId: item.id, draggable: true })
+      ;(made as Konva.Node).on('dragend', () => {
+        if (pinch?.node !== made) finish(made)
+      })
+      nodes.set(item.id, made)
+      layer.add(made)
+      node = made
+    }
+    return node
+  }
+
+  async function paint(state: LayerState): Promise<void> {
+    const pictures = new Map<string, HTMLImageElement>()
+    const wanted = [state.background, ...state.layers.map((l) => (l.type === 'image' ? l.url : ''))].filter(Boolean)
+    await Promise.all(
+      [...new Set(wanted)].map((src) =>
+        loadPicture(src).then(
+          (img) => pictures.set(src, img),
+          () => undefined, // an unreadable picture leaves its box empty rather than stopping the poster
+        ),
+      ),
+    )
+    if (current !== state) return // a newer state is on its way
+
+    const bg = state.background ? pictures.get(state.background) : undefined
+    background.setAttrs({ image: bg, visible: !!bg, width: stage.width(), height: stage.height() })
+
+    const keep = new Set(state.layers.map((l) => l.id))
+    for (const [id, node] of nodes) {
+      if (!keep.has(id)) {
+        node.destroy()
+        nodes.delete(id)
+      }
+    }
+    let z = 2 // above the white ground and the background
+    for (const item of state.layers) {
+      const node = nodeFor(item)
+      if (item.type === 'image') {
+        ;(node as Konva.Node).setAttrs({ image: pictures.get(item.url), x: item.x, y: item.y, width: item.w, height: item.h, rotation: item.rotate, scaleX: 1, scaleY: 1 })
+      } else {
+        ;(node as Konva.Node).setAttrs({ text: item.text, x: item.x, y: item.y, fontSize: item.fontSize, fill: item.color, rotation: item.rotate ?? 0, scaleX: 1, scaleY: 1 })
+      }
+      node.zIndex(z++)
+    }
+    const selected = state.selectedId !== null ? nodes.get(state.selectedId) : undefined
+    transformer.nodes(selected ? [selected] : [])
+    transformer.moveToTop()
+    layer.batchDraw()
+  }
+
+  return {
+    draw(state) {
+      current = state
+      drawn = drawn.then(() => paint(state))
+      return drawn
+    },
+    resize(w, h) {
+      stage.size({ width: w, height: h })
+      ground.size({ width: w, height: h })
+      background.size({ width: w, height: h })
+      layer.batchDraw()
+    },
+    async exportImage({ pixelRatio, mimeType = 'image/jpeg', quality = POSTER_JPEG_QUALITY }) {
+      await drawn
+      const shown = transformer.visible()
+      transformer.visible(false)
+      try {
+        const blob = (await stage.toBlob({ pixelRatio, mimeType, quality })) as Blob | null
+        if (!blob) throw new Error('海报导出失败')
+        return blob
+      } finally {
+        transformer.visible(shown)
+        layer.batchDraw()
+      }
+    },
+    destroy() {
+      container.removeEventListener('touchstart', onTouchStart)
+      container.removeEventListener('touchmove', onTouchMove)
+      container.removeEventListener('touchend', onTouchEnd)
+      container.removeEventListener('touchcancel', onTouchEnd)
+      stage.destroy()
+      nodes.clear()
+    },
+  }
+}

@@ -1,0 +1,111 @@
+// The two poster saves the benchmark compares, on one page: the editor's drawing and a bare
+// canvas that draws the same pictures and texts and encodes the same size.
+import type { PosterLayout } from '@vantelo/contract'
+import { emptyState, type LayerState } from '@/editor/model'
+import { addLayer, setBackground } from '@/editor/actions'
+import { ensurePosterFont, POSTER_FONT } from '@/editor/font'
+import { loadPicture } from '@/editor/pictures'
+import { exportPixelRatio, POSTER_JPEG_QUALITY } from '@/editor/rules/exportCap'
+
+interface Seeded {
+  state: LayerState
+  width: number
+  height: number
+}
+
+async function download(address: string): Promise<string> {
+  const res = await fetch(address)
+  if (!res.ok) throw new Error(`${address}: ${res.status}`)
+  return URL.createObjectURL(await res.blob())
+}
+
+/** The template's poster as the editor lays it out on a 390 px screen, pictures read into local files. */
+async function seed(layout: PosterLayout, resourceBase: string, W = 390): Promise<Seeded> {
+  const height = Math.round(W * Number(layout.bg_height_ratio))
+  let state = setBackground(emptyState, await download(resourceBase + layout.bg_image))
+  for (const slot of layout.image_list) {
+    const local = await download(resourceBase + slot.image)
+    state = addLayer(state, {
+      type: 'image', x: slot.x_position * W, y: slot.y_position * W, w: slot.width * W, h: slot.height * W,
+      rotate: 0, url: local, srcNetwork: resourceBase + slot.image, selected: false, sourceId: 'Img',
+    })
+  }
+  for (const t of layout.list) {
+    const F = (t.size * W) / 750
+    state = addLayer(state, {
+      type: 'text', x: t.left_x * W, y: t.left_y * W - F, fontSize: F, text: t.default_content, color: t.colour, selected: false,
+    })
+  }
+  await Promise.all([state.background, ...state.layers.map((l) => (l.type === 'image' ? l.url : ''))].filter(Boolean).map(loadPicture))
+  await ensurePosterFont(state.layers.flatMap((l) => (l.type === 'text' ? [l.text] : [])))
+  return { state, width: W, height }
+}
+
+function host(width: number, height: number): HTMLDivElement {
+  const div = document.createElement('div')
+  div.style.cssText = `position:absolute;left:-10000px;top:0;width:${width}px;height:${height}px`
+  document.body.appendChild(div)
+  return div
+}
+
+/** Draw and export through the editor's render module; ms. */
+async function editorSave(s: Seeded, ratio: number): Promise<{ ms: number; bytes: number }> {
+  const t0 = performance.now()
+  const { createPosterStage } = await import('@/editor/render')
+  const div = host(s.width, s.height)
+  const stage = createPosterStage(div, s.width, s.height, { tap: () => undefined, placed: () => undefined })
+  await stage.draw(s.state)
+  const blob = await stage.exportImage({ pixelRatio: ratio })
+  const ms = performance.now() - t0
+  stage.destroy()
+  div.remove()
+  return { ms, bytes: blob.size }
+}
+
+/** The same poster on a bare canvas: the floor the editor is measured against; ms. */
+async function bareSave(s: Seeded, ratio: number): Promise<{ ms: number; bytes: number }> {
+  const t0 = performance.now()
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.floor(s.width * ratio)
+  canvas.height = Math.floor(s.height * ratio)
+  const ctx = canvas.getContext('2d')!
+  ctx.scale(ratio, ratio)
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, s.width, s.height)
+  ctx.drawImage(await loadPicture(s.state.background), 0, 0, s.width, s.height)
+  ctx.textBaseline = 'top'
+  for (const l of s.state.layers) {
+    if (l.type === 'image') ctx.drawImage(await loadPicture(l.url), l.x, l.y, l.w, l.h)
+    else {
+      ctx.font = `${l.fontSize}px "${POSTER_FONT}"`
+      ctx.fillStyle = l.color
+      ctx.fillText(l.text, l.x, l.y)
+    }
+  }
+  const blob = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('toBlob failed'))), 'image/jpeg', POSTER_JPEG_QUALITY),
+  )
+  return { ms: performance.now() - t0, bytes: blob.size }
+}
+
+export const posterBench = {
+  async run(layout: PosterLayout, resourceBase: string, runs: number, wanted = 3) {
+    const s = await seed(layout, resourceBase)
+    const ratio = exportPixelRatio(s.width, s.height, wanted)
+    // one warm-up of each, so neither pays for first compiles and decoders
+    await editorSave(s, ratio)
+    await bareSave(s, ratio)
+    const editor: number[] = []
+    const bare: number[] = []
+    let bytes = { editor: 0, bare: 0 }
+    for (let i = 0; i < runs; i++) {
+      // alternate which goes first, so neither always runs on a warmer machine
+      const pair = i % 2 === 0 ? [await editorSave(s, ratio), await bareSave(s, ratio)] : [null, await bareSave(s, ratio)]
+      if (pair[0] === null) pair[0] = await editorSave(s, ratio)
+      editor.push(pair[0].ms)
+      bare.push(pair[1].ms)
+      bytes = { editor: pair[0].bytes, bare: pair[1].bytes }
+    }
+    return { editor, bare, bytes, ratio, size: { width: Math.floor(s.width * ratio), height: Math.floor(s.height * ratio) }, layers: s.state.layers.length }
+  },
+}
