@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx'
+import { isCustomElement } from './build/customElements'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement } } })],
   css: { postcss: { plugins: [postcssRpx()] } },
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
