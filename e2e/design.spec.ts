@@ -143,8 +143,14 @@ async function openEditorFromStrip(page: Page, index: number): Promise<Locator> 
   await expect(strip.locator('.poster-strip')).toHaveAttribute('data-index', String(index))
   await strip.getByRole('button', { name: '开始编辑' }).click()
   const editor = topScreen(page, EDITOR)
-  await expect(editor.locator('.editor')).toHaveAttribute('data-placed', '1', { timeout: 15_000 })
+  await editorReady(page)
   return editor
+}
+
+/** The editor has placed every layer and its loading indicator has gone. */
+async function editorReady(page: Page): Promise<void> {
+  await expect(topScreen(page, EDITOR).locator('.editor')).toHaveAttribute('data-placed', '1', { timeout: 15_000 })
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
 }
 
 /** Where the centre of a text slot lands on a screen W px wide. */
@@ -198,7 +204,7 @@ test('a poster designed on the canvas is saved, restored from the service and su
   await set.getByRole('button', { name: '开始编辑' }).click()
   await expect(page).toHaveURL(new RegExp(`${EDITOR}\\?did=${did}$`))
   let editor = topScreen(page, EDITOR)
-  await expect(editor.locator('.editor')).toHaveAttribute('data-placed', '1', { timeout: 15_000 })
+  await editorReady(page)
 
   // a picture from the album: this poster has no picture slot, so "加图" adds one
   await editor.getByRole('button', { name: '加图' }).click()
@@ -248,8 +254,10 @@ test('a poster designed on the canvas is saved, restored from the service and su
   const picker = page.locator('.colour-panel').filter({ visible: true })
   await expect(picker).toBeVisible()
   // a point in the saturation field picks a colour; the panel shows which
-  const field2d = await picker.locator('hex-color-picker').boundingBox()
-  await page.touchscreen.tap(field2d!.x + field2d!.width * 0.85, field2d!.y + field2d!.height * 0.2)
+  const colours = picker.locator('hex-color-picker')
+  const field2d = (await colours.boundingBox())!
+  // the tap waits for the rising panel to stand still
+  await colours.tap({ position: { x: field2d.width * 0.85, y: field2d.height * 0.2 } })
   await expect(picker.locator('.colour-panel__hex')).not.toHaveText(/^#ffffff$/i)
   const chosen = (await picker.locator('.colour-panel__hex').textContent())!.trim().toLowerCase()
   await picker.getByRole('button', { name: '确定' }).click()
@@ -300,7 +308,7 @@ test('a poster designed on the canvas is saved, restored from the service and su
   await editor.locator('.editor-text textarea').fill('未保存的字')
   await page.reload()
   editor = topScreen(page, EDITOR)
-  await expect(editor.locator('.editor')).toHaveAttribute('data-placed', '1', { timeout: 15_000 })
+  await editorReady(page)
   await tapCanvas(page, at.x, at.y - 1)
   await expect(editor.locator('.editor')).toHaveAttribute('data-mode', '1')
   await editor.getByRole('button', { name: '编辑' }).click()
