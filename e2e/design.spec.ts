@@ -6,8 +6,9 @@ import { expect, snap, test, topScreen } from './fixtures'
 const DETAIL = '/pagesA/sampleDetail/index'
 const POSTERS = '/pagesA/posterItem/index'
 const EDITOR = '/pagesA/previewCan/index'
-/** A template with four posters, used by no other test. */
+/** Templates with four posters, used by no other test; tests that save work on different ones. */
 const TEMPLATE = 6
+const OTHER_TEMPLATE = 10
 
 interface Session {
   token: string
@@ -96,14 +97,14 @@ async function giveLogo(page: Page, request: APIRequestContext, session: Session
   expect(((await set.json()) as { code: number }).code).toBe(0)
 }
 
-async function serviceCopy(request: APIRequestContext, session: Session): Promise<{ sid: string; dicList: Entry[] }> {
-  const res = await request.get(`/api/template/getTemplateJson?template_id=${TEMPLATE}`, { headers: session.auth })
+async function serviceCopy(request: APIRequestContext, session: Session, template = TEMPLATE): Promise<{ sid: string; dicList: Entry[] }> {
+  const res = await request.get(`/api/template/getTemplateJson?template_id=${template}`, { headers: session.auth })
   const text = ((await res.json()) as { data: { data_json: string } }).data.data_json
   return JSON.parse(text)
 }
 
-async function posterIds(request: APIRequestContext): Promise<number[]> {
-  const res = await request.get(`/api/template/getImage?id=${TEMPLATE}`)
+async function posterIds(request: APIRequestContext, template = TEMPLATE): Promise<number[]> {
+  const res = await request.get(`/api/template/getImage?id=${template}`)
   return ((await res.json()) as { data: { id: number }[] }).data.map((p) => p.id)
 }
 
@@ -380,4 +381,112 @@ test('the leave dialog guards the poster set; a failed load offers to try again'
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
+})
+
+test('a picture slot takes a material; the strip pages by ten and starts again after the material screen; a failed save loses nothing', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  const session = await signIn(page, request)
+  const W = page.viewportSize()!.width
+  const ids = await posterIds(request, OTHER_TEMPLATE)
+  const did = ids[0]
+  const layout = await layoutOf(request, did)
+  const pages: number[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/api/material/list') pages.push(Number(url.searchParams.get('paging')))
+  })
+
+  await page.goto(`${POSTERS}?sid=${OTHER_TEMPLATE}`)
+  const editor = await openEditorFromStrip(page, 0)
+  const slot = layout.image_list[0]
+  await tapCanvas(page, (slot.x_position + slot.width / 2) * W, (slot.y_position + slot.height / 2) * W)
+  await expect(editor.locator('.editor')).toHaveAttribute('data-mode', '2')
+  await editor.getByRole('button', { name: '替换' }).click()
+  const tiles = editor.locator('.editor-material')
+  // the seller's library, of which the strip shows the entries with a picture
+  const all = (await (await request.get('/api/material/list?paging=1&limit=50', { headers: session.auth })).json()) as { data: { image: string }[] }
+  expect(all.data.length).toBeGreaterThan(10)
+  expect(all.data.length).toBeLessThanOrEqual(20)
+  const withPicture = (rows: { image: string }[]) => rows.filter((m) => m.image).length
+  await expect(tiles).toHaveCount(withPicture(all.data.slice(0, 10)))
+  expect(pages).toEqual([1])
+  // the end of the strip brings the next ten, and then nothing more
+  await editor.locator('.editor-materials').evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+  await expect(tiles).toHaveCount(withPicture(all.data))
+  await editor.locator('.editor-materials').evaluate((el) => el.scrollTo({ left: 0 }))
+  await editor.locator('.editor-materials').evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+  await page.waitForTimeout(300)
+  expect(pages).toEqual([1, 2])
+
+  const material = (await tiles.nth(2).getAttribute('src'))!
+  await tiles.nth(2).click()
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  // the panel stays open with the picture put in
+  await expect(editor.locator('.editor')).toHaveAttribute('data-pop', 'replace')
+
+  // the material screen and back: the strip starts again from page 1, without repeating entries
+  await editor.getByRole('button', { name: '我的素材' }).click()
+  await expect(page).toHaveURL(/\/pagesA\/material\/index$/)
+  await page.evaluate(() => history.back())
+  await expect(topScreen(page, EDITOR)).toBeVisible()
+  await expect.poll(() => pages).toEqual([1, 2, 1])
+  await expect(tiles).toHaveCount(withPicture(all.data.slice(0, 10)))
+  await editor.getByRole('button', { name: '关闭' }).click()
+
+  // a refused upload: said once, the indicator gone, the editor still there and nothing recorded
+  await page.route('**/api/upload/image', (route) => route.fulfill({ json: { code: 1, msg: '存储已满', data: null } }))
+  await editor.getByRole('button', { name: '保存海报' }).click()
+  await expect(toast(page, '图片上传失败')).toBeVisible()
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  await expect(editor).toBeVisible()
+  await page.unroute('**/api/upload/image')
+
+  // the work item cannot reach the service: said, and the editor stays so that the seller saves again
+  await page.route('**/api/template/createTemplateJson', (route) => route.fulfill({ json: { code: 1, msg: '服务繁忙', data: null } }))
+  await editor.getByRole('button', { name: '保存海报' }).click()
+  await expect(toast(page, '服务繁忙')).toBeVisible()
+  await page.waitForTimeout(1200)
+  await expect(editor).toBeVisible()
+  await page.unroute('**/api/template/createTemplateJson')
+
+  await editor.getByRole('button', { name: '保存海报' }).click()
+  await expect(toast(page, '保存成功')).toBeVisible()
+  await expect(topScreen(page, POSTERS).locator('.poster-strip-page').first()).toHaveAttribute('data-done', '1', { timeout: 5_000 })
+  const entry = (await serviceCopy(request, session, OTHER_TEMPLATE)).dicList.find((e) => e.did === did)!
+  // the slots in the template's order, the first now with the material
+  expect(entry.canvasImgList!.map((l) => [l.sourceId, l.url === material])).toEqual(
+    layout.image_list.map((_, i) => ['Img', i === 0]),
+  )
+  expect(entry.data!.map((l) => l.text)).toEqual(layout.list.map((s) => s.default_content))
+})
+
+test('a layout or a slot picture that cannot be read is said once, and nothing half-placed is saved', async ({ page, request }) => {
+  await signIn(page, request)
+  const ids = await posterIds(request, OTHER_TEMPLATE)
+  const did = ids[2]
+  const layout = await layoutOf(request, did)
+  const saved: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/upload/image') || r.url().includes('/api/template/createTemplateJson')) saved.push(r.url())
+  })
+
+  await page.route('**/api/template/getImageInfo?*', (route) => route.fulfill({ json: { code: 1, msg: '海报不存在', data: null } }))
+  await page.goto(`${EDITOR}?did=${did}`)
+  await expect(toast(page, '海报不存在')).toBeVisible()
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  const editor = topScreen(page, EDITOR)
+  await expect(editor.locator('.editor-empty')).toBeVisible()
+  await editor.getByRole('button', { name: '保存海报' }).click()
+  await expect(toast(page, '海报未加载完整，请返回后重试')).toBeVisible()
+  await page.unroute('**/api/template/getImageInfo?*')
+
+  // the second slot's picture is missing on the resource server
+  await page.route(`**/res${layout.image_list[0].image}`, (route) => route.fulfill({ status: 404, body: 'missing' }))
+  await page.reload()
+  await expect(toast(page, '图片加载失败')).toBeVisible()
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  await expect(topScreen(page, EDITOR).locator('.editor')).toHaveAttribute('data-placed', '0')
+  await topScreen(page, EDITOR).getByRole('button', { name: '保存海报' }).click()
+  await expect(toast(page, '海报未加载完整，请返回后重试')).toBeVisible()
+  expect(saved).toEqual([])
 })
