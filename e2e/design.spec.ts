@@ -383,7 +383,7 @@ test('the leave dialog guards the poster set; a failed load offers to try again'
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
 })
 
-test('a picture slot takes a material; the strip pages by ten and starts again after the material screen; a failed save loses nothing', async ({ page, request }) => {
+test('picture slots take a material and an album picture; the strip pages by ten and starts again after the material screen; a failed save loses nothing', async ({ page, request }) => {
   test.setTimeout(90_000)
   const session = await signIn(page, request)
   const W = page.viewportSize()!.width
@@ -424,6 +424,15 @@ test('a picture slot takes a material; the strip pages by ten and starts again a
   // the panel stays open with the picture put in
   await expect(editor.locator('.editor')).toHaveAttribute('data-pop', 'replace')
 
+  // a tap on the same slot keeps the panel open
+  const centre = (n: number) => {
+    const s = layout.image_list[n]
+    return [(s.x_position + s.width / 2) * W, (s.y_position + s.height / 2) * W] as const
+  }
+  await tapCanvas(page, ...centre(0))
+  await page.waitForTimeout(200)
+  await expect(editor.locator('.editor')).toHaveAttribute('data-pop', 'replace')
+
   // the material screen and back: the strip starts again from page 1, without repeating entries
   await editor.getByRole('button', { name: '我的素材' }).click()
   await expect(page).toHaveURL(/\/pagesA\/material\/index$/)
@@ -431,6 +440,18 @@ test('a picture slot takes a material; the strip pages by ten and starts again a
   await expect(topScreen(page, EDITOR)).toBeVisible()
   await expect.poll(() => pages).toEqual([1, 2, 1])
   await expect(tiles).toHaveCount(withPicture(all.data.slice(0, 10)))
+
+  // a tap on the other slot closes the panel; that slot takes a picture from the album
+  await tapCanvas(page, ...centre(1))
+  await expect(editor.locator('.editor')).toHaveAttribute('data-pop', '')
+  await expect(editor.locator('.editor')).toHaveAttribute('data-mode', '2')
+  await editor.getByRole('button', { name: '替换' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  const albumUpload = page.waitForResponse((r) => r.url().includes('/api/upload/image'))
+  await editor.getByRole('button', { name: '本地相册选择' }).click()
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: await drawPicture(page, 300, 300, ['#34c759', '#ffffff']) })
+  const albumPath = ((await (await albumUpload).json()) as { data: string }).data
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await editor.getByRole('button', { name: '关闭' }).click()
 
   // a refused upload: said once, the indicator gone, the editor still there and nothing recorded
@@ -454,9 +475,9 @@ test('a picture slot takes a material; the strip pages by ten and starts again a
   await expect(topScreen(page, POSTERS).locator('.poster-strip-page').first()).toHaveAttribute('data-done', '1', { timeout: 5_000 })
   const entry = (await serviceCopy(request, session, OTHER_TEMPLATE)).dicList.find((e) => e.did === did)!
   // the slots in the template's order, the first now with the material
-  expect(entry.canvasImgList!.map((l) => [l.sourceId, l.url === material])).toEqual(
-    layout.image_list.map((_, i) => ['Img', i === 0]),
-  )
+  expect(entry.canvasImgList!.map((l) => l.sourceId)).toEqual(layout.image_list.map(() => 'Img'))
+  expect(entry.canvasImgList![0].url).toBe(material)
+  expect(entry.canvasImgList![1].url).toMatch(new RegExp(`/res${albumPath}$`))
   expect(entry.data!.map((l) => l.text)).toEqual(layout.list.map((s) => s.default_content))
 })
 
