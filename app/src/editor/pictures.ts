@@ -4,7 +4,22 @@
  */
 const cache = new Map<string, Promise<HTMLImageElement>>()
 
+let drawable: boolean | undefined
+
+/** False where the page has no 2D canvas (a test DOM): there pictures never arrive, so nobody waits for them. */
+export function canDraw(): boolean {
+  if (drawable === undefined) {
+    try {
+      drawable = typeof document !== 'undefined' && !!document.createElement('canvas').getContext('2d')
+    } catch {
+      drawable = false
+    }
+  }
+  return drawable
+}
+
 export function loadPicture(src: string): Promise<HTMLImageElement> {
+  if (!canDraw()) return Promise.reject(new Error('图片加载失败'))
   let entry = cache.get(src)
   if (!entry) {
     entry = new Promise<HTMLImageElement>((resolve, reject) => {
