@@ -253,7 +253,9 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       const shown = transformer.visible()
       transformer.visible(false)
       try {
-        const blob = (await stage.toBlob({ pixelRatio, mimeType, quality })) as Blob | null
+        // the one layer straight to a canvas: the stage's own export would draw it once more onto a second canvas
+        const canvas = layer.toCanvas({ pixelRatio })
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, mimeType, quality))
         if (!blob) throw new Error('海报导出失败')
         return blob
       } finally {
