@@ -22,9 +22,15 @@ test.beforeAll(async ({}, workerInfo) => {
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' }
 
+/** Font files the page fetched, by name. */
+const fontFiles = new WeakMap<Page, string[]>()
+
 async function open(page: Page, heightUnits = 1200) {
+  const fetched: string[] = []
+  fontFiles.set(page, fetched)
   await page.route(`**${HARNESS_BASE}**`, async (route) => {
     const rel = new URL(route.request().url()).pathname.slice(HARNESS_BASE.length) || 'index.html'
+    if (/\.woff2?$/.test(rel)) fetched.push(path.basename(rel))
     const file = path.join(harnessDir, rel)
     if (!existsSync(file)) return route.fulfill({ status: 404 })
     await route.fulfill({ body: readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' })
@@ -244,6 +250,11 @@ test('a 3× phone exports the canvas at three times its css size, without handle
   }))
   expect(font.check).toBe(true)
   expect(font.loaded).toBeGreaterThan(0)
+  // only WOFF2 faces of the ranges in use, far fewer than the font's 101
+  const files = fontFiles.get(page)!
+  expect(files.length).toBeGreaterThan(0)
+  expect(files.length).toBeLessThan(30)
+  expect(files.every((f) => /^noto-sans-sc-.+-400-normal-.+\.woff2$/.test(f))).toBe(true)
 
   // a PNG copy of the export, for looking at
   const png = await page.evaluate(async (a) => {

@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
+/** A page with the font loading interface: faces are noted, `load` is what the test gives. */
+function fontPage(load: (font: string, text: string) => Promise<unknown>) {
+  const added: { family: string; source: string; descriptors: FontFaceDescriptors }[] = []
+  class FakeFace {
+    constructor(family: string, source: string, descriptors: FontFaceDescriptors) {
+      added.push({ family, source, descriptors })
+    }
+  }
+  vi.stubGlobal('FontFace', FakeFace)
+  const fonts = { load: vi.fn(load), add: vi.fn() }
+  vi.stubGlobal('document', Object.assign(Object.create(document), { fonts }))
+  return { fonts, added }
+}
+
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
@@ -14,21 +28,28 @@ describe('ensurePosterFont', () => {
   })
 
   it('loads the poster family for the texts about to be drawn', async () => {
-    const load = vi.fn(() => Promise.resolve([]))
-    vi.stubGlobal('document', Object.assign(Object.create(document), { fonts: { load } }))
+    const { fonts, added } = fontPage(() => Promise.resolve([]))
     const { ensurePosterFont } = await import('./font')
     await ensurePosterFont(['春季新品', '眼镜'])
-    expect(load).toHaveBeenCalledTimes(1)
-    const [font, text] = load.mock.calls[0] as unknown as [string, string]
+    expect(fonts.load).toHaveBeenCalledTimes(1)
+    const [font, text] = fonts.load.mock.calls[0]
     expect(font).toBe('16px "Noto Sans SC"')
     for (const c of '春季新品眼镜请输入文字09Az') expect(text).toContain(c)
+    // the faces go in once, each a WOFF2 file of the regular weight with its range
+    await ensurePosterFont(['新'])
+    expect(fonts.add).toHaveBeenCalledTimes(101)
+    expect(new Set(added.map((f) => f.family))).toEqual(new Set(['Noto Sans SC']))
+    expect(added[0].source).toMatch(/^url\(.+\.woff2\) format\('woff2'\)$/)
+    expect(added[0].descriptors).toMatchObject({ weight: '400', style: 'normal' })
+    expect(added.every((f) => f.descriptors.unicodeRange?.startsWith('U+'))).toBe(true)
   })
 
   it('gives up waiting on a font that never arrives, and still resolves', async () => {
-    vi.useFakeTimers()
-    const load = vi.fn(() => new Promise<never>(() => undefined))
-    vi.stubGlobal('document', Object.assign(Object.create(document), { fonts: { load } }))
+    const { fonts } = fontPage(() => Promise.resolve([]))
     const { ensurePosterFont } = await import('./font')
+    await ensurePosterFont() // the face table is in, so only the font itself is awaited below
+    fonts.load.mockImplementation(() => new Promise<never>(() => undefined))
+    vi.useFakeTimers()
     let done = false
     const p = ensurePosterFont(['春']).then(() => (done = true))
     await vi.advanceTimersByTimeAsync(9_000)
@@ -39,12 +60,31 @@ describe('ensurePosterFont', () => {
   })
 
   it('resolves when the font fails to load', async () => {
-    const load = vi.fn(() => Promise.reject(new Error('network')))
-    vi.stubGlobal('document', Object.assign(Object.create(document), { fonts: { load } }))
+    fontPage(() => Promise.reject(new Error('network')))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { ensurePosterFont } = await import('./font')
     await expect(ensurePosterFont(['春'])).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalled()
     warn.mockRestore()
+  })
+})
+
+describe('poster font faces', () => {
+  it('has a bundled WOFF2 file for every unicode range of the regular weight', async () => {
+    const { posterFontSources } = await import('./posterFontFaces')
+    const sources = posterFontSources()
+    expect(sources).toHaveLength(101)
+    expect(new Set(sources.map((s) => s.url)).size).toBe(101)
+    for (const s of sources) expect(s.url).toMatch(/noto-sans-sc-[a-z0-9-]+-400-normal\.woff2/)
+    // 镜 (U+955C) and the Latin letters each fall in some face
+    const covers = (cp: number) =>
+      sources.some((s) =>
+        s.unicodeRange.split(',').some((r) => {
+          const [a, b] = r.replace('U+', '').split('-').map((h) => parseInt(h, 16))
+          return cp >= a && cp <= (b ?? a)
+        }),
+      )
+    expect(covers(0x955c)).toBe(true)
+    expect(covers(0x41)).toBe(true)
   })
 })
