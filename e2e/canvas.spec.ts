@@ -287,3 +287,26 @@ test('a tall poster exports within the canvas pixel cap', async ({ page }) => {
   expect(at4.got.width).toBeGreaterThan(1470)
   expect(at4.got.width * at4.got.height).toBeLessThanOrEqual(CAP)
 })
+
+test('a canvas whose height arrives later draws what was placed before, and again after its height changes', async ({ page }) => {
+  await open(page, 0)
+  await expect(page.locator('.canvas-layer')).toHaveCount(0)
+  await page.evaluate(async () => {
+    const h = window.harness
+    await h.view().pushData({ type: 'text', x: 20, y: 20, fontSize: 20, text: '新品', color: '#000000', selected: false })
+    h.setHeight(1200)
+  })
+  await expect(page.locator('.canvas-layer')).toHaveCSS('height', '624px')
+  let shot = await exported(page, 1)
+  expect(shot.got).toMatchObject({ width: 390, height: 624 })
+  await page.evaluate(() => window.harness.setHeight(0))
+  await expect(page.locator('.canvas-layer')).toHaveCount(0)
+  await page.evaluate(() => window.harness.setHeight(1000))
+  await expect(page.locator('.canvas-layer')).toHaveCSS('height', '520px')
+  const box = (await page.locator('.canvas-layer').boundingBox())!
+  await page.touchscreen.tap(box.x + 30, box.y + 30)
+  expect(await lastTap(page)).toMatchObject({ type: 'text', text: '新品' })
+  shot = await exported(page, 2)
+  expect(shot.got).toMatchObject({ width: 780, height: 1040 })
+  await expect(page.locator('.canvas-layer canvas')).toHaveCount(1)
+})

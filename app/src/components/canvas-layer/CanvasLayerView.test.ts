@@ -98,6 +98,9 @@ describe('CanvasLayerView', () => {
     expect(wrapper.emitted('canvasClick')!.at(-1)![0]).toMatchObject({ type: 'image', url: 'blob:new', selected: true })
     view.undo()
     expect(await view.exportJson()).toEqual([])
+    // the selected picture went with the step
+    expect(wrapper.emitted('canvasClick')!.at(-1)![0]).toEqual({})
+    expect(view.getSelectData()).toBeNull()
   })
 
   it('sizes the next export by the ratio, capped', () => {
