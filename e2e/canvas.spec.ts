@@ -310,3 +310,21 @@ test('a canvas whose height arrives later draws what was placed before, and agai
   expect(shot.got).toMatchObject({ width: 780, height: 1040 })
   await expect(page.locator('.canvas-layer canvas')).toHaveCount(1)
 })
+
+test('the canvas follows the screen width: 750 design units wide, taps and exports at that size @all-widths', async ({ page }) => {
+  const W = page.viewportSize()!.width
+  const canvas = await open(page, 1200)
+  const height = Math.round((1200 * W) / 750)
+  await expect(canvas).toHaveCSS('width', `${W}px`)
+  await expect(canvas).toHaveCSS('height', `${height}px`)
+  await page.evaluate(async (w) => {
+    const h = window.harness
+    const red = await h.picture(100, 100, '#e03030')
+    await h.view().pushData({ type: 'image', x: w / 10, y: w / 5, w: w / 2, h: w / 2, rotate: 0, url: red, srcNetwork: 'n', selected: false, sourceId: 'Img' })
+  }, W)
+  const box = (await canvas.boundingBox())!
+  await page.touchscreen.tap(box.x + W / 2, box.y + W / 2)
+  expect(await lastTap(page)).toMatchObject({ type: 'image', selected: true })
+  const { got } = await exported(page, 3)
+  expect(got).toMatchObject({ width: W * 3, height: height * 3 })
+})

@@ -67,8 +67,11 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     enabledAnchors: ['top-left', 'top-right', 'bottom-left', 'bottom-right'],
     keepRatio: true,
     flipEnabled: false,
+    // upright and square turns catch the finger within a few degrees
+    rotationSnaps: [0, 90, 180, 270],
+    rotationSnapTolerance: 4,
     ignoreStroke: true,
-    // the anchor's hit region grows by its hit stroke on every side
+    // the hit stroke reaches half its width beyond the drawn anchor on every side: 16 + 28 = 44 px
     anchorStyleFunc: (anchor) => anchor.hitStrokeWidth(ANCHOR_HIT - ANCHOR_SIZE),
     boundBoxFunc: (oldBox, box) => (Math.abs(box.width) < 12 || Math.abs(box.height) < 12 ? oldBox : box),
   })
