@@ -2,7 +2,7 @@
 // module, next to a bare canvas that draws the same pictures and texts and encodes the same
 // size. Prints numbers and PASS/FAIL against the target; never fails the process for a miss.
 // `node bench/posterSave.mjs` runs it alone (it starts the service and Chromium itself).
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { spawn } from 'node:child_process'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
@@ -34,6 +34,7 @@ async function canvasLayout(baseUrl) {
 }
 
 export default async function posterSaveBench({ out, rootDir, browser, baseUrl }) {
+  // `out` prints a line; given a folder instead, the numbers are also written there
   const print = typeof out === 'function' ? out : (line = '') => process.stdout.write(`${line}\n`)
   const root = rootDir ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   const base = baseUrl.replace(/\/+$/, '')
@@ -74,7 +75,12 @@ export default async function posterSaveBench({ out, rootDir, browser, baseUrl }
       print(`  bare canvas         ${fmt(r.bare)}, ${(r.bytes.bare / 1024).toFixed(0)} KB`)
       print(`  poster save ratio   ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${pass ? 'PASS' : 'FAIL'}`)
       if (errors.length) print(`  note: page errors: ${errors.join(' | ')}`)
-      return { poster: id, runs: RUNS, pixelRatio: r.ratio, size: r.size, editor: r.editor, bare: r.bare, bytes: r.bytes, ratio, target: TARGET, pass, pageErrors: errors }
+      const result = { poster: id, runs: RUNS, pixelRatio: r.ratio, size: r.size, editor: r.editor, bare: r.bare, bytes: r.bytes, ratio, target: TARGET, pass, pageErrors: errors }
+      if (typeof out === 'string') {
+        mkdirSync(out, { recursive: true })
+        writeFileSync(path.join(out, 'posterSave.json'), `${JSON.stringify(result, null, 2)}\n`)
+      }
+      return result
     } finally {
       await context.close()
     }
