@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CanvasLayer } from '@vantelo/contract'
 import CanvasLayerView from './CanvasLayerView.vue'
 import { fixLayout } from '@/services/layout'
 
 // No drawing in this DOM: these cover the layer state, history and events the screen relies on.
+// Pictures are read by a stand-in: "slow" ones take a while, unknown ones fail at once.
+vi.mock('@/editor/pictures', () => ({
+  canDraw: () => false,
+  loadPicture: (src: string) =>
+    src.includes('slow')
+      ? new Promise((resolve) => setTimeout(() => resolve({ naturalWidth: 400, naturalHeight: 200 }), 30))
+      : Promise.reject(new Error('图片加载失败')),
+}))
 fixLayout({ platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 700 })
 
 type Exposed = {
@@ -110,5 +118,25 @@ describe('CanvasLayerView', () => {
     const size = tall.exportSize({ pixelRatio: 4 })
     expect(size.width).toBeLessThan(1500)
     expect(size.width * size.height).toBeLessThanOrEqual(16_777_216)
+  })
+
+  it('stacks layers in the order they were pushed, though a later one is ready first', async () => {
+    const { view } = make()
+    const a = view.pushData({ ...slot, url: 'blob:slow-first' })
+    const b = view.pushData(added)
+    const c = view.pushData({ ...slot, url: 'blob:third', srcNetwork: 'https://res.example/third.jpg' })
+    await Promise.all([c, b, a])
+    expect((await view.exportJson()).map((l) => (l.type === 'image' ? l.srcNetwork : l.text))).toEqual([
+      'https://res.example/slot.jpg',
+      '请输入文字',
+      'https://res.example/third.jpg',
+    ])
+  })
+
+  it("fits an added picture to the picture's proportions once it is read", async () => {
+    const { view } = make()
+    await view.changeImgUrl({ local: 'blob:slow-wide', url: 'https://res.example/wide.jpg' })
+    // 375 × 600 canvas: half the width, 2:1, centred
+    expect((await view.exportJson())[0]).toMatchObject({ x: 93.75, y: 253.125, w: 187.5, h: 93.75 })
   })
 })
