@@ -174,6 +174,14 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     node.draggable(true)
     finish(node)
   }
+  // glyphs of a range that arrives after a text was drawn: measure the texts again and redraw
+  const onFontsLoaded = () => {
+    for (const node of nodes.values()) if (node instanceof Konva.Text) node._setTextData()
+    transformer.forceUpdate()
+    layer.batchDraw()
+  }
+  document.fonts?.addEventListener?.('loadingdone', onFontsLoaded)
+
   container.addEventListener('touchstart', onTouchStart, { passive: false })
   container.addEventListener('touchmove', onTouchMove, { passive: false })
   container.addEventListener('touchend', onTouchEnd)
@@ -267,6 +275,7 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       }
     },
     destroy() {
+      document.fonts?.removeEventListener?.('loadingdone', onFontsLoaded)
       container.removeEventListener('touchstart', onTouchStart)
       container.removeEventListener('touchmove', onTouchMove)
       container.removeEventListener('touchend', onTouchEnd)
