@@ -230,7 +230,7 @@ test('a 3× phone exports the canvas at three times its css size, without handle
   await page.touchscreen.tap(box.x + 130, box.y + 170) // selected: its handles must not be exported
   const { expected, got, address } = await exported(page, 3, [
     [390, 500], // inside the red picture
-    [126, 243], // by its top-left corner, under the handle drawn on screen
+    [410, 114], // where the turning handle above it is drawn on screen (white)
     [600, 1500], // background
     [1110, 1710], // background, below and right of the green picture
   ])
@@ -239,7 +239,7 @@ test('a 3× phone exports the canvas at three times its css size, without handle
   expect(got.width * got.height).toBeLessThanOrEqual(CAP)
   const near = (c: number[], rgb: number[]) => rgb.every((v, i) => Math.abs(c[i] - v) <= 12)
   expect(near(got.colours[0], [0xe0, 0x30, 0x30])).toBe(true)
-  expect(near(got.colours[1], [0xe0, 0x30, 0x30])).toBe(true)
+  expect(near(got.colours[1], [0x20, 0x40, 0x60])).toBe(true)
   expect(near(got.colours[2], [0x20, 0x40, 0x60])).toBe(true)
   expect(near(got.colours[3], [0x20, 0x40, 0x60])).toBe(true)
 
