@@ -328,3 +328,41 @@ test('the canvas follows the screen width: 750 design units wide, taps and expor
   const { got } = await exported(page, 3)
   expect(got).toMatchObject({ width: W * 3, height: height * 3 })
 })
+
+test('a text placed by its measured width ends where it was measured to end', async ({ page }) => {
+  await open(page, 1200)
+  const edge = await page.evaluate(async () => {
+    const h = window.harness
+    const v = h.view()
+    await v.changeBgImage(await h.picture(390, 624, '#000000'))
+    const text = '到店立享 8 折'
+    await h.ensurePosterFont([text])
+    const m = h.measurePosterText(text, 30)
+    // right-aligned to x = 350, as a "right" text slot is placed
+    await v.pushData({ type: 'text', x: 350 - m, y: 100, fontSize: 30, text, color: '#ffffff', selected: false })
+    const address = await v.exportFun({ pixelRatio: 1, mimeType: 'image/png' })
+    const img = new Image()
+    img.src = address
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const rows = ctx.getImageData(0, 100, 390, 30).data
+    let left = 390
+    let right = -1
+    for (let y = 0; y < 30; y++)
+      for (let x = 0; x < 390; x++)
+        if (rows[(y * 390 + x) * 4] > 128) {
+          left = Math.min(left, x)
+          right = Math.max(right, x)
+        }
+    return { m, left, right }
+  })
+  // glyphs sit inside their advance: ink ends a little before the measured end, never past it
+  expect(edge.right).toBeLessThanOrEqual(350)
+  expect(edge.right).toBeGreaterThan(340)
+  expect(edge.left).toBeGreaterThanOrEqual(Math.floor(350 - edge.m))
+  expect(edge.left).toBeLessThan(350 - edge.m + 6)
+})

@@ -4,6 +4,7 @@ import { createApp, h, ref } from 'vue'
 import type { CanvasLayer } from '@vantelo/contract'
 import CanvasLayerView from '@/components/canvas-layer/CanvasLayerView.vue'
 import { posterBench } from './posterBench'
+import { ensurePosterFont, measurePosterText } from '@/editor/font'
 
 type View = InstanceType<typeof CanvasLayerView>
 
@@ -61,6 +62,8 @@ const harness = {
   changes: () => changes,
   picture,
   inspect,
+  ensurePosterFont,
+  measurePosterText,
 }
 
 export type Harness = typeof harness

@@ -88,3 +88,12 @@ describe('poster font faces', () => {
     expect(covers(0x41)).toBe(true)
   })
 })
+
+describe('measurePosterText', () => {
+  it('estimates where the page cannot measure: 1 em a CJK character, ½ em any other', async () => {
+    const { measurePosterText } = await import('./font')
+    expect(measurePosterText('请输入文字', 12)).toBe(60)
+    expect(measurePosterText('8 折', 20)).toBe(40)
+    expect(measurePosterText('', 20)).toBe(0)
+  })
+})

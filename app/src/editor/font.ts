@@ -37,3 +37,23 @@ export async function ensurePosterFont(texts: readonly string[] = []): Promise<v
     clearTimeout(timer)
   }
 }
+
+let measuring: CanvasRenderingContext2D | null | undefined
+
+/**
+ * The width in px of a text drawn in the poster font at `fontSize`, as the canvas will draw it
+ * (the text slots are placed by it). Load the font first (`ensurePosterFont`) or the fallback
+ * font is measured. Where the page has no 2D canvas, an estimate: 1 em for CJK, ½ em otherwise.
+ */
+export function measurePosterText(text: string, fontSize: number): number {
+  if (measuring === undefined) {
+    try {
+      measuring = typeof document !== 'undefined' ? document.createElement('canvas').getContext('2d') : null
+    } catch {
+      measuring = null
+    }
+  }
+  if (!measuring) return [...text].reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? 1 : 0.5), 0) * fontSize
+  measuring.font = `${fontSize}px "${POSTER_FONT}"`
+  return measuring.measureText(text).width
+}
