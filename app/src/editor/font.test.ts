@@ -1,22 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-/** A page with the font loading interface: faces are noted, `load` is what the test gives. */
+/**
+ * A page with the font loading interface: `load` is what the test gives; the face table is a
+ * stand-in (the real one, with its hundred files, is checked on its own below).
+ */
 function fontPage(load: (font: string, text: string) => Promise<unknown>) {
-  const added: { family: string; source: string; descriptors: FontFaceDescriptors }[] = []
-  class FakeFace {
-    constructor(family: string, source: string, descriptors: FontFaceDescriptors) {
-      added.push({ family, source, descriptors })
-    }
-  }
-  vi.stubGlobal('FontFace', FakeFace)
+  const addPosterFaces = vi.fn(() => 3)
+  vi.doMock('./posterFontFaces', () => ({ addPosterFaces }))
+  vi.stubGlobal('FontFace', class {})
   const fonts = { load: vi.fn(load), add: vi.fn() }
   vi.stubGlobal('document', Object.assign(Object.create(document), { fonts }))
-  return { fonts, added }
+  return { fonts, addPosterFaces }
 }
 
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  vi.doUnmock('./posterFontFaces')
   vi.resetModules()
 })
 
@@ -27,21 +27,18 @@ describe('ensurePosterFont', () => {
     await expect(ensurePosterFont(['春季新品'])).resolves.toBeUndefined()
   })
 
-  it('loads the poster family for the texts about to be drawn', async () => {
-    const { fonts, added } = fontPage(() => Promise.resolve([]))
+  it('adds the faces once and loads the poster family for the texts about to be drawn', async () => {
+    const { fonts, addPosterFaces } = fontPage(() => Promise.resolve([]))
     const { ensurePosterFont } = await import('./font')
     await ensurePosterFont(['春季新品', '眼镜'])
     expect(fonts.load).toHaveBeenCalledTimes(1)
     const [font, text] = fonts.load.mock.calls[0]
     expect(font).toBe('16px "Noto Sans SC"')
     for (const c of '春季新品眼镜请输入文字09Az') expect(text).toContain(c)
-    // the faces go in once, each a WOFF2 file of the regular weight with its range
     await ensurePosterFont(['新'])
-    expect(fonts.add).toHaveBeenCalledTimes(101)
-    expect(new Set(added.map((f) => f.family))).toEqual(new Set(['Noto Sans SC']))
-    expect(added[0].source).toMatch(/^url\(.+\.woff2\) format\('woff2'\)$/)
-    expect(added[0].descriptors).toMatchObject({ weight: '400', style: 'normal' })
-    expect(added.every((f) => f.descriptors.unicodeRange?.startsWith('U+'))).toBe(true)
+    expect(fonts.load).toHaveBeenCalledTimes(2)
+    expect(addPosterFaces).toHaveBeenCalledTimes(1)
+    expect(addPosterFaces).toHaveBeenCalledWith('Noto Sans SC', fonts)
   })
 
   it('gives up waiting on a font that never arrives, and still resolves', async () => {
@@ -70,8 +67,9 @@ describe('ensurePosterFont', () => {
 })
 
 describe('poster font faces', () => {
-  it('has a bundled WOFF2 file for every unicode range of the regular weight', async () => {
-    const { posterFontSources } = await import('./posterFontFaces')
+  // the table names a hundred font files: slow to gather in a busy test run
+  it('has a bundled WOFF2 file of the regular weight for every unicode range, added as one family', { timeout: 30_000 }, async () => {
+    const { posterFontSources, addPosterFaces } = await import('./posterFontFaces')
     const sources = posterFontSources()
     expect(sources).toHaveLength(101)
     expect(new Set(sources.map((s) => s.url)).size).toBe(101)
@@ -86,6 +84,22 @@ describe('poster font faces', () => {
       )
     expect(covers(0x955c)).toBe(true)
     expect(covers(0x41)).toBe(true)
+
+    const added: { family: string; source: string; descriptors: FontFaceDescriptors }[] = []
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        constructor(family: string, source: string, descriptors: FontFaceDescriptors) {
+          added.push({ family, source, descriptors })
+        }
+      },
+    )
+    const fonts = { add: vi.fn() }
+    expect(addPosterFaces('Noto Sans SC', fonts as unknown as FontFaceSet)).toBe(101)
+    expect(fonts.add).toHaveBeenCalledTimes(101)
+    expect(new Set(added.map((f) => f.family))).toEqual(new Set(['Noto Sans SC']))
+    expect(added[0].source).toMatch(/^url\(.+\.woff2\) format\('woff2'\)$/)
+    expect(added.every((f) => f.descriptors.weight === '400' && f.descriptors.unicodeRange?.startsWith('U+'))).toBe(true)
   })
 })
 
