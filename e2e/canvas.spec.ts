@@ -22,9 +22,15 @@ test.beforeAll(async ({}, workerInfo) => {
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' }
 
+/** Font files the page fetched, by name. */
+const fontFiles = new WeakMap<Page, string[]>()
+
 async function open(page: Page, heightUnits = 1200) {
+  const fetched: string[] = []
+  fontFiles.set(page, fetched)
   await page.route(`**${HARNESS_BASE}**`, async (route) => {
     const rel = new URL(route.request().url()).pathname.slice(HARNESS_BASE.length) || 'index.html'
+    if (/\.woff2?$/.test(rel)) fetched.push(path.basename(rel))
     const file = path.join(harnessDir, rel)
     if (!existsSync(file)) return route.fulfill({ status: 404 })
     await route.fulfill({ body: readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' })
@@ -224,7 +230,7 @@ test('a 3× phone exports the canvas at three times its css size, without handle
   await page.touchscreen.tap(box.x + 130, box.y + 170) // selected: its handles must not be exported
   const { expected, got, address } = await exported(page, 3, [
     [390, 500], // inside the red picture
-    [126, 243], // by its top-left corner, under the handle drawn on screen
+    [410, 114], // where the turning handle above it is drawn on screen (white)
     [600, 1500], // background
     [1110, 1710], // background, below and right of the green picture
   ])
@@ -233,7 +239,7 @@ test('a 3× phone exports the canvas at three times its css size, without handle
   expect(got.width * got.height).toBeLessThanOrEqual(CAP)
   const near = (c: number[], rgb: number[]) => rgb.every((v, i) => Math.abs(c[i] - v) <= 12)
   expect(near(got.colours[0], [0xe0, 0x30, 0x30])).toBe(true)
-  expect(near(got.colours[1], [0xe0, 0x30, 0x30])).toBe(true)
+  expect(near(got.colours[1], [0x20, 0x40, 0x60])).toBe(true)
   expect(near(got.colours[2], [0x20, 0x40, 0x60])).toBe(true)
   expect(near(got.colours[3], [0x20, 0x40, 0x60])).toBe(true)
 
@@ -244,6 +250,11 @@ test('a 3× phone exports the canvas at three times its css size, without handle
   }))
   expect(font.check).toBe(true)
   expect(font.loaded).toBeGreaterThan(0)
+  // only WOFF2 faces of the ranges in use, far fewer than the font's 101
+  const files = fontFiles.get(page)!
+  expect(files.length).toBeGreaterThan(0)
+  expect(files.length).toBeLessThan(30)
+  expect(files.every((f) => /^noto-sans-sc-.+-400-normal-.+\.woff2$/.test(f))).toBe(true)
 
   // a PNG copy of the export, for looking at
   const png = await page.evaluate(async (a) => {
@@ -275,4 +286,83 @@ test('a tall poster exports within the canvas pixel cap', async ({ page }) => {
   expect(at4.got.width).toBeLessThan(1560)
   expect(at4.got.width).toBeGreaterThan(1470)
   expect(at4.got.width * at4.got.height).toBeLessThanOrEqual(CAP)
+})
+
+test('a canvas whose height arrives later draws what was placed before, and again after its height changes', async ({ page }) => {
+  await open(page, 0)
+  await expect(page.locator('.canvas-layer')).toHaveCount(0)
+  await page.evaluate(async () => {
+    const h = window.harness
+    await h.view().pushData({ type: 'text', x: 20, y: 20, fontSize: 20, text: '新品', color: '#000000', selected: false })
+    h.setHeight(1200)
+  })
+  await expect(page.locator('.canvas-layer')).toHaveCSS('height', '624px')
+  let shot = await exported(page, 1)
+  expect(shot.got).toMatchObject({ width: 390, height: 624 })
+  await page.evaluate(() => window.harness.setHeight(0))
+  await expect(page.locator('.canvas-layer')).toHaveCount(0)
+  await page.evaluate(() => window.harness.setHeight(1000))
+  await expect(page.locator('.canvas-layer')).toHaveCSS('height', '520px')
+  const box = (await page.locator('.canvas-layer').boundingBox())!
+  await page.touchscreen.tap(box.x + 30, box.y + 30)
+  expect(await lastTap(page)).toMatchObject({ type: 'text', text: '新品' })
+  shot = await exported(page, 2)
+  expect(shot.got).toMatchObject({ width: 780, height: 1040 })
+  await expect(page.locator('.canvas-layer canvas')).toHaveCount(1)
+})
+
+test('the canvas follows the screen width: 750 design units wide, taps and exports at that size @all-widths', async ({ page }) => {
+  const W = page.viewportSize()!.width
+  const canvas = await open(page, 1200)
+  const height = Math.round((1200 * W) / 750)
+  await expect(canvas).toHaveCSS('width', `${W}px`)
+  await expect(canvas).toHaveCSS('height', `${height}px`)
+  await page.evaluate(async (w) => {
+    const h = window.harness
+    const red = await h.picture(100, 100, '#e03030')
+    await h.view().pushData({ type: 'image', x: w / 10, y: w / 5, w: w / 2, h: w / 2, rotate: 0, url: red, srcNetwork: 'n', selected: false, sourceId: 'Img' })
+  }, W)
+  const box = (await canvas.boundingBox())!
+  await page.touchscreen.tap(box.x + W / 2, box.y + W / 2)
+  expect(await lastTap(page)).toMatchObject({ type: 'image', selected: true })
+  const { got } = await exported(page, 3)
+  expect(got).toMatchObject({ width: W * 3, height: height * 3 })
+})
+
+test('a text placed by its measured width ends where it was measured to end', async ({ page }) => {
+  await open(page, 1200)
+  const edge = await page.evaluate(async () => {
+    const h = window.harness
+    const v = h.view()
+    await v.changeBgImage(await h.picture(390, 624, '#000000'))
+    const text = '到店立享 8 折'
+    await h.ensurePosterFont([text])
+    const m = h.measurePosterText(text, 30)
+    // right-aligned to x = 350, as a "right" text slot is placed
+    await v.pushData({ type: 'text', x: 350 - m, y: 100, fontSize: 30, text, color: '#ffffff', selected: false })
+    const address = await v.exportFun({ pixelRatio: 1, mimeType: 'image/png' })
+    const img = new Image()
+    img.src = address
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const rows = ctx.getImageData(0, 100, 390, 30).data
+    let left = 390
+    let right = -1
+    for (let y = 0; y < 30; y++)
+      for (let x = 0; x < 390; x++)
+        if (rows[(y * 390 + x) * 4] > 128) {
+          left = Math.min(left, x)
+          right = Math.max(right, x)
+        }
+    return { m, left, right }
+  })
+  // glyphs sit inside their advance: ink ends a little before the measured end, never past it
+  expect(edge.right).toBeLessThanOrEqual(350)
+  expect(edge.right).toBeGreaterThan(340)
+  expect(edge.left).toBeGreaterThanOrEqual(Math.floor(350 - edge.m))
+  expect(edge.left).toBeLessThan(350 - edge.m + 6)
 })

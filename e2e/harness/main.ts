@@ -4,11 +4,12 @@ import { createApp, h, ref } from 'vue'
 import type { CanvasLayer } from '@vantelo/contract'
 import CanvasLayerView from '@/components/canvas-layer/CanvasLayerView.vue'
 import { posterBench } from './posterBench'
+import { ensurePosterFont, measurePosterText } from '@/editor/font'
 
 type View = InstanceType<typeof CanvasLayerView>
 
 const params = new URLSearchParams(location.search)
-const heightUnits = Number(params.get('h') ?? 1200)
+const heightUnits = ref(Number(params.get('h') ?? 1200))
 
 const view = ref<View | null>(null)
 const taps: (CanvasLayer | Record<string, never>)[] = []
@@ -19,7 +20,7 @@ createApp({
     h(CanvasLayerView, {
       ref: view,
       width: 750,
-      height: heightUnits,
+      height: heightUnits.value,
       enableUndo: true,
       onCanvasClick: (layer: CanvasLayer | Record<string, never>) => taps.push(layer),
       onChange: () => (changes += 1),
@@ -55,10 +56,14 @@ async function inspect(address: string, points: [number, number][] = []) {
 
 const harness = {
   view: () => view.value!,
+  /** The canvas height in design units, as a screen sets it once its layout is read. */
+  setHeight: (units: number) => (heightUnits.value = units),
   taps,
   changes: () => changes,
   picture,
   inspect,
+  ensurePosterFont,
+  measurePosterText,
 }
 
 export type Harness = typeof harness

@@ -6,6 +6,7 @@ import { addLayer, setBackground } from '@/editor/actions'
 import { ensurePosterFont, POSTER_FONT } from '@/editor/font'
 import { loadPicture } from '@/editor/pictures'
 import { exportPixelRatio, POSTER_JPEG_QUALITY } from '@/editor/rules/exportCap'
+import type { PosterStage } from '@/editor/render'
 
 interface Seeded {
   state: LayerState
@@ -48,18 +49,22 @@ function host(width: number, height: number): HTMLDivElement {
   return div
 }
 
-/** Draw and export through the editor's render module; ms. */
-async function editorSave(s: Seeded, ratio: number): Promise<{ ms: number; bytes: number }> {
-  const t0 = performance.now()
+/** The editor's canvas, made once as the editor screen makes it. */
+async function editorStage(s: Seeded) {
   const { createPosterStage } = await import('@/editor/render')
   const div = host(s.width, s.height)
   const stage = createPosterStage(div, s.width, s.height, { tap: () => undefined, placed: () => undefined })
   await stage.draw(s.state)
+  return { stage, remove: () => (stage.destroy(), div.remove()) }
+}
+
+/** A save through the editor's render module: draw the layers, export the poster; ms. */
+async function editorSave(stage: PosterStage, s: Seeded, ratio: number): Promise<{ ms: number; bytes: number }> {
+  const t0 = performance.now()
+  // a state of its own each time, so nothing drawn before is taken as done
+  await stage.draw({ ...s.state, layers: s.state.layers.map((l) => ({ ...l })) })
   const blob = await stage.exportImage({ pixelRatio: ratio })
-  const ms = performance.now() - t0
-  stage.destroy()
-  div.remove()
-  return { ms, bytes: blob.size }
+  return { ms: performance.now() - t0, bytes: blob.size }
 }
 
 /** The same poster on a bare canvas: the floor the editor is measured against; ms. */
@@ -92,20 +97,32 @@ export const posterBench = {
   async run(layout: PosterLayout, resourceBase: string, runs: number, wanted = 3) {
     const s = await seed(layout, resourceBase)
     const ratio = exportPixelRatio(s.width, s.height, wanted)
-    // one warm-up of each, so neither pays for first compiles and decoders
-    await editorSave(s, ratio)
-    await bareSave(s, ratio)
-    const editor: number[] = []
-    const bare: number[] = []
-    let bytes = { editor: 0, bare: 0 }
-    for (let i = 0; i < runs; i++) {
-      // alternate which goes first, so neither always runs on a warmer machine
-      const pair = i % 2 === 0 ? [await editorSave(s, ratio), await bareSave(s, ratio)] : [null, await bareSave(s, ratio)]
-      if (pair[0] === null) pair[0] = await editorSave(s, ratio)
-      editor.push(pair[0].ms)
-      bare.push(pair[1].ms)
-      bytes = { editor: pair[0].bytes, bare: pair[1].bytes }
+    const { stage, remove } = await editorStage(s)
+    try {
+      // one warm-up of each, so neither pays for first compiles and decoders
+      await editorSave(stage, s, ratio)
+      await bareSave(s, ratio)
+      const editor: number[] = []
+      const bare: number[] = []
+      let bytes = { editor: 0, bare: 0 }
+      for (let i = 0; i < runs; i++) {
+        // alternate which goes first, so neither always runs on a warmer machine
+        let e: { ms: number; bytes: number }
+        let b: { ms: number; bytes: number }
+        if (i % 2 === 0) {
+          e = await editorSave(stage, s, ratio)
+          b = await bareSave(s, ratio)
+        } else {
+          b = await bareSave(s, ratio)
+          e = await editorSave(stage, s, ratio)
+        }
+        editor.push(e.ms)
+        bare.push(b.ms)
+        bytes = { editor: e.bytes, bare: b.bytes }
+      }
+      return { editor, bare, bytes, ratio, size: { width: Math.floor(s.width * ratio), height: Math.floor(s.height * ratio) }, layers: s.state.layers.length }
+    } finally {
+      remove()
     }
-    return { editor, bare, bytes, ratio, size: { width: Math.floor(s.width * ratio), height: Math.floor(s.height * ratio) }, layers: s.state.layers.length }
   },
 }

@@ -67,8 +67,11 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     enabledAnchors: ['top-left', 'top-right', 'bottom-left', 'bottom-right'],
     keepRatio: true,
     flipEnabled: false,
+    // upright and square turns catch the finger within a few degrees
+    rotationSnaps: [0, 90, 180, 270],
+    rotationSnapTolerance: 4,
     ignoreStroke: true,
-    // the anchor's hit region grows by its hit stroke on every side
+    // the hit stroke reaches half its width beyond the drawn anchor on every side: 16 + 28 = 44 px
     anchorStyleFunc: (anchor) => anchor.hitStrokeWidth(ANCHOR_HIT - ANCHOR_SIZE),
     boundBoxFunc: (oldBox, box) => (Math.abs(box.width) < 12 || Math.abs(box.height) < 12 ? oldBox : box),
   })
@@ -171,6 +174,14 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     node.draggable(true)
     finish(node)
   }
+  // glyphs of a range that arrives after a text was drawn: measure the texts again and redraw
+  const onFontsLoaded = () => {
+    for (const node of nodes.values()) if (node instanceof Konva.Text) node._setTextData()
+    transformer.forceUpdate()
+    layer.batchDraw()
+  }
+  document.fonts?.addEventListener?.('loadingdone', onFontsLoaded)
+
   container.addEventListener('touchstart', onTouchStart, { passive: false })
   container.addEventListener('touchmove', onTouchMove, { passive: false })
   container.addEventListener('touchend', onTouchEnd)
@@ -253,7 +264,9 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       const shown = transformer.visible()
       transformer.visible(false)
       try {
-        const blob = (await stage.toBlob({ pixelRatio, mimeType, quality })) as Blob | null
+        // the one layer straight to a canvas: the stage's own export would draw it once more onto a second canvas
+        const canvas = layer.toCanvas({ pixelRatio })
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, mimeType, quality))
         if (!blob) throw new Error('海报导出失败')
         return blob
       } finally {
@@ -262,6 +275,7 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       }
     },
     destroy() {
+      document.fonts?.removeEventListener?.('loadingdone', onFontsLoaded)
       container.removeEventListener('touchstart', onTouchStart)
       container.removeEventListener('touchmove', onTouchMove)
       container.removeEventListener('touchend', onTouchEnd)
