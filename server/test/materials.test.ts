@@ -87,6 +87,18 @@ describe('material/list', () => {
     expect((await page(demo, 1, 60)).data).toHaveLength(12)
   })
 
+  it('seeds the demo library once: a restart on the same data keeps twelve', async () => {
+    const dataDir = tempDir()
+    await (await build({ dataDir })).close()
+    const again = await build({ dataDir })
+    try {
+      const count = again.vantelo.db.prepare('SELECT COUNT(*) AS n FROM materials').get() as { n: number }
+      expect(count.n).toBe(12)
+    } finally {
+      await again.close()
+    }
+  })
+
   it.each([
     [0, 10, 'paging'],
     [1, 0, 'limit'],

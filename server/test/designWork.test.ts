@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../src/auth/session.ts'
+import { createUser } from '../src/users.ts'
+import { build, expectEnvelope, tempDir } from './helpers.ts'
+
+let app: FastifyInstance
+let mobileSeq = 0
+
+beforeAll(async () => {
+  app = await build({ dataDir: tempDir() })
+})
+afterAll(async () => {
+  await app.close()
+})
+
+function newSeller(): string {
+  const db = app.vantelo.db
+  const id = createUser(db, { mobile: `1350000${String(++mobileSeq).padStart(4, '0')}`, passwordHash: 'unused' })
+  return createSession(db, id, Date.now())
+}
+
+async function call<T = unknown>(method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) {
+  const res = await app.inject({
+    method,
+    url,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+  const body = expectEnvelope(res.payload)
+  return { code: body.code, msg: body.msg, data: body.data as T }
+}
+
+const saved = async (token: string, templateId: number) =>
+  (await call<{ data_json: string }>('GET', `/api/template/getTemplateJson?template_id=${templateId}`, token)).data.data_json
+
+describe('the service copy of a work item belongs to its seller', () => {
+  it("another seller's save of the same template neither shows in nor replaces the first seller's copy", async () => {
+    const a = newSeller()
+    const b = newSeller()
+    const mine = { sid: 8, dicList: [{ did: 130, image: '/uploads/a.png', data: [] }], colorImgList: ['/local/1.jpg'] }
+    const theirs = { sid: 8, dicList: [{ did: 130, image: '', data: [] }], colorImgList: [] }
+    expect((await call('POST', '/api/template/createTemplateJson', a, { template_id: 8, data_json: mine })).code).toBe(0)
+    expect((await call('POST', '/api/template/createTemplateJson', b, { template_id: 8, data_json: theirs })).code).toBe(0)
+    expect(JSON.parse(await saved(a, 8))).toEqual(mine)
+    expect(JSON.parse(await saved(b, 8))).toEqual(theirs)
+  })
+
+  it('gives back exactly the text it was sent, key order and escapes included', async () => {
+    const token = newSeller()
+    const text = '{"sid":"3","dicList":[{"did":0,"image":"","data":[{"text":"\\u5546\\u52a1 \\"A&B\\""}]}],"colorImgList":[]}'
+    await call('POST', '/api/template/createTemplateJson', token, { template_id: 3, data_json: text })
+    expect(await saved(token, 3)).toBe(text)
+  })
+})
+
+describe('poster layouts', () => {
+  it('every poster of every template has a canvas ratio and its slot lists', async () => {
+    const templates = await call<{ id: number }[]>('GET', '/api/index/new_template?paging=1&limit=50')
+    expect(templates.data.length).toBeGreaterThan(20)
+    for (const t of templates.data) {
+      const posters = await call<{ id: number }[]>('GET', `/api/template/getImage?id=${t.id}`)
+      expect(posters.code).toBe(0)
+      for (const p of posters.data) {
+        const { data } = await call<Record<string, unknown>>('GET', `/api/template/getImageInfo?id=${p.id}`)
+        expect(Number(data.bg_height_ratio)).toBeGreaterThan(0)
+        expect(Array.isArray(data.image_list)).toBe(true)
+        expect(Array.isArray(data.list)).toBe(true)
+        expect(data.id).toBe(p.id)
+      }
+    }
+  })
+})
