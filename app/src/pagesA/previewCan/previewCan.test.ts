@@ -58,7 +58,7 @@ const stub = vi.hoisted(() => async () => {
 vi.mock('@/components/color-picker/color-picker.vue', stub)
 vi.mock('@/components/image-cutter/image-cutter.vue', stub)
 vi.mock('@/components/regulate-image/regulate-image.vue', stub)
-vi.mock('@/editor/font', () => ({ ensurePosterFont: async () => {}, POSTER_FONT: 'Noto Sans SC' }))
+vi.mock('@/editor/font', () => ({ ensurePosterFont: async () => {}, measurePosterText: (text: string, size: number) => text.length * size }))
 vi.mock('@/services/feedback', () => ({
   toast: (text: string) => void fake.said.push(`toast:${text}`),
   loading: (title: string) => void fake.said.push(`loading:${title}`),
