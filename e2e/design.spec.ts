@@ -244,6 +244,7 @@ test('a poster designed on the canvas is saved, restored from the service and su
   const at = slotCentre(slot, W)
   await tapCanvas(page, at.x, at.y)
   await expect(editor.locator('.editor')).toHaveAttribute('data-mode', '1')
+  await snap(page, 'design-editor-text-selected')
   await editor.getByRole('button', { name: '编辑' }).click()
   const field = editor.locator('.editor-text textarea')
   await expect(field).toHaveValue(slot.default_content)
@@ -279,6 +280,7 @@ test('a poster designed on the canvas is saved, restored from the service and su
   await expect(toast(page, '保存成功')).toBeVisible()
   await expect(topScreen(page, POSTERS)).toBeVisible({ timeout: 5_000 })
   await expect(set.locator('.poster-strip-page').nth(1)).toHaveAttribute('data-done', '1')
+  await snap(page, 'design-poster-set-done')
 
   // the exported poster: canvas size × the device pixel ratio
   const file = await request.get(`/res${posterPath}`)
