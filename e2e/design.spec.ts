@@ -140,7 +140,8 @@ async function tapCanvas(page: Page, x: number, y: number): Promise<void> {
 
 async function openEditorFromStrip(page: Page, index: number): Promise<Locator> {
   const strip = topScreen(page, POSTERS)
-  await strip.locator('.poster-strip-page').nth(index).click()
+  // the neighbour shows only its edge: tap that
+  await strip.locator('.poster-strip-page').nth(index).click({ position: { x: 12, y: 200 } })
   await expect(strip.locator('.poster-strip')).toHaveAttribute('data-index', String(index))
   await strip.getByRole('button', { name: '开始编辑' }).click()
   const editor = topScreen(page, EDITOR)
@@ -335,6 +336,9 @@ test('a poster designed on the canvas is saved, restored from the service and su
   // name the set and submit it
   const posters = topScreen(page, POSTERS)
   await expect(posters).toBeVisible()
+  // the poster in the middle is still where it belongs after all the taps
+  const current = await posters.locator('.poster-strip-page.is-current').boundingBox()
+  expect(current!.x).toBeCloseTo((116 * W) / 750, 0)
   await posters.locator('.nav-save').click()
   const name = page.locator('.poster-item-field input')
   const confirm = page.locator('.van-dialog__confirm')
@@ -350,6 +354,7 @@ test('a poster designed on the canvas is saved, restored from the service and su
   }
   const created = page.waitForResponse((r) => r.url().includes('/api/order/create'))
   await name.fill('春季新品')
+  await snap(page, 'design-name-dialog')
   await confirm.click()
   const reply = (await (await created).json()) as { code: number; data: number }
   expect(reply.code).toBe(0)
