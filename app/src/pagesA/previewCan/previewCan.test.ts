@@ -222,4 +222,27 @@ describe('canvas poster editor', () => {
     expect(fake.layers[1]).toMatchObject({ x: 300, rotate: 12 })
     expect(fake.layers[2]).toEqual(text)
   })
+
+  it('a poster finished on the preview is not read as canvas layers: the template is laid out again', async () => {
+    useSampleStore().Pust_Data({
+      id: 101,
+      image: '/uploads/preview.jpg',
+      bg_image: '/bg.jpg',
+      koutu_image: '',
+      needLogo: false,
+      canvasImg_list: [{ url: '/cut.png', x: 1, y: 2, w: 3, h: 4, scale: 1, rotate: 0 }],
+      logo_obj: { x: 0, y: 0, w: 10, h: 10 },
+      data: [{ ...layout.list[0], text: '预览的字' }],
+    })
+    await open(101)
+    expect(fake.canvas).toEqual(['bg:local:http://res.test/bg.jpg', 'image:Img:local:http://res.test/a.png', 'image:Img:local:http://res.test/b.png', 'text:新品:'])
+  })
+
+  it('a poster without an entry in the work item is not saved as if it were', async () => {
+    await open(555)
+    fake.said.length = 0
+    await save()
+    expect(fake.said).toEqual(['toast:未找到该海报的设计，请从模板重新进入'])
+    expect(api.UpLoadFile).not.toHaveBeenCalled()
+  })
 })
