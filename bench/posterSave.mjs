@@ -65,17 +65,23 @@ export default async function posterSaveBench({ out, rootDir, browser, baseUrl }
         [layout, `${base}/res`, RUNS, PIXEL_RATIO],
       )
       const editor = median(r.editor)
+      const edited = median(r.edited)
       const bare = median(r.bare)
       const ratio = editor / bare
+      const editedRatio = edited / bare
       const pass = ratio <= TARGET
       const fmt = (xs) => `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`
       print()
       print(`poster save           ${r.size.width} × ${r.size.height} px JPEG, ${r.layers} layers + background`)
-      print(`  editor (Konva)      ${fmt(r.editor)}, ${(r.bytes.editor / 1024).toFixed(0)} KB`)
+      print(`  editor save         ${fmt(r.editor)}, ${(r.bytes.editor / 1024).toFixed(0)} KB`)
       print(`  bare canvas         ${fmt(r.bare)}, ${(r.bytes.bare / 1024).toFixed(0)} KB`)
       print(`  poster save ratio   ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${pass ? 'PASS' : 'FAIL'}`)
+      print(`  save after an edit  ${fmt(r.edited)}: ${editedRatio.toFixed(2)}× the bare canvas (the screen draws the edit too; no target)`)
       if (errors.length) print(`  note: page errors: ${errors.join(' | ')}`)
-      const result = { poster: id, runs: RUNS, pixelRatio: r.ratio, size: r.size, editor: r.editor, bare: r.bare, bytes: r.bytes, ratio, target: TARGET, pass, pageErrors: errors }
+      const result = {
+        poster: id, runs: RUNS, pixelRatio: r.ratio, size: r.size, editor: r.editor, edited: r.edited, bare: r.bare,
+        bytes: r.bytes, ratio, editedRatio, target: TARGET, pass, pageErrors: errors,
+      }
       if (typeof out === 'string') {
         mkdirSync(out, { recursive: true })
         writeFileSync(path.join(out, 'posterSave.json'), `${JSON.stringify(result, null, 2)}\n`)

@@ -308,7 +308,8 @@ test('a canvas whose height arrives later draws what was placed before, and agai
   expect(await lastTap(page)).toMatchObject({ type: 'text', text: '新品' })
   shot = await exported(page, 2)
   expect(shot.got).toMatchObject({ width: 780, height: 1040 })
-  await expect(page.locator('.canvas-layer canvas')).toHaveCount(1)
+  // one drawing, not a second one stacked on the first
+  await expect(page.locator('.canvas-layer .konvajs-content')).toHaveCount(1)
 })
 
 test('the canvas follows the screen width: 750 design units wide, taps and exports at that size @all-widths', async ({ page }) => {

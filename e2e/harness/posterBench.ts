@@ -2,7 +2,7 @@
 // canvas that draws the same pictures and texts and encodes the same size.
 import type { PosterLayout } from '@vantelo/contract'
 import { emptyState, type LayerState } from '@/editor/model'
-import { addLayer, setBackground } from '@/editor/actions'
+import { addLayer, moveLayer, setBackground } from '@/editor/actions'
 import { ensurePosterFont, POSTER_FONT } from '@/editor/font'
 import { loadPicture } from '@/editor/pictures'
 import { exportPixelRatio, POSTER_JPEG_QUALITY } from '@/editor/rules/exportCap'
@@ -58,11 +58,21 @@ async function editorStage(s: Seeded) {
   return { stage, remove: () => (stage.destroy(), div.remove()) }
 }
 
-/** A save through the editor's render module: draw the layers, export the poster; ms. */
-async function editorSave(stage: PosterStage, s: Seeded, ratio: number): Promise<{ ms: number; bytes: number }> {
+/**
+ * A save through the editor's render module, as the layer view makes it: the poster font for
+ * its texts, the layer state drawn, the poster exported; ms. `edited` moves a picture first,
+ * so the screen has a change to draw as well (a save right after an edit).
+ */
+async function editorSave(stage: PosterStage, s: Seeded, ratio: number, edited = false): Promise<{ ms: number; bytes: number }> {
   const t0 = performance.now()
-  // a state of its own each time, so nothing drawn before is taken as done
-  await stage.draw({ ...s.state, layers: s.state.layers.map((l) => ({ ...l })) })
+  await ensurePosterFont(s.state.layers.flatMap((l) => (l.type === 'text' ? [l.text] : [])))
+  let state = s.state
+  if (edited) {
+    const first = state.layers[0]
+    state = moveLayer(state, first.id, first.x + (first.x % 2 ? -1 : 1), first.y)
+    s.state = state
+  }
+  await stage.draw(state)
   const blob = await stage.exportImage({ pixelRatio: ratio })
   return { ms: performance.now() - t0, bytes: blob.size }
 }
@@ -101,26 +111,32 @@ export const posterBench = {
     try {
       // one warm-up of each, so neither pays for first compiles and decoders
       await editorSave(stage, s, ratio)
+      await editorSave(stage, s, ratio, true)
       await bareSave(s, ratio)
       const editor: number[] = []
+      const edited: number[] = []
       const bare: number[] = []
-      let bytes = { editor: 0, bare: 0 }
+      const bytes = { editor: 0, bare: 0 }
+      // each round in a turning order, so none always runs on a warmer machine
+      const orders = [
+        ['editor', 'bare', 'edited'],
+        ['bare', 'edited', 'editor'],
+        ['edited', 'editor', 'bare'],
+      ] as const
       for (let i = 0; i < runs; i++) {
-        // alternate which goes first, so neither always runs on a warmer machine
-        let e: { ms: number; bytes: number }
-        let b: { ms: number; bytes: number }
-        if (i % 2 === 0) {
-          e = await editorSave(stage, s, ratio)
-          b = await bareSave(s, ratio)
-        } else {
-          b = await bareSave(s, ratio)
-          e = await editorSave(stage, s, ratio)
+        for (const which of orders[i % orders.length]) {
+          if (which === 'bare') {
+            const b = await bareSave(s, ratio)
+            bare.push(b.ms)
+            bytes.bare = b.bytes
+          } else {
+            const e = await editorSave(stage, s, ratio, which === 'edited')
+            ;(which === 'edited' ? edited : editor).push(e.ms)
+            bytes.editor = e.bytes
+          }
         }
-        editor.push(e.ms)
-        bare.push(b.ms)
-        bytes = { editor: e.bytes, bare: b.bytes }
       }
-      return { editor, bare, bytes, ratio, size: { width: Math.floor(s.width * ratio), height: Math.floor(s.height * ratio) }, layers: s.state.layers.length }
+      return { editor, edited, bare, bytes, ratio, size: { width: Math.floor(s.width * ratio), height: Math.floor(s.height * ratio) }, layers: s.state.layers.length }
     } finally {
       remove()
     }

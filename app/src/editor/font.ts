@@ -27,10 +27,13 @@ export async function ensurePosterFont(texts: readonly string[] = []): Promise<v
     })
   await faces
   const sample = [...new Set(BASE_SAMPLE + texts.join(''))].filter((c) => c.trim() !== '').join('')
+  const spec = `16px "${POSTER_FONT}"`
+  // every glyph already there: no wait (a load, even of loaded faces, resolves only with the next frame)
+  if (typeof fonts.check === 'function' && fonts.check(spec, sample)) return
   let timer: ReturnType<typeof setTimeout> | undefined
   const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOAD_TIMEOUT_MS)))
   try {
-    await Promise.race([document.fonts.load(`16px "${POSTER_FONT}"`, sample).then(() => undefined), timeout])
+    await Promise.race([fonts.load(spec, sample).then(() => undefined), timeout])
   } catch (err) {
     console.warn('poster font failed to load', err)
   } finally {

@@ -45,10 +45,34 @@ Konva.hitOnDragEnabled = true
 
 type LayerNode = Konva.Image | Konva.Text
 
+/**
+ * Sets the attributes that differ. Konva takes any object value (a picture) as a change and
+ * redraws the layer for it; a state drawn again as it is must cost no frame.
+ */
+function update(node: Konva.Node, attrs: Record<string, unknown>): void {
+  const changed: Record<string, unknown> = {}
+  let any = false
+  for (const [key, value] of Object.entries(attrs)) {
+    if (node.getAttr(key) !== value) {
+      changed[key] = value
+      any = true
+    }
+  }
+  if (any) node.setAttrs(changed)
+}
+
+/** Encodes a canvas; null when the browser could not. */
+function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
+  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality))
+}
+
 export function createPosterStage(container: HTMLDivElement, width: number, height: number, events: StageEvents): PosterStage {
   const stage = new Konva.Stage({ container, width, height })
+  // the poster on one layer, the selection handles on another above it: the export takes the
+  // poster layer as it is, and moving handles never redraws the pictures
   const layer = new Konva.Layer()
-  stage.add(layer)
+  const handles = new Konva.Layer()
+  stage.add(layer, handles)
 
   const ground = new Konva.Rect({ x: 0, y: 0, width, height, fill: '#fff', name: 'ground' })
   const background = new Konva.Image({ x: 0, y: 0, width, height, image: undefined, visible: false, name: 'ground' })
@@ -75,7 +99,7 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     anchorStyleFunc: (anchor) => anchor.hitStrokeWidth(ANCHOR_HIT - ANCHOR_SIZE),
     boundBoxFunc: (oldBox, box) => (Math.abs(box.width) < 12 || Math.abs(box.height) < 12 ? oldBox : box),
   })
-  layer.add(transformer)
+  handles.add(transformer)
 
   const nodes = new Map<LayerId, LayerNode>()
   let current: LayerState | null = null
@@ -88,7 +112,8 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
   }
 
   const placementOf = (node: LayerNode): Placement => {
-    const base = { x: node.x(), y: node.y(), rotate: node.rotation() }
+    // `|| 0`: a handle can leave -0, which would read as a turn that is not there
+    const base = { x: node.x(), y: node.y(), rotate: node.rotation() || 0 }
     if (node instanceof Konva.Text) return { ...base, fontSize: node.fontSize() * node.scaleY() }
     return { ...base, w: node.width() * node.scaleX(), h: node.height() * node.scaleY() }
   }
@@ -222,7 +247,7 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     if (current !== state) return // a newer state is on its way
 
     const bg = state.background ? pictures.get(state.background) : undefined
-    background.setAttrs({ image: bg, visible: !!bg, width: stage.width(), height: stage.height() })
+    update(background, { image: bg, visible: !!bg, width: stage.width(), height: stage.height() })
 
     const keep = new Set(state.layers.map((l) => l.id))
     for (const [id, node] of nodes) {
@@ -235,22 +260,26 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     for (const item of state.layers) {
       const node = nodeFor(item)
       if (item.type === 'image') {
-        ;(node as Konva.Node).setAttrs({ image: pictures.get(item.url), x: item.x, y: item.y, width: item.w, height: item.h, rotation: item.rotate, scaleX: 1, scaleY: 1 })
+        update(node, { image: pictures.get(item.url), x: item.x, y: item.y, width: item.w, height: item.h, rotation: item.rotate, scaleX: 1, scaleY: 1 })
       } else {
-        ;(node as Konva.Node).setAttrs({ text: item.text, x: item.x, y: item.y, fontSize: item.fontSize, fill: item.color, rotation: item.rotate ?? 0, scaleX: 1, scaleY: 1 })
+        update(node, { text: item.text, x: item.x, y: item.y, fontSize: item.fontSize, fill: item.color, rotation: item.rotate ?? 0, scaleX: 1, scaleY: 1 })
       }
-      node.zIndex(z++)
+      // Konva redraws a layer on the next frame when anything in it changed: touch only what did,
+      // so a state drawn again as it is costs no frame
+      if (node.zIndex() !== z) node.zIndex(z)
+      z += 1
     }
     const selected = state.selectedId !== null ? nodes.get(state.selectedId) : undefined
-    transformer.nodes(selected ? [selected] : [])
-    transformer.moveToTop()
-    layer.batchDraw()
+    const attached = transformer.nodes()
+    if (attached[0] !== selected || attached.length !== (selected ? 1 : 0)) transformer.nodes(selected ? [selected] : [])
+    if (selected) transformer.forceUpdate()
   }
 
   return {
     draw(state) {
       current = state
-      drawn = drawn.then(() => paint(state))
+      // a drawing that failed must not keep the later ones from happening
+      drawn = drawn.catch(() => undefined).then(() => paint(state))
       return drawn
     },
     resize(w, h) {
@@ -260,18 +289,17 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       layer.batchDraw()
     },
     async exportImage({ pixelRatio, mimeType = 'image/jpeg', quality = POSTER_JPEG_QUALITY }) {
-      await drawn
-      const shown = transformer.visible()
-      transformer.visible(false)
+      await drawn.catch(() => undefined)
+      // the poster layer straight to a canvas, without the handles' layer; the stage's own
+      // export would draw each layer once more onto a second canvas
+      const canvas = layer.toCanvas({ pixelRatio })
       try {
-        // the one layer straight to a canvas: the stage's own export would draw it once more onto a second canvas
-        const canvas = layer.toCanvas({ pixelRatio })
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, mimeType, quality))
+        const blob = await encode(canvas, mimeType, quality)
         if (!blob) throw new Error('海报导出失败')
         return blob
       } finally {
-        transformer.visible(shown)
-        layer.batchDraw()
+        // iOS counts canvas memory across the page: give the export's back at once
+        Konva.Util.releaseCanvas(canvas)
       }
     },
     destroy() {
