@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { buildHarness, HARNESS_BASE } from './harness/build.mjs'
 import type { Harness } from './harness/main'
+import type { CanvasImageLayer } from '@vantelo/contract'
 
 type HarnessWindow = Window & { harness: Harness }
 declare const window: HarnessWindow
@@ -87,6 +88,8 @@ async function placeTemplate(page: Page) {
 }
 
 const json = (page: Page) => page.evaluate(() => window.harness.view().exportJson())
+/** The bottom picture layer, as exported. */
+const firstPicture = async (page: Page) => (await json(page))[0] as CanvasImageLayer
 const lastTap = (page: Page) => page.evaluate(() => window.harness.taps.at(-1))
 
 test('tap selects and reports, drag moves, nudge, undo and redo', async ({ page }) => {
@@ -159,7 +162,7 @@ test('finger-sized handles scale and turn the selected picture, two fingers pinc
   // 14 px beyond the bottom-right corner on both axes (20 px away) is still the handle: the picture grows, keeping its square
   const corner: [number, number] = [box.x + 39 + 195, box.y + 78 + 195]
   await touchDrag(page, [corner[0] + 14, corner[1] + 14], [corner[0] + 54, corner[1] + 54])
-  let red = (await json(page))[0]
+  let red = await firstPicture(page)
   expect(red.w).toBeGreaterThan(225)
   expect(red.w).toBeCloseTo(red.h, 0)
   expect(red.x).toBeCloseTo(39, 0)
@@ -168,10 +171,10 @@ test('finger-sized handles scale and turn the selected picture, two fingers pinc
   // the turning handle stands above the top edge's middle
   const w = red.w
   await touchDrag(page, [box.x + 39 + w / 2, box.y + 78 - 36], [box.x + 39 + w + 60, box.y + 78 + w / 2])
-  red = (await json(page))[0]
+  red = await firstPicture(page)
   expect(Math.abs(red.rotate)).toBeGreaterThan(45)
   await page.evaluate(() => window.harness.view().undo())
-  red = (await json(page))[0]
+  red = await firstPicture(page)
   expect(red.rotate).toBe(0)
 
   // pinch: fingers from 40 to 80 px apart double the picture about its centre
@@ -179,11 +182,11 @@ test('finger-sized handles scale and turn the selected picture, two fingers pinc
   const cx = box.x + before.x + before.w / 2
   const cy = box.y + before.y + before.h / 2
   await pinch(page, [cx, cy], 40, 80)
-  red = (await json(page))[0]
+  red = await firstPicture(page)
   expect(red.w / before.w).toBeCloseTo(2, 1)
   expect(red.x + red.w / 2).toBeCloseTo(before.x + before.w / 2, 0)
   await page.evaluate(() => window.harness.view().undo())
-  expect((await json(page))[0].w).toBeCloseTo(before.w, 3)
+  expect((await firstPicture(page)).w).toBeCloseTo(before.w, 3)
 })
 
 test('changeImgUrl replaces the selected picture in its box, or adds a new one when none is selected', async ({ page }) => {

@@ -41,6 +41,19 @@ describe('ensurePosterFont', () => {
     expect(addPosterFaces).toHaveBeenCalledWith('Noto Sans SC', fonts)
   })
 
+  it('does not wait for a load when every glyph is there already', async () => {
+    const { fonts } = fontPage(() => Promise.resolve([]))
+    const check = vi.fn(() => true)
+    Object.assign(fonts, { check })
+    const { ensurePosterFont } = await import('./font')
+    await ensurePosterFont(['春季新品'])
+    expect(check).toHaveBeenCalledWith('16px "Noto Sans SC"', expect.stringContaining('春季新品'))
+    expect(fonts.load).not.toHaveBeenCalled()
+    check.mockReturnValue(false)
+    await ensurePosterFont(['眼镜'])
+    expect(fonts.load).toHaveBeenCalledTimes(1)
+  })
+
   it('gives up waiting on a font that never arrives, and still resolves', async () => {
     const { fonts } = fontPage(() => Promise.resolve([]))
     const { ensurePosterFont } = await import('./font')
