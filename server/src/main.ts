@@ -90,6 +90,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 
+  // The development key is published in the README: anything it signs can be forged by anyone.
+  if (!process.env.VANTELO_PAY_KEY && !values.dev) {
+    process.stderr.write('VANTELO_PAY_KEY is not set: payments are signed with the development merchant key.\n')
+  }
+
   await app.listen({ port, host })
   const address = app.server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
