@@ -160,6 +160,11 @@ describe('paying through the simulated provider', () => {
     expect((await user(seller.token)).vip_end_at).toBe(end)
   })
 
+  it('reports a membership as over after its last day', async () => {
+    expect(await user(newSeller({ isVip: true, vipEndAt: '2026-03-15' }).token)).toMatchObject({ is_vip: true, vip_end_at: '2026-03-15' })
+    expect(await user(newSeller({ isVip: true, vipEndAt: '2026-03-14' }).token)).toMatchObject({ is_vip: false, vip_end_at: '' })
+  })
+
   it('credits nothing when the payer cancels, and the order can still be paid', async () => {
     const seller = newSeller()
     const params = await buyPackage(seller.token, 1)
