@@ -1,5 +1,6 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ensureSeedImages } from './artwork.ts'
 import { DEFAULT_LOGIN_LIMIT, FailureLimiter, type LimiterOptions } from './auth/limiter.ts'
@@ -21,7 +22,7 @@ import { seedCatalogue } from './db/seedCatalogue.ts'
 import { startRoutes } from './routes/start.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
-import { notFound, pathOf, resourceRoutes, serveApp } from './web.ts'
+import { appServer, isFileRequest, notFound, pathOf, resourceRoutes } from './web.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -67,12 +68,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         : {
             level: dev ? 'debug' : 'info',
             ...(opts.logStream ? { stream: opts.logStream } : {}),
-            // Method and path only: query strings, headers and bodies can carry tokens, passwords and codes.
-            serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
-              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-            },
           },
+    // One line per request is written below, after the reply, with the path only.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies are checked as sent (a number is not a mobile text); query fields are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
@@ -94,6 +92,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('vantelo', services)
   app.addHook('onClose', async () => {
     db.close()
+  })
+
+  // One line per request: method, path (never the query string, which can carry tokens and codes),
+  // status and time; the envelope code of a refusal and the error of a crash ride on the same line.
+  // Files (app assets, /res) are left out except in development mode.
+  const outcomes = new WeakMap<FastifyRequest, { code: number; err?: unknown }>()
+  app.addHook('onResponse', async (request, reply) => {
+    if (!dev && isFileRequest(request.url)) return
+    const outcome = outcomes.get(request)
+    const line = {
+      method: request.method,
+      url: pathOf(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(outcome ? { code: outcome.code } : {}),
+    }
+    if (outcome?.err) request.log.error({ ...line, err: outcome.err }, 'request failed')
+    else request.log.info(line, 'request')
   })
 
   // Known API paths with their methods, so a wrong method is told apart from an unknown path.
@@ -126,18 +142,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
   })
 
+  // JSON replies are compressed when asked for; the app's files come precompressed from its build.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
   app.setErrorHandler((error, request, reply) => {
     const { status, body, unexpected } = toEnvelope(error)
-    if (unexpected) request.log.error({ err: error }, 'unexpected error')
-    else request.log.info({ code: body.code }, 'request refused')
+    outcomes.set(request, unexpected ? { code: body.code, err: error } : { code: body.code })
     if (!isApiPath(request) && status === 404) return notFound(reply)
     return sendEnvelope(reply, status, body)
   })
 
+  const serveApp = appServer(opts.appDist, dev)
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const p = pathOf(request.url)
     if (isApiPath(request)) {
@@ -153,7 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     if (request.method === 'GET' || request.method === 'HEAD') {
       if (p === '/res' || p.startsWith('/res/')) return notFound(reply)
-      return serveApp(request, reply, opts.appDist, dev)
+      return serveApp(request, reply)
     }
     return notFound(reply)
   })

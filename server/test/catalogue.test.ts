@@ -215,6 +215,14 @@ describe('poster images and layouts', () => {
     }
   })
 
+  it('names each poster picture\'s size, so the app can keep its place before it loads', async () => {
+    const { data } = await get<{ type: number; image_width: number; image_height: number }[]>('/api/template/getImage?id=1')
+    for (const p of data) {
+      // canvas posters are 750 × 1200 design units, text posters 750 × 1125
+      expect([p.image_width, p.image_height]).toEqual(p.type === 0 ? [750, 1200] : [750, 1125])
+    }
+  })
+
   it('an unknown template or poster is an envelope, not a crash', async () => {
     expect((await get('/api/template/getImage?id=9999')).code).toBe(404)
     expect((await get('/api/template/getImageInfo?id=9999')).code).toBe(404)
