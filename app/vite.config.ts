@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx'
+import { precompress } from './build/compress'
+import { cspMeta } from './build/csp'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), cspMeta(), precompress()],
   css: { postcss: { plugins: [postcssRpx()] } },
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },

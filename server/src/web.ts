@@ -29,10 +29,16 @@ export const DEFAULT_CSP =
   "font-src 'self' data:; connect-src 'self'; media-src 'self' blob:; worker-src 'none'; object-src 'none'; " +
   "base-uri 'self'; form-action 'self'"
 
+const ENTITIES: Record<string, string> = { '&#39;': "'", '&quot;': '"', '&amp;': '&', '&lt;': '<', '&gt;': '>' }
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#39|quot|amp|lt|gt);/g, (e) => ENTITIES[e])
+}
+
 /** The app build writes its policy (with the service origins it was built for) into index.html. */
 function policyOf(html: string): string {
-  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']+)["']/i.exec(html)
-  const policy = meta ? meta[1].trim().replace(/;\s*$/, '') : DEFAULT_CSP
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)
+  const policy = meta ? decodeEntities(meta[1]).trim().replace(/;\s*$/, '') : DEFAULT_CSP
   // Only a header can forbid framing; a meta policy ignores frame-ancestors.
   return `${policy}; frame-ancestors 'none'`
 }

@@ -147,6 +147,24 @@ describe('the built app', () => {
   })
 })
 
+describe('a build that names its own policy', () => {
+  it('sends the policy of the built page as a header, with framing forbidden', async () => {
+    const dir = tempDir()
+    const dist = path.join(dir, 'dist')
+    fs.mkdirSync(dist)
+    const policy = "default-src 'self'; img-src 'self' data: blob: https://img.example.com"
+    const encoded = policy.replace(/'/g, '&#39;')
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${encoded}">`)
+    const app = await build({ dataDir: path.join(dir, 'data'), appDist: dist })
+    try {
+      const res = await app.inject({ url: '/pages/home/index' })
+      expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('without a built app', () => {
   let app: FastifyInstance
   beforeAll(async () => {
