@@ -49,7 +49,7 @@ describe('request log volume', () => {
   })
 
   it('leaves files out of the log, except in development mode', async () => {
-    const urls = ['/res/static/images/start.png', '/res/static/none.png', '/api/start_image']
+    const urls = ['/res/static/images/start.webp', '/res/static/none.png', '/api/start_image']
     expect((await linesFor(false, urls)).map((l) => l.url)).toEqual(['/api/start_image'])
     expect((await linesFor(true, urls)).map((l) => l.url)).toEqual(urls)
   })

@@ -200,11 +200,11 @@ describe('GET /api/start_image', () => {
     expect(body).toEqual({
       code: 0,
       msg: expect.any(String),
-      data: { bg_color: expect.stringMatching(/^#[0-9a-f]{6}$/i), image: '/static/images/start.png', image_with: 560, image_height: 560 },
+      data: { bg_color: expect.stringMatching(/^#[0-9a-f]{6}$/i), image: '/static/images/start.webp', image_with: 560, image_height: 560 },
     })
     const picture = await app.inject({ url: `/res${body.data.image}` })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['content-type']).toBe('image/webp')
   })
 })
 
@@ -216,7 +216,7 @@ describe('resources and API replies', () => {
   afterAll(() => app.close())
 
   it('answers a current copy of a resource with 304', async () => {
-    const url = '/res/static/images/start.png'
+    const url = '/res/static/images/start.webp'
     const first = await app.inject({ url })
     expect(first.statusCode).toBe(200)
     expect(first.headers['last-modified']).toBeTruthy()
