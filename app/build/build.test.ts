@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { writeCompressed } from './compress'
 import { contentSecurityPolicy } from './csp'
+import { localFontSources } from './postcss-local-fonts'
 
 describe('writeCompressed', () => {
   it('writes .br and .gz copies of larger text files only, each decoding to the original', () => {
@@ -50,5 +51,20 @@ describe('contentSecurityPolicy', () => {
 
   it('ignores addresses that are not absolute http(s) ones', () => {
     expect(contentSecurityPolicy({ VITE_BASE_URL: '/api/', VITE_RESOURCE_BASE_URL: 'javascript:alert(1)' })).toBe(contentSecurityPolicy({}))
+  })
+})
+
+describe('localFontSources', () => {
+  it.each([
+    [
+      'url("data:font/woff2;base64,AAA=") format("woff2"), url("//at.example.com/f.woff?t=1") format("woff")',
+      'url("data:font/woff2;base64,AAA=") format("woff2")',
+    ],
+    ['url(/assets/a.woff2) format("woff2"), url(https://cdn.example/a.ttf)', 'url(/assets/a.woff2) format("woff2")'],
+    ['local("Noto"), url(./a.woff2)', 'local("Noto"), url(./a.woff2)'],
+    // nothing local to keep: left alone rather than leaving the face without a source
+    ['url(https://cdn.example/a.woff2)', 'url(https://cdn.example/a.woff2)'],
+  ])('%s', (input, output) => {
+    expect(localFontSources(input)).toBe(output)
   })
 })

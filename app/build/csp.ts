@@ -16,7 +16,7 @@ function originOf(url: string | undefined): string | undefined {
  * inline too (Vue and Vant set style attributes, the web components bring their
  * own style sheets); pictures also as data: and blob: (posters, cut-outs and
  * captchas are made in the page); the service and resource server the build
- * names; no workers, plugins or frames.
+ * names; documents in frames from those and blob:; no workers or plugins.
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const others = [env.VITE_BASE_URL, env.VITE_RESOURCE_BASE_URL, env.VITE_SHARE_IMAGE]
@@ -34,7 +34,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     `media-src ${withRemote("'self'", 'blob:')}`,
     "worker-src 'none'",
     "object-src 'none'",
-    "frame-src 'none'",
+    // agreement documents open in a sandboxed frame, from the resource server or as a downloaded blob:
+    `frame-src ${withRemote("'self'", 'blob:')}`,
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ')
