@@ -23,6 +23,7 @@ import { startRoutes } from './routes/start.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { appServer, isFileRequest, notFound, pathOf, resourceRoutes } from './web.ts'
+import { batchedStdout } from './logBuffer.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -67,7 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ? false
         : {
             level: dev ? 'debug' : 'info',
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            stream: opts.logStream ?? batchedStdout(),
           },
     // One line per request is written below, after the reply, with the path only.
     logController: new LogController({ disableRequestLogging: true }),
@@ -98,19 +99,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // status and time; the envelope code of a refusal and the error of a crash ride on the same line.
   // Files (app assets, /res) are left out except in development mode.
   const outcomes = new WeakMap<FastifyRequest, { code: number; err?: unknown }>()
-  app.addHook('onResponse', async (request, reply) => {
-    if (!dev && isFileRequest(request.url)) return
-    const outcome = outcomes.get(request)
-    const line = {
-      method: request.method,
-      url: pathOf(request.url),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      ...(outcome ? { code: outcome.code } : {}),
+  // Hooks take a callback rather than returning a promise: they run on every request.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (dev || !isFileRequest(request.url)) {
+      const outcome = outcomes.get(request)
+      const line = {
+        method: request.method,
+        url: pathOf(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...(outcome ? { code: outcome.code } : {}),
+      }
+      if (outcome?.err) request.log.error({ ...line, err: outcome.err }, 'request failed')
+      else request.log.info(line, 'request')
     }
-    if (outcome?.err) request.log.error({ ...line, err: outcome.err }, 'request failed')
-    else request.log.info(line, 'request')
+    done()
   })
+
 
   // Known API paths with their methods, so a wrong method is told apart from an unknown path.
   const apiMethods = new Map<string, Set<string>>()
@@ -123,23 +128,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The app may run from another origin (Capacitor's webview, the Vite dev server); auth is a bearer
   // header, not a cookie, so an open CORS policy gives other sites nothing.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const p = pathOf(request.url)
-    if (!p.startsWith('/api/') && !p.startsWith('/res/')) return
+    if (!p.startsWith('/api/') && !p.startsWith('/res/')) return done()
     reply.header('access-control-allow-origin', '*')
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '86400')
         .send()
+      return
     }
+    done()
   })
 
   // A POST without a body is treated as an empty record, so the reply names the missing field.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    done()
   })
 
   // JSON replies are compressed when asked for; the app's files come precompressed from its build.

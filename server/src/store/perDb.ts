@@ -26,12 +26,11 @@ const MAX_CACHED = 256
  * `data_version`; either empties the cache. Callers must not modify what they get.
  */
 export function readCache(db: Db): <T>(key: string, read: () => T) => T {
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  const changes = db.prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck()
   let version = ''
   const cache = new Map<string, unknown>()
   return <T>(key: string, read: () => T): T => {
-    const now = `${dataVersion.get() as number}:${totalChanges.get() as number}`
+    const now = changes.get() as string
     if (now !== version || cache.size >= MAX_CACHED) {
       cache.clear()
       version = now
