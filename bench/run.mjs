@@ -37,6 +37,7 @@ const CLS_TARGET = 0.02
 const API_PATH = '/api/index/hot_template?paging=1&limit=10'
 const API_RATIO_TARGET = 1 / 3
 const API_SECONDS = Number(process.env.BENCH_API_SECONDS ?? 3)
+const API_ROUNDS = 3
 /** Modules other parts of the app add to the benchmark, each called with { out, rootDir, browser, baseUrl }. */
 const MODULES = ['uploads.mjs', 'pixelRule.mjs', 'posterSave.mjs']
 
@@ -393,6 +394,41 @@ async function main() {
       throw new Error(`${err.message}\n${serviceErr}`, { cause: err })
     }
 
+    // ------------------------------------------------------------ API throughput
+    // first, while no browser is running beside the service
+    const baseUrl = `http://${HOST}:${port}`
+    out(`API throughput: GET ${API_PATH}, 32 keep-alive connections, ${API_SECONDS} s per round after 0.5 s warm-up, best of ${API_ROUNDS} rounds each ...`)
+    const bodyFile = path.join(dataDir, 'hot_template.json')
+    const sample = await fetch(`${baseUrl}${API_PATH}`)
+    writeFileSync(bodyFile, Buffer.from(await sample.arrayBuffer()))
+    const floorApi = spawn(process.execPath, [path.join(benchDir, 'lib', 'apiFloor.mjs'), bodyFile], { stdio: ['ignore', 'pipe', 'inherit'] })
+    cleanups.push(async () => void floorApi.kill('SIGTERM'))
+    const floorApiPort = await new Promise((resolve, reject) => {
+      floorApi.stdout.once('data', (d) => resolve(Number(String(d).trim())))
+      floorApi.once('exit', (code) => reject(new Error(`the API floor exited with ${code}`)))
+    })
+    const loadOpts = { connections: 32, durationMs: API_SECONDS * 1000, maxRequests: 2_000_000 }
+    const rounds = { service: [], floor: [] }
+    for (let i = 0; i < API_ROUNDS; i++) {
+      rounds.service.push(await load({ host: HOST, port, path: API_PATH, ...loadOpts }))
+      rounds.floor.push(await load({ host: HOST, port: floorApiPort, path: API_PATH, ...loadOpts }))
+    }
+    const best = (list) => list.reduce((a, b) => (b.perSecond > a.perSecond ? b : a))
+    const api = {
+      service: best(rounds.service),
+      floor: best(rounds.floor),
+      bytes: statSync(bodyFile).size,
+      rounds: { service: rounds.service.map((r) => Math.round(r.perSecond)), floor: rounds.floor.map((r) => Math.round(r.perSecond)) },
+    }
+    api.ratio = api.service.perSecond / api.floor.perSecond
+    api.pass = api.ratio >= API_RATIO_TARGET
+    const rps = (r) => `${Math.round(r.perSecond)} req/s (${r.errors} errors, statuses ${JSON.stringify(r.statuses)})`
+    out(`  service             ${rps(api.service)}`)
+    out(`  bare node:http      ${rps(api.floor)}  (same ${api.bytes} B body)`)
+    out(`  ratio               ${api.ratio.toFixed(2)} (target ≥ ${API_RATIO_TARGET.toFixed(2)}) ${api.pass ? 'PASS' : 'FAIL'}`)
+    out(`  rounds (req/s)      service ${api.rounds.service.join(', ')}; bare ${api.rounds.floor.join(', ')}`)
+
+
     const floorServer = await staticServer(floorOut)
     cleanups.push(() => new Promise((resolve) => floorServer.close(() => resolve())))
     const floorPort = floorServer.address().port
@@ -462,7 +498,6 @@ async function main() {
     out(`each visit a fresh browser context with the cache disabled, viewport ${VIEWPORT.width}×${VIEWPORT.height} @2x; ${((Date.now() - started) / 1000).toFixed(1)} s in all`)
 
     // ------------------------------------------------------------ Lighthouse, mobile
-    const baseUrl = `http://${HOST}:${port}`
     const hot = await (await fetch(`${baseUrl}/api/index/hot_template?paging=1&limit=1`)).json()
     const sid = hot.data?.[0]?.id ?? 1
     const screens = [
@@ -474,7 +509,8 @@ async function main() {
     out(`Lighthouse 12 mobile (simulated slow 4G, 4× CPU), performance only, median of ${LIGHTHOUSE_RUNS} runs ...`)
     const { startChrome, audit } = await import('./lib/lighthouse.mjs')
     const chrome = await startChrome(process.env.CHROME_PATH || executablePath, CHROMIUM_ARGS.filter((a) => a !== '--disable-gpu'))
-    cleanups.push(async () => chrome.kill())
+    let chromeRunning = true
+    cleanups.push(async () => void (chromeRunning && chrome.kill()))
     const lighthouse = []
     for (const [name, address] of screens) {
       const runs = []
@@ -507,6 +543,9 @@ async function main() {
         runs,
       })
     }
+    // the API load and the other modules run without it
+    chromeRunning = false
+    await chrome.kill()
     const LW = 18
     out(`${''.padEnd(LW)}${'score'.padEnd(8)}${'CLS'.padEnd(9)}${'LCP ms'.padEnd(9)}${'over the wire (uncompressed)'.padEnd(32)}JS / CSS / images / font, requests (images)`)
     for (const l of lighthouse) {
@@ -525,33 +564,6 @@ async function main() {
     out(`targets: score ≥ ${SCORE_TARGET}, CLS ≤ ${CLS_TARGET}; scores ${lighthouse.map((l) => l.runs.map((r) => r.score).join('/')).join(', ')}`)
     const crashed = [...new Set(lighthouse.flatMap((l) => l.failedAudits ?? []))]
     if (crashed.length) out(`note: audits that crashed (scores unaffected): ${crashed.join(', ')}`)
-
-    // ------------------------------------------------------------ API throughput
-    out()
-    out(`API throughput: GET ${API_PATH}, 32 keep-alive connections, ${API_SECONDS} s per round after 0.5 s warm-up, best of 2 rounds each ...`)
-    const bodyFile = path.join(dataDir, 'hot_template.json')
-    const sample = await fetch(`${baseUrl}${API_PATH}`)
-    writeFileSync(bodyFile, Buffer.from(await sample.arrayBuffer()))
-    const floorApi = spawn(process.execPath, [path.join(benchDir, 'lib', 'apiFloor.mjs'), bodyFile], { stdio: ['ignore', 'pipe', 'inherit'] })
-    cleanups.push(async () => void floorApi.kill('SIGTERM'))
-    const floorApiPort = await new Promise((resolve, reject) => {
-      floorApi.stdout.once('data', (d) => resolve(Number(String(d).trim())))
-      floorApi.once('exit', (code) => reject(new Error(`the API floor exited with ${code}`)))
-    })
-    const loadOpts = { connections: 32, durationMs: API_SECONDS * 1000, maxRequests: 2_000_000 }
-    const rounds = { service: [], floor: [] }
-    for (let i = 0; i < 2; i++) {
-      rounds.service.push(await load({ host: HOST, port, path: API_PATH, ...loadOpts }))
-      rounds.floor.push(await load({ host: HOST, port: floorApiPort, path: API_PATH, ...loadOpts }))
-    }
-    const best = (list) => list.reduce((a, b) => (b.perSecond > a.perSecond ? b : a))
-    const api = { service: best(rounds.service), floor: best(rounds.floor), bytes: statSync(bodyFile).size }
-    api.ratio = api.service.perSecond / api.floor.perSecond
-    api.pass = api.ratio >= API_RATIO_TARGET
-    const rps = (r) => `${Math.round(r.perSecond)} req/s (${r.errors} errors, statuses ${JSON.stringify(r.statuses)})`
-    out(`  service             ${rps(api.service)}`)
-    out(`  bare node:http      ${rps(api.floor)}  (same ${api.bytes} B body)`)
-    out(`  ratio               ${api.ratio.toFixed(2)} (target ≥ ${API_RATIO_TARGET.toFixed(2)}) ${api.pass ? 'PASS' : 'FAIL'}`)
 
     // ------------------------------------------------------------ modules of other parts
     const modules = []

@@ -72,6 +72,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
     // One line per request is written below, after the reply, with the path only.
     logController: new LogController({ disableRequestLogging: true }),
+    // With one line per request a request id tells nothing; sharing the server's logger saves a child per request.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies are checked as sent (a number is not a mobile text); query fields are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },

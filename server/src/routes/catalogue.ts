@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { currentUserId, requireUser } from '../context.ts'
 import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../store/catalogue.ts'
 import { ApiError, Code, invalidField, ok } from '../envelope.ts'
@@ -51,17 +51,28 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const { limit, offset } = pageOf(query, defaultLimit)
     return store.templates(filterOf(query), order, limit, offset).map(templateCard)
   }
+  /**
+   * The home tab's lists are asked for by every visitor and change only with the
+   * catalogue: their reply text is kept with the reads it is made from.
+   */
+  const homeList = (reply: FastifyReply, query: ListQuery, order: TemplateOrder) => {
+    const { limit, offset } = pageOf(query)
+    const text = store.memo(JSON.stringify(['reply', order, filterOf(query), limit, offset]), () =>
+      JSON.stringify(ok(listTemplates(query, order))),
+    )
+    return reply.type('application/json; charset=utf-8').send(text)
+  }
 
   app.get('/api/index/slide', async () => ok(store.banners()))
 
   app.get('/api/index/category', async () => ok(store.homeCategories().map(category)))
 
-  app.get<{ Querystring: ListQuery }>('/api/index/hot_template', { schema: listQuery() }, async (request) =>
-    ok(listTemplates(request.query, 'hot')),
+  app.get<{ Querystring: ListQuery }>('/api/index/hot_template', { schema: listQuery() }, (request, reply) =>
+    homeList(reply, request.query, 'hot'),
   )
 
-  app.get<{ Querystring: ListQuery }>('/api/index/new_template', { schema: listQuery() }, async (request) =>
-    ok(listTemplates(request.query, 'new')),
+  app.get<{ Querystring: ListQuery }>('/api/index/new_template', { schema: listQuery() }, (request, reply) =>
+    homeList(reply, request.query, 'new'),
   )
 
   app.get('/api/template/category', async () => ok(store.categories().map(category)))

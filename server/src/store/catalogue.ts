@@ -134,6 +134,8 @@ export const catalogueStore = perDb((db: Db) => {
   const cached = readCache(db)
 
   return {
+    /** Any value made from catalogue reads (a finished reply text), kept as long as the reads would be. */
+    memo: cached,
     banners: () => cached('banners', () => banners.all() as { id: number; title: string; image: string }[]),
     homeCategories: () => cached('homeCategories', () => homeCategories.all() as CategoryRow[]),
     categories: () => cached('categories', () => allCategories.all() as CategoryRow[]),
