@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 
@@ -369,11 +370,55 @@ function encode(img: ReturnType<typeof sharp>, rel: string): Promise<Buffer> {
   return img.png({ compressionLevel: 9 }).toBuffer()
 }
 
+// Drawing is the slow part of a first start; pictures drawn before (by another process, an
+// earlier --reset) are taken from this folder, named by the hash of what was drawn.
+// The folder is private to this user: pictures found in it are served as they are.
+const diskCache = path.join(os.tmpdir(), `vantelo-artwork-cache-${process.getuid?.() ?? 'user'}`)
+
+let cacheChecked: boolean | undefined
+
+function cacheReady(): boolean {
+  cacheChecked ??= checkCache()
+  return cacheChecked
+}
+
+function checkCache(): boolean {
+  try {
+    fs.mkdirSync(diskCache, { recursive: true, mode: 0o700 })
+    const stat = fs.statSync(diskCache)
+    return stat.isDirectory() && (stat.mode & 0o077) === 0 && (process.getuid === undefined || stat.uid === process.getuid())
+  } catch {
+    return false
+  }
+}
+
+async function drawOrReuse(key: string, file: ArtFile): Promise<Buffer> {
+  const useCache = cacheReady()
+  const cached = path.join(diskCache, key)
+  if (useCache) {
+    try {
+      return fs.readFileSync(cached)
+    } catch {
+      /* not drawn yet */
+    }
+  }
+  const data = await encode(sharp(Buffer.from(file.svg)).resize({ width: file.width }), file.rel)
+  if (!useCache) return data
+  try {
+    const tmp = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+    fs.writeFileSync(tmp, data)
+    fs.renameSync(tmp, cached)
+  } catch {
+    /* a cache that cannot be written only costs time */
+  }
+  return data
+}
+
 function render(file: ArtFile): Promise<Buffer> {
   const key = createHash('sha256').update(`${file.width}|${path.extname(file.rel)}|${file.svg}`).digest('hex')
   let out = rendered.get(key)
   if (!out) {
-    out = encode(sharp(Buffer.from(file.svg)).resize({ width: file.width }), file.rel)
+    out = drawOrReuse(key, file)
     out.catch(() => rendered.delete(key))
     rendered.set(key, out)
   }
