@@ -68,6 +68,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ? false
         : {
             level: dev ? 'debug' : 'info',
+            // one process on one machine: pid and host name would only lengthen every line
+            base: null,
             stream: opts.logStream ?? batchedStdout(),
           },
     // One line per request is written below, after the reply, with the path only.
