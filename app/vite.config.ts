@@ -2,10 +2,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx'
 import { isCustomElement } from './build/customElements'
+import postcssLocalFonts from './build/postcss-local-fonts'
+import { precompress } from './build/compress'
+import { cspMeta } from './build/csp'
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement } } })],
-  css: { postcss: { plugins: [postcssRpx()] } },
+  plugins: [vue({ template: { compilerOptions: { isCustomElement } } }), cspMeta(), precompress()],
+  css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   server: {

@@ -1,6 +1,8 @@
 // `npm run bench`: what the home tab costs in bytes and in time, Vantelo next to a bare
-// Vue + vue-router + Vant app ("floor") built with the same tooling. Prints numbers only;
-// it exits non-zero only when something crashes, never because a target is missed.
+// Vue + vue-router + Vant app ("floor") built with the same tooling; Lighthouse mobile
+// scores of three screens; API throughput next to a bare node:http server; then the
+// benchmark modules other parts of the app bring. Prints numbers only; it exits
+// non-zero only when something crashes, never because a target is missed.
 import { findChromium, CHROMIUM_ARGS } from '../tools/chromium.mjs'
 import { spawn } from 'node:child_process'
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -8,8 +10,9 @@ import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { load } from './lib/load.mjs'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 const rootDir = path.resolve(benchDir, '..')
@@ -28,6 +31,15 @@ const FLOOR_FIRST = '#first-content'
 const RATIO_TARGET = 2
 const MAX_HOME_JS_FILES = 5
 const VIEWPORT = { width: 390, height: 844 }
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const SCORE_TARGET = 95
+const CLS_TARGET = 0.02
+const API_PATH = '/api/index/hot_template?paging=1&limit=10'
+const API_RATIO_TARGET = 1 / 3
+const API_SECONDS = Number(process.env.BENCH_API_SECONDS ?? 3)
+const API_ROUNDS = 3
+/** Modules other parts of the app add to the benchmark, each called with { out, rootDir, browser, baseUrl }. */
+const MODULES = ['uploads.mjs', 'pixelRule.mjs', 'posterSave.mjs']
 
 const out = (line = '') => process.stdout.write(`${line}\n`)
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -382,12 +394,47 @@ async function main() {
       throw new Error(`${err.message}\n${serviceErr}`, { cause: err })
     }
 
+    // ------------------------------------------------------------ API throughput
+    // first, while no browser is running beside the service
+    const baseUrl = `http://${HOST}:${port}`
+    out(`API throughput: GET ${API_PATH}, 32 keep-alive connections, ${API_SECONDS} s per round after 0.5 s warm-up, best of ${API_ROUNDS} rounds each ...`)
+    const bodyFile = path.join(dataDir, 'hot_template.json')
+    const sample = await fetch(`${baseUrl}${API_PATH}`)
+    writeFileSync(bodyFile, Buffer.from(await sample.arrayBuffer()))
+    const floorApi = spawn(process.execPath, [path.join(benchDir, 'lib', 'apiFloor.mjs'), bodyFile], { stdio: ['ignore', 'pipe', 'inherit'] })
+    cleanups.push(async () => void floorApi.kill('SIGTERM'))
+    const floorApiPort = await new Promise((resolve, reject) => {
+      floorApi.stdout.once('data', (d) => resolve(Number(String(d).trim())))
+      floorApi.once('exit', (code) => reject(new Error(`the API floor exited with ${code}`)))
+    })
+    const loadOpts = { connections: 32, durationMs: API_SECONDS * 1000, maxRequests: 2_000_000 }
+    const rounds = { service: [], floor: [] }
+    for (let i = 0; i < API_ROUNDS; i++) {
+      rounds.service.push(await load({ host: HOST, port, path: API_PATH, ...loadOpts }))
+      rounds.floor.push(await load({ host: HOST, port: floorApiPort, path: API_PATH, ...loadOpts }))
+    }
+    const best = (list) => list.reduce((a, b) => (b.perSecond > a.perSecond ? b : a))
+    const api = {
+      service: best(rounds.service),
+      floor: best(rounds.floor),
+      bytes: statSync(bodyFile).size,
+      rounds: { service: rounds.service.map((r) => Math.round(r.perSecond)), floor: rounds.floor.map((r) => Math.round(r.perSecond)) },
+    }
+    api.ratio = api.service.perSecond / api.floor.perSecond
+    api.pass = api.ratio >= API_RATIO_TARGET
+    const rps = (r) => `${Math.round(r.perSecond)} req/s (${r.errors} errors, statuses ${JSON.stringify(r.statuses)})`
+    out(`  service             ${rps(api.service)}`)
+    out(`  bare node:http      ${rps(api.floor)}  (same ${api.bytes} B body)`)
+    out(`  ratio               ${api.ratio.toFixed(2)} (target ≥ ${API_RATIO_TARGET.toFixed(2)}) ${api.pass ? 'PASS' : 'FAIL'}`)
+    out(`  rounds (req/s)      service ${api.rounds.service.join(', ')}; bare ${api.rounds.floor.join(', ')}`)
+
+
     const floorServer = await staticServer(floorOut)
     cleanups.push(() => new Promise((resolve) => floorServer.close(() => resolve())))
     const floorPort = floorServer.address().port
 
     const chromium = await loadChromium()
-    const executablePath = findChromium()
+    const executablePath = process.env.CHROME_PATH || findChromium()
     const browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -450,6 +497,91 @@ async function main() {
     out(`first content = performance.now() in the page when ${VANTELO_FIRST} (Vantelo) / ${FLOOR_FIRST} (floor) is first visible;`)
     out(`each visit a fresh browser context with the cache disabled, viewport ${VIEWPORT.width}×${VIEWPORT.height} @2x; ${((Date.now() - started) / 1000).toFixed(1)} s in all`)
 
+    // ------------------------------------------------------------ Lighthouse, mobile
+    const hot = await (await fetch(`${baseUrl}/api/index/hot_template?paging=1&limit=1`)).json()
+    const sid = hot.data?.[0]?.id ?? 1
+    const screens = [
+      ['home', '/pages/home/index'],
+      ['template detail', `/pagesA/sampleDetail/index?sid=${sid}`],
+      ['login', '/pagesA/login/index'],
+    ]
+    out()
+    out(`Lighthouse 12 mobile (simulated slow 4G, 4× CPU), performance only, median of ${LIGHTHOUSE_RUNS} runs ...`)
+    const { startChrome, audit } = await import('./lib/lighthouse.mjs')
+    const chrome = await startChrome(process.env.CHROME_PATH || executablePath, CHROMIUM_ARGS.filter((a) => a !== '--disable-gpu'))
+    let chromeRunning = true
+    cleanups.push(async () => void (chromeRunning && chrome.kill()))
+    const lighthouse = []
+    for (const [name, address] of screens) {
+      const runs = []
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        try {
+          runs.push(await audit(chrome, `${baseUrl}${address}`))
+        } catch (err) {
+          out(`  ${name}: run ${i + 1} failed: ${err.message}`)
+        }
+      }
+      if (!runs.length) {
+        lighthouse.push({ name, address, runs })
+        continue
+      }
+      const byScore = [...runs].sort((a, b) => a.score - b.score)
+      const mid = byScore[byScore.length >> 1]
+      lighthouse.push({
+        name,
+        address,
+        score: median(runs.map((r) => r.score)),
+        cls: median(runs.map((r) => r.cls ?? 0)),
+        lcp: median(runs.map((r) => r.lcp ?? 0)),
+        // the sizes of the median run: they barely move between runs
+        transfer: mid.transfer,
+        uncompressed: mid.uncompressed,
+        byKind: mid.byKind,
+        requests: mid.requests,
+        images: mid.images,
+        failedAudits: [...new Set(runs.flatMap((r) => r.failedAudits))],
+        runs,
+      })
+    }
+    // the API load and the other modules run without it
+    chromeRunning = false
+    await chrome.kill()
+    const LW = 18
+    out(`${''.padEnd(LW)}${'score'.padEnd(8)}${'CLS'.padEnd(9)}${'LCP ms'.padEnd(9)}${'over the wire (uncompressed)'.padEnd(32)}JS / CSS / images / font, requests (images)`)
+    for (const l of lighthouse) {
+      if (l.score === undefined) {
+        out(`${l.name.padEnd(LW)}no run succeeded                                             FAIL`)
+        continue
+      }
+      const k = (name) => kb(l.byKind[name] ?? 0)
+      const pass = l.score >= SCORE_TARGET && l.cls <= CLS_TARGET
+      out(
+        `${l.name.padEnd(LW)}${String(l.score).padEnd(8)}${l.cls.toFixed(3).padEnd(9)}${l.lcp.toFixed(0).padEnd(9)}` +
+          `${`${kb(l.transfer)} (${kb(l.uncompressed)})`.padEnd(32)}${k('script')} / ${k('stylesheet')} / ${k('image')} / ${k('font')}, ` +
+          `${l.requests} (${l.images})  ${pass ? 'PASS' : 'FAIL'}`,
+      )
+    }
+    out(`targets: score ≥ ${SCORE_TARGET}, CLS ≤ ${CLS_TARGET}; scores ${lighthouse.map((l) => l.runs.map((r) => r.score).join('/')).join(', ')}`)
+    const crashed = [...new Set(lighthouse.flatMap((l) => l.failedAudits ?? []))]
+    if (crashed.length) out(`note: audits that crashed (scores unaffected): ${crashed.join(', ')}`)
+
+    // ------------------------------------------------------------ modules of other parts
+    const modules = []
+    for (const name of MODULES) {
+      const file = path.join(benchDir, name)
+      if (!existsSync(file)) continue
+      out()
+      out(`${name} ...`)
+      try {
+        const mod = await import(pathToFileURL(file).href)
+        await mod.default({ out, rootDir, browser, baseUrl })
+        modules.push({ name, ok: true })
+      } catch (err) {
+        out(`${name} failed: ${err?.stack ?? err}`)
+        modules.push({ name, ok: false, error: String(err?.message ?? err) })
+      }
+    }
+
     const result = {
       date: new Date().toISOString(),
       browser: browser.version(),
@@ -459,6 +591,9 @@ async function main() {
       floor: { ...floor, url: '/' },
       homeJsRatio: { ratio, target: RATIO_TARGET, pass: ratioPass },
       lazy,
+      lighthouse: lighthouse.map(({ runs, ...rest }) => ({ ...rest, scores: runs.map((r) => r.score) })),
+      api,
+      modules,
     }
     writeFileSync(path.join(outDir, 'last.json'), `${JSON.stringify(result, null, 2)}\n`)
     out('numbers written to bench/out/last.json')

@@ -12,13 +12,13 @@ test('launch shows the start image, then the home tab 2000 ms after the image ha
   // hold the start image back, so that opening the screen and loading the image fall apart
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/res/static/images/start.png', async (route) => {
+  await page.route('**/res/static/images/start.webp', async (route) => {
     await held
     await route.continue()
   })
   await page.goto('/')
   const image = page.locator('.start-image')
-  await expect(image).toHaveAttribute('src', /\/res\/static\/images\/start\.png$/)
+  await expect(image).toHaveAttribute('src', /\/res\/static\/images\/start\.webp$/)
   await expect(page.locator('.start-up')).toHaveCSS('background-color', 'rgb(10, 92, 255)')
   await page.clock.runFor(2500)
   await expect(image).not.toHaveClass(/start-image--shown/)

@@ -141,6 +141,9 @@ export interface PosterImage {
   /** 0: a canvas poster; 1: a text poster. */
   type: number
   example_image: string
+  /** The picture's size in design units (750 wide); absent when the service does not know it. */
+  image_width?: number
+  image_height?: number
 }
 
 /** One text line of a poster layout; positions are fractions of the poster. */

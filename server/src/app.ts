@@ -1,5 +1,6 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ensureSeedImages } from './artwork.ts'
 import { DEFAULT_LOGIN_LIMIT, FailureLimiter, type LimiterOptions } from './auth/limiter.ts'
@@ -26,7 +27,8 @@ import { MAX_UPLOAD_BYTES, uploadRoutes, type UploadLimits } from './routes/uplo
 import { userRoutes } from './routes/user.ts'
 import { orderRoutes } from './routes/order.ts'
 import { materialRoutes } from './routes/material.ts'
-import { notFound, pathOf, resourceRoutes, serveApp } from './web.ts'
+import { appServer, isFileRequest, notFound, pathOf, resourceRoutes } from './web.ts'
+import { batchedStdout } from './logBuffer.ts'
 import { seedPackages } from './db/seedPackages.ts'
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from './pay/wxpay.ts'
 import { purchaseRoutes } from './routes/purchase.ts'
@@ -82,13 +84,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ? false
         : {
             level: dev ? 'debug' : 'info',
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-            // Method and path only: query strings, headers and bodies can carry tokens, passwords and codes.
-            serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
-              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-            },
+            // one process on one machine: pid and host name would only lengthen every line
+            base: null,
+            stream: opts.logStream ?? batchedStdout(),
           },
+    // One line per request is written below, after the reply, with the path only.
+    logController: new LogController({ disableRequestLogging: true }),
+    // With one line per request a request id tells nothing; sharing the server's logger saves a child per request.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies are checked as sent (a number is not a mobile text); query fields are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
@@ -119,6 +122,28 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
+  // One line per request: method, path (never the query string, which can carry tokens and codes),
+  // status and time; the envelope code of a refusal and the error of a crash ride on the same line.
+  // Files (app assets, /res) are left out except in development mode.
+  const outcomes = new WeakMap<FastifyRequest, { code: number; err?: unknown }>()
+  // Hooks take a callback rather than returning a promise: they run on every request.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (dev || !isFileRequest(request.url)) {
+      const outcome = outcomes.get(request)
+      const line = {
+        method: request.method,
+        url: pathOf(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...(outcome ? { code: outcome.code } : {}),
+      }
+      if (outcome?.err) request.log.error({ ...line, err: outcome.err }, 'request failed')
+      else request.log.info(line, 'request')
+    }
+    done()
+  })
+
+
   // Known API paths with their methods, so a wrong method is told apart from an unknown path.
   const apiMethods = new Map<string, Set<string>>()
   app.addHook('onRoute', (route) => {
@@ -131,25 +156,31 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // The app may run from another origin (Capacitor's webview, the Vite dev server); auth is a bearer
   // header, not a cookie, so an open CORS policy gives other sites nothing. Development and
   // simulation routes are left out: they hand out codes and answers without any sign-in.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const p = pathOf(request.url)
-    if (!p.startsWith('/api/') && !p.startsWith('/res/')) return
-    if (p.startsWith('/api/dev/') || p.startsWith('/api/sim/')) return
+    if (!p.startsWith('/api/') && !p.startsWith('/res/')) return done()
+    if (p.startsWith('/api/dev/') || p.startsWith('/api/sim/')) return done()
     reply.header('access-control-allow-origin', '*')
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '86400')
         .send()
+      return
     }
+    done()
   })
 
   // A POST without a body is treated as an empty record, so the reply names the missing field.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    done()
   })
+
+  // JSON replies are compressed when asked for; the app's files come precompressed from its build.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
@@ -157,12 +188,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((error, request, reply) => {
     const { status, body, unexpected } = toEnvelope(error)
-    if (unexpected) request.log.error({ err: error }, 'unexpected error')
-    else request.log.info({ code: body.code }, 'request refused')
+    outcomes.set(request, unexpected ? { code: body.code, err: error } : { code: body.code })
     if (!isApiPath(request) && status === 404) return notFound(reply)
     return sendEnvelope(reply, status, body)
   })
 
+  const serveApp = appServer(opts.appDist, dev)
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const p = pathOf(request.url)
     if (isApiPath(request)) {
@@ -178,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     if (request.method === 'GET' || request.method === 'HEAD') {
       if (p === '/res' || p.startsWith('/res/')) return notFound(reply)
-      return serveApp(request, reply, opts.appDist, dev)
+      return serveApp(request, reply)
     }
     return notFound(reply)
   })

@@ -110,14 +110,84 @@ export function findFile(root: string, rawPath: string): string | undefined {
   }
 }
 
-export function sendFile(reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
+/** The encodings a request accepts, by name, leaving out the ones it refuses with q=0. */
+function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>()
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    accepted.add(name)
+  }
+  return accepted
+}
+
+const PRECOMPRESSED = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const
+
+/** The compressed copy the build wrote beside `file` that this request can take, if any. */
+function precompressedCopy(request: FastifyRequest, file: string): { encoding: string; file: string; size: number } | undefined {
+  const accepted = acceptedEncodings(request.headers['accept-encoding'])
+  for (const [encoding, ext] of PRECOMPRESSED) {
+    if (!accepted.has(encoding)) continue
+    try {
+      const stat = fs.statSync(file + ext)
+      if (stat.isFile()) return { encoding, file: file + ext, size: stat.size }
+    } catch {
+      /* this build has no such copy */
+    }
+  }
+  return undefined
+}
+
+/** True when the request's validators still match: the client's copy is current. */
+function notModified(request: FastifyRequest, etag: string, mtime: Date): boolean {
+  const ifNoneMatch = request.headers['if-none-match']
+  if (ifNoneMatch !== undefined) {
+    const tags = ifNoneMatch.split(',').map((t) => t.trim().replace(/^W\//, ''))
+    return tags.includes('*') || tags.includes(etag.replace(/^W\//, ''))
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '')
+  return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since
+}
+
+export interface SendFileOptions {
+  /** Look for the .br / .gz copies the app build writes beside its files. */
+  preCompressed?: boolean
+}
+
+/**
+ * Streams a file with its type, ETag and Last-Modified; a request whose copy is
+ * current gets 304 and no body.
+ */
+export function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  cacheControl: string,
+  opts: SendFileOptions = {},
+): FastifyReply {
   const stat = fs.statSync(file)
-  return reply
-    .code(200)
+  const copy = opts.preCompressed ? precompressedCopy(request, file) : undefined
+  // Each encoding is its own representation, so it gets its own tag.
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${copy ? `-${copy.encoding}` : ''}"`
+  reply
     .header('content-type', contentTypeOf(file))
-    .header('content-length', stat.size)
+    .header('etag', etag)
     .header('last-modified', stat.mtime.toUTCString())
     .header('cache-control', cacheControl)
     .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file))
+  if (opts.preCompressed) reply.header('vary', 'accept-encoding')
+  if (notModified(request, etag, stat.mtime)) return reply.code(304).send()
+  if (copy) {
+    return reply
+      .code(200)
+      .header('content-encoding', copy.encoding)
+      .header('content-length', copy.size)
+      .send(fs.createReadStream(copy.file))
+  }
+  return reply.code(200).header('content-length', stat.size).send(fs.createReadStream(file))
 }

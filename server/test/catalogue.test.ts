@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -54,13 +55,13 @@ describe('home', () => {
   it('offers banners and the categories of the home row, each with an icon and colours', async () => {
     const slides = await get<{ image: string }[]>('/api/index/slide')
     expect(slides.data.length).toBeGreaterThanOrEqual(3)
-    for (const s of slides.data) expect(s.image).toMatch(/^\/static\/.+\.jpg$/)
+    for (const s of slides.data) expect(s.image).toMatch(/^\/static\/.+\.webp$/)
 
     const cats = await get<{ id: number; title: string; icon: string; title_color: string; bg_color: string }[]>('/api/index/category')
     expect(cats.data).toHaveLength(6)
     for (const c of cats.data) {
       expect(c.title).not.toBe('')
-      expect(c.icon).toMatch(/^\/static\/.+\.png$/)
+      expect(c.icon).toMatch(/^\/static\/.+\.webp$/)
       expect(c.bg_color).toMatch(/^#[0-9a-f]{6}$/i)
       expect(c.title_color).toMatch(/^#[0-9a-f]{6}$/i)
     }
@@ -71,7 +72,7 @@ describe('home', () => {
     expect(rows).toHaveLength(10)
     expect(rows.some((r) => r.is_vip === true)).toBe(true)
     expect(rows.some((r) => r.is_vip === false)).toBe(true)
-    for (const r of rows) expect(r.image).toMatch(/^\/static\/.+\.jpg$/)
+    for (const r of rows) expect(r.image).toMatch(/^\/static\/.+\.webp$/)
   })
 
   it('orders the popular and the new lists differently, each without repeats across pages', async () => {
@@ -119,7 +120,7 @@ describe('template lists and paging', () => {
     expect(data.length).toBe(7)
     const business = data.find((c) => c.id === 1)
     expect(business?.list).toHaveLength(12)
-    expect(business?.image).toMatch(/^\/static\/.+\.jpg$/)
+    expect(business?.image).toMatch(/^\/static\/.+\.webp$/)
     // An empty category is listed too, with an empty list.
     expect(data.find((c) => c.list.length === 0)).toBeDefined()
   })
@@ -215,6 +216,14 @@ describe('poster images and layouts', () => {
     }
   })
 
+  it('names each poster picture\'s size, so the app can keep its place before it loads', async () => {
+    const { data } = await get<{ type: number; image_width: number; image_height: number }[]>('/api/template/getImage?id=1')
+    for (const p of data) {
+      // canvas posters are 750 × 1200 design units, text posters 750 × 1125
+      expect([p.image_width, p.image_height]).toEqual(p.type === 0 ? [750, 1200] : [750, 1125])
+    }
+  })
+
   it('an unknown template or poster is an envelope, not a crash', async () => {
     expect((await get('/api/template/getImage?id=9999')).code).toBe(404)
     expect((await get('/api/template/getImageInfo?id=9999')).code).toBe(404)
@@ -226,12 +235,12 @@ describe('poster images and layouts', () => {
     const { data } = await get<Record<string, unknown> & { image_list: Record<string, unknown>[]; list: Record<string, unknown>[] }>(
       `/api/template/getImageInfo?id=${canvas?.id}`,
     )
-    expect(data.bg_image).toMatch(/^\/static\/.+\.jpg$/)
+    expect(data.bg_image).toMatch(/^\/static\/.+\.webp$/)
     expect(data.bg_height_ratio).toBeGreaterThan(1)
     for (const key of ['x_distance', 'y_distance', 'width_ratio']) expect(typeof data[key]).toBe('number')
     expect(data.image_list.length).toBeGreaterThan(0)
     for (const s of data.image_list) {
-      expect(s.image).toMatch(/^\/static\/.+\.png$/)
+      expect(s.image).toMatch(/^\/static\/.+\.webp$/)
       for (const k of ['x_position', 'y_position', 'width', 'height']) expect(typeof s[k]).toBe('number')
       // Fractions of the width: the slot stays inside the canvas.
       expect((s.x_position as number) + (s.width as number)).toBeLessThanOrEqual(1)
@@ -316,9 +325,23 @@ describe('seeded pictures', () => {
     for (const p of paths) {
       const res = await app.inject({ method: 'GET', url: `/res${p}` })
       expect(res.statusCode, p).toBe(200)
-      expect(res.headers['content-type'], p).toMatch(/^image\/(png|jpeg)$/)
+      expect(res.headers['content-type'], p).toMatch(/^image\/(png|jpeg|webp)$/)
       expect(res.rawPayload.length, p).toBeGreaterThan(200)
     }
+  })
+})
+
+describe('picture sizes', () => {
+  // as wide as they are shown on a 3× phone 390 px wide: n design units × 1.56
+  it.each([
+    ['a template cover (205 units)', async () => (await get<{ image: string }[]>('/api/index/hot_template?limit=1')).data[0].image, 'webp', 320],
+    ['a category icon (80 units)', async () => (await get<{ icon: string }[]>('/api/index/category')).data[0].icon, 'webp', 125],
+    ['the VIP badge (65 units)', async () => '/static/image/glasses/is_vip.png', 'png', 101],
+    ['a home tile (321 units)', async () => '/static/images/material.png', 'png', 501],
+  ])('%s', async (_name, pathOf, format, width) => {
+    const res = await app.inject({ url: `/res${await pathOf()}` })
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width]).toEqual([format, width])
   })
 })
 

@@ -74,7 +74,7 @@ describe('favourites', () => {
     // Newest first, and the second add of 4 did not duplicate or move it.
     expect(ids(list.data, 'template_id')).toEqual([9, 4])
     for (const r of list.data) {
-      expect(r.image).toMatch(/^\/static\/.+\.jpg$/)
+      expect(r.image).toMatch(/^\/static\/.+\.webp$/)
       expect(r.title).not.toBe('')
       expect(typeof r.describe).toBe('string')
     }
@@ -133,7 +133,7 @@ describe('footprints', () => {
       token,
     )
     expect(ids(list.data, 'id')).toEqual([12, 3, 7])
-    expect(list.data[0].image).toMatch(/^\/static\/.+\.jpg$/)
+    expect(list.data[0].image).toMatch(/^\/static\/.+\.webp$/)
     expect((await call<unknown[]>('GET', '/api/user/footprint_list?paging=1&limit=15', other)).data).toEqual([])
   })
 

@@ -73,7 +73,7 @@ describe('restarts and reset', () => {
       const me = await after.inject({ url: '/api/get_user', headers: { authorization: `Bearer ${token}` } })
       expect(me.json().code).toBe(1002)
       expect((await signIn(after)).body.data.userInfo.nick_name).toBe('Vantelo演示店')
-      expect((await after.inject({ url: '/res/static/images/start.png' })).statusCode).toBe(200)
+      expect((await after.inject({ url: '/res/static/images/start.webp' })).statusCode).toBe(200)
     } finally {
       await after.close()
     }

@@ -26,3 +26,31 @@ describe('request logging', () => {
     }
   })
 })
+
+describe('request log volume', () => {
+  async function linesFor(dev: boolean, urls: string[]): Promise<Record<string, unknown>[]> {
+    const lines: string[] = []
+    const app = await build({ dataDir: tempDir(), dev, logger: true, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      lines.length = 0 // start-up lines
+      for (const url of urls) await app.inject({ url })
+    } finally {
+      await app.close()
+    }
+    return lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.url !== undefined)
+  }
+
+  it('writes one line per API request with method, path, status and time', async () => {
+    const lines = await linesFor(false, ['/api/index/hot_template?paging=1&limit=5', '/api/template/getImage?id=99999'])
+    expect(lines).toEqual([
+      expect.objectContaining({ method: 'GET', url: '/api/index/hot_template', statusCode: 200, ms: expect.any(Number) }),
+      expect.objectContaining({ method: 'GET', url: '/api/template/getImage', statusCode: 404, code: 404 }),
+    ])
+  })
+
+  it('leaves files out of the log, except in development mode', async () => {
+    const urls = ['/res/static/images/start.webp', '/res/static/none.png', '/api/start_image']
+    expect((await linesFor(false, urls)).map((l) => l.url)).toEqual(['/api/start_image'])
+    expect((await linesFor(true, urls)).map((l) => l.url)).toEqual(urls)
+  })
+})

@@ -298,7 +298,7 @@ describe('user/unfinishedOrder', () => {
     expect(all.data.map((r) => r.template_id)).toEqual([3, 5, 2])
     expect(all.data[0]).toEqual({
       template_id: 3,
-      image: '/static/catalogue/t3/cover.jpg',
+      image: '/static/catalogue/t3/cover.webp',
       title: '黑色商务·沉稳之选',
       created_at: '2026-03-16 09:03:00',
     })

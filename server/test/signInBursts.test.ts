@@ -59,7 +59,7 @@ describe('simultaneous sign-ins', () => {
     // every sign-in of the burst has asked for its hash
     while (hashQueue.activeCount + hashQueue.pendingCount < 40) await new Promise((r) => setImmediate(r))
     expect(hashQueue.activeCount).toBe(2)
-    const file = await app.inject({ url: '/res/static/images/start.png' })
+    const file = await app.inject({ url: '/res/static/images/start.webp' })
     expect(file.statusCode).toBe(200)
     const settledWhenServed = settled
     const replies = await Promise.all(burst)

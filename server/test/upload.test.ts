@@ -133,7 +133,7 @@ function countUploads(): number {
 describe('/res', () => {
   it('serves the generated pictures as the images they claim to be', async () => {
     for (const [rel, type, format, width, height] of [
-      ['/static/images/start.png', 'image/png', 'png', 1120, 1120],
+      ['/static/images/start.webp', 'image/webp', 'webp', 874, 874],
       ['/static/images/promotion.jpg', 'image/jpeg', 'jpeg', 500, 400],
       ['/static/images/avatar-demo.png', 'image/png', 'png', 240, 240],
     ] as const) {
@@ -162,7 +162,7 @@ describe('/res', () => {
     '/res//etc/passwd',
     '/res/%2fetc%2fpasswd',
     '/res/%2F..%2Fvantelo.sqlite',
-    '/res/static/images/start.png%00.txt',
+    '/res/static/images/start.webp%00.txt',
     '/res/C:%5cWindows%5cwin.ini',
     '/res/%252e%252e/vantelo.sqlite',
   ])('refuses %s', async (url) => {

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { resourceUrl } from '../src/resources.ts'
 import { build, tempDir } from './helpers.ts'
 
 const INDEX = '<!doctype html><title>fake app</title><div id="app"></div>'
+const BUNDLE = `console.log(${JSON.stringify('app '.repeat(400))})`
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
 
 function fakeAppDist(root: string): string {
@@ -14,6 +16,10 @@ function fakeAppDist(root: string): string {
   fs.mkdirSync(path.join(dist, 'static', 'image', 'tabbar'), { recursive: true })
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log("app")')
+  // what the build writes: the bundle and its compressed copies side by side
+  fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js'), BUNDLE)
+  fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(BUNDLE))
+  fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js.gz'), gzipSync(BUNDLE))
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.css'), 'body{}')
   fs.writeFileSync(path.join(dist, 'static', 'image', 'tabbar', 'home1.png'), PNG_BYTES)
   fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the app')
@@ -22,9 +28,11 @@ function fakeAppDist(root: string): string {
 
 describe('the built app', () => {
   let app: FastifyInstance
+  let dist: string
   beforeAll(async () => {
     const dir = tempDir()
-    app = await build({ dataDir: path.join(dir, 'data'), appDist: fakeAppDist(dir) })
+    dist = fakeAppDist(dir)
+    app = await build({ dataDir: path.join(dir, 'data'), appDist: dist })
   })
   afterAll(() => app.close())
 
@@ -48,6 +56,61 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     expect(res.rawPayload.toString('latin1')).toBe(content)
+  })
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate, br;q=0', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=0', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('answers Accept-Encoding "%s" with the %s copy the build wrote', async (accept, encoding, decode) => {
+    const res = await app.inject({ url: '/assets/big-abc123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(BUNDLE)
+    if (encoding) expect(Number(res.headers['content-length'])).toBeLessThan(BUNDLE.length / 10)
+  })
+
+  it('answers a current copy of an asset with 304 by ETag and by date', async () => {
+    const first = await app.inject({ url: '/assets/index-abc123.js' })
+    const etag = first.headers.etag as string
+    expect(etag).toBeTruthy()
+    const byTag = await app.inject({ url: '/assets/index-abc123.js', headers: { 'if-none-match': etag } })
+    expect(byTag.statusCode).toBe(304)
+    expect(byTag.payload).toBe('')
+    const byDate = await app.inject({ url: '/assets/index-abc123.js', headers: { 'if-modified-since': first.headers['last-modified'] as string } })
+    expect(byDate.statusCode).toBe(304)
+    const stale = await app.inject({ url: '/assets/index-abc123.js', headers: { 'if-none-match': 'W/"0-0"' } })
+    expect(stale.statusCode).toBe(200)
+  })
+
+  it('keeps the page in memory with an ETag and rereads it after a rebuild', async () => {
+    const first = await app.inject({ url: '/pages/home/index' })
+    const etag = first.headers.etag as string
+    expect((await app.inject({ url: '/pagesA/login/index', headers: { 'if-none-match': etag } })).statusCode).toBe(304)
+    const index = path.join(dist, 'index.html')
+    const rebuilt = INDEX.replace('fake app', 'fake app, rebuilt')
+    try {
+      fs.writeFileSync(index, rebuilt)
+      fs.utimesSync(index, new Date(), new Date(Date.now() + 5000))
+      const after = await app.inject({ url: '/pages/home/index', headers: { 'if-none-match': etag } })
+      expect(after.statusCode).toBe(200)
+      expect(after.payload).toBe(rebuilt)
+      expect(after.headers.etag).not.toBe(etag)
+    } finally {
+      fs.writeFileSync(index, INDEX)
+      fs.utimesSync(index, new Date(), new Date(Date.now() + 10000))
+    }
+  })
+
+  it('gives app pages a policy that keeps scripts to this origin and forbids framing', async () => {
+    const csp = (await app.inject({ url: '/pages/home/index' })).headers['content-security-policy'] as string
+    expect(csp).toMatch(/script-src 'self'(;|$)/)
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toMatch(/img-src 'self' data: blob:/)
+    expect(csp).not.toContain('unsafe-eval')
   })
 
   it('lets browsers keep hashed assets for good', async () => {
@@ -81,6 +144,24 @@ describe('the built app', () => {
   it('does not answer POSTs to screen addresses with the page', async () => {
     const res = await app.inject({ method: 'POST', url: '/pagesA/login/register', payload: {} })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('a build that names its own policy', () => {
+  it('sends the policy of the built page as a header, with framing forbidden', async () => {
+    const dir = tempDir()
+    const dist = path.join(dir, 'dist')
+    fs.mkdirSync(dist)
+    const policy = "default-src 'self'; img-src 'self' data: blob: https://img.example.com"
+    const encoded = policy.replace(/'/g, '&#39;')
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${encoded}">`)
+    const app = await build({ dataDir: path.join(dir, 'data'), appDist: dist })
+    try {
+      const res = await app.inject({ url: '/pages/home/index' })
+      expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`)
+    } finally {
+      await app.close()
+    }
   })
 })
 
@@ -119,11 +200,39 @@ describe('GET /api/start_image', () => {
     expect(body).toEqual({
       code: 0,
       msg: expect.any(String),
-      data: { bg_color: expect.stringMatching(/^#[0-9a-f]{6}$/i), image: '/static/images/start.png', image_with: 560, image_height: 560 },
+      data: { bg_color: expect.stringMatching(/^#[0-9a-f]{6}$/i), image: '/static/images/start.webp', image_with: 560, image_height: 560 },
     })
     const picture = await app.inject({ url: `/res${body.data.image}` })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['content-type']).toBe('image/webp')
+  })
+})
+
+describe('resources and API replies', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await build({ dataDir: tempDir() })
+  })
+  afterAll(() => app.close())
+
+  it('answers a current copy of a resource with 304', async () => {
+    const url = '/res/static/images/start.webp'
+    const first = await app.inject({ url })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['last-modified']).toBeTruthy()
+    const again = await app.inject({ url, headers: { 'if-none-match': first.headers.etag as string } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+  })
+
+  it('compresses JSON replies for clients that ask, and only for them', async () => {
+    const url = '/api/index/hot_template?paging=1&limit=10'
+    const plain = await app.inject({ url })
+    const br = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json())
   })
 })
 

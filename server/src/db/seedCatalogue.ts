@@ -1,4 +1,5 @@
 import {
+  atThreeX,
   badgeSvg,
   bannerSvg,
   canvasBackgroundSvg,
@@ -17,7 +18,7 @@ import {
   type FrameStyle,
   type Palette,
   type PosterArt,
-} from '../catalogueArt.ts'
+} from '../artwork.ts'
 import type { Db } from './database.ts'
 import { getMeta, setMeta } from './database.ts'
 import type { ImageSlot, PosterLayout, TextSlot } from '@vantelo/contract'
@@ -272,7 +273,7 @@ function round4(n: number): number {
 }
 
 function productPath(cat: CategoryDef): string {
-  return `${ART}/glasses/${cat.style}-${cat.id}.png`
+  return `${ART}/glasses/${cat.style}-${cat.id}.webp`
 }
 
 function slot(partial: Partial<TextSlot> & Pick<TextSlot, 'title' | 'default_content' | 'size'>): TextSlot {
@@ -299,8 +300,8 @@ function slot(partial: Partial<TextSlot> & Pick<TextSlot, 'title' | 'default_con
  */
 function canvasPoster(cat: CategoryDef, tpl: { id: number; title: string }, index: number, id: number): PosterDef {
   const dir = `${ART}/t${tpl.id}`
-  const image = `${dir}/p${index + 1}.jpg`
-  const bg = `${dir}/p${index + 1}-bg.jpg`
+  const image = `${dir}/p${index + 1}.webp`
+  const bg = `${dir}/p${index + 1}-bg.webp`
   const h = 750 * CANVAS_RATIO
   const main = { x: 0.1, y: 0.78, w: 0.8, h: 0.4 }
   const slots: ImageSlot[] = [{ image: productPath(cat), x_position: main.x, y_position: main.y, width: main.w, height: main.h }]
@@ -331,7 +332,7 @@ function canvasPoster(cat: CategoryDef, tpl: { id: number; title: string }, inde
     title: POSTER_TITLES[index],
     type: 0,
     image,
-    exampleImage: `${ART}/examples/${EXAMPLES[(tpl.id + index) % EXAMPLES.length].name}.jpg`,
+    exampleImage: `${ART}/examples/${EXAMPLES[(tpl.id + index) % EXAMPLES.length].name}.webp`,
     layout: {
       bg_image: bg,
       bg_height_ratio: CANVAS_RATIO,
@@ -350,7 +351,7 @@ function canvasPoster(cat: CategoryDef, tpl: { id: number; title: string }, inde
 
 /* Text posters: x as a fraction of the width, y of the height, as the text preview draws them. */
 function textPoster(cat: CategoryDef, tpl: { id: number; title: string }, index: number, id: number): PosterDef {
-  const image = `${ART}/t${tpl.id}/p${index + 1}.jpg`
+  const image = `${ART}/t${tpl.id}/p${index + 1}.webp`
   const [headline] = tpl.title.split('·')
   const row = (title: string, text: string, y: number, align: TextSlot['words_position']) =>
     slot({
@@ -422,7 +423,7 @@ function buildTemplates(): TemplateDef[] {
         posters.push(poster)
         posterId++
       }
-      const cover = `${ART}/t${id}/cover.jpg`
+      const cover = `${ART}/t${id}/cover.webp`
       const art: PosterArt = { palette: cat.palette, style: cat.style, variant: id, ratio: 1.6, word: cat.word }
       out.push({
         id,
@@ -437,7 +438,8 @@ function buildTemplates(): TemplateDef[] {
         sort: k,
         createdAt: new Date(NEWEST - (40 - id) * DAY_MS).toISOString(),
         posters,
-        art: [{ rel: cover, svg: coverSvg(art), width: 410 }],
+        // shown 205 × 333 design units in the home strips
+        art: [{ rel: cover, svg: coverSvg(art), width: atThreeX(205) }],
       })
     })
   }
@@ -445,22 +447,22 @@ function buildTemplates(): TemplateDef[] {
 }
 
 function slidePaths(classId: number, categoryId: number, count: number): string[] {
-  return Array.from({ length: count }, (_, n) => `${ART}/slides/c${classId}-${categoryId}-${n + 1}.jpg`)
+  return Array.from({ length: count }, (_, n) => `${ART}/slides/c${classId}-${categoryId}-${n + 1}.webp`)
 }
 
 const TEMPLATES = buildTemplates()
 
 function categoryIcon(cat: CategoryDef): string {
-  return `${ART}/categories/${cat.id}-icon.png`
+  return `${ART}/categories/${cat.id}-icon.webp`
 }
 function categoryImage(cat: CategoryDef): string {
-  return `${ART}/categories/${cat.id}-panel.jpg`
+  return `${ART}/categories/${cat.id}-panel.webp`
 }
 function classIcon(c: ClassDef): string {
-  return `${ART}/classes/${c.id}.png`
+  return `${ART}/classes/${c.id}.webp`
 }
 function bannerPath(n: number): string {
-  return `${ART}/banners/${n + 1}.jpg`
+  return `${ART}/banners/${n + 1}.webp`
 }
 
 const categoryById = new Map(CATEGORIES.map((c) => [c.id, c]))
@@ -471,25 +473,26 @@ export function catalogueArtFiles(): ArtFile[] {
   const ui: Palette = { from: '#3d8bff', to: '#0a5cff', accent: '#ffd345', frame: '#ffffff', lens: 'rgba(255,255,255,0.25)' }
   const warm: Palette = { from: '#ffb84d', to: '#ff7a1a', accent: '#ffffff', frame: '#ffffff', lens: 'rgba(255,255,255,0.25)' }
   files.push(
-    { rel: '/static/images/material.png', svg: tileSvg(ui, 'MATERIAL', 'material'), width: 642 },
-    { rel: '/static/images/certificate.png', svg: tileSvg(warm, 'ID PHOTO', 'certificate'), width: 642 },
+    // The app names these six itself, so they keep the format of their names.
+    { rel: '/static/images/material.png', svg: tileSvg(ui, 'MATERIAL', 'material'), width: atThreeX(321) },
+    { rel: '/static/images/certificate.png', svg: tileSvg(warm, 'ID PHOTO', 'certificate'), width: atThreeX(321) },
     { rel: '/static/images/effect.jpg', svg: effectSvg(), width: 750 },
-    { rel: '/static/image/glasses/is_vip.png', svg: badgeSvg('vip'), width: 130 },
-    { rel: '/static/image/glasses/is_free.png', svg: badgeSvg('free'), width: 130 },
-    { rel: '/static/image/glasses/null_class.png', svg: emptySvg(), width: 640 },
+    { rel: '/static/image/glasses/is_vip.png', svg: badgeSvg('vip'), width: atThreeX(65) },
+    { rel: '/static/image/glasses/is_free.png', svg: badgeSvg('free'), width: atThreeX(65) },
+    { rel: '/static/image/glasses/null_class.png', svg: emptySvg(), width: atThreeX(320) },
   )
   for (const ex of EXAMPLES) {
-    files.push({ rel: `${ART}/examples/${ex.name}.jpg`, svg: exampleSvg(ex.style, ex.angle, ex.tint), width: 600 })
+    files.push({ rel: `${ART}/examples/${ex.name}.webp`, svg: exampleSvg(ex.style, ex.angle, ex.tint), width: 600 })
   }
   for (const cat of CATEGORIES) {
     files.push(
-      { rel: categoryIcon(cat), svg: categoryIconSvg(cat.style, cat.bgColor), width: 160 },
+      { rel: categoryIcon(cat), svg: categoryIconSvg(cat.style, cat.bgColor), width: atThreeX(80) },
       { rel: categoryImage(cat), svg: categoryPanelSvg(cat.palette, cat.id), width: 600 },
       { rel: productPath(cat), svg: productSvg(cat.style, cat.palette.frame, cat.palette.lens), width: 480 },
     )
   }
   for (const c of CLASSES) {
-    files.push({ rel: classIcon(c), svg: classIconSvg(c.style, c.from, c.to), width: 120 })
+    files.push({ rel: classIcon(c), svg: classIconSvg(c.style, c.from, c.to), width: atThreeX(80) })
     for (const [categoryId, , count] of c.subset) {
       const cat = categoryById.get(categoryId) as CategoryDef
       slidePaths(c.id, categoryId, count).forEach((rel, n) =>

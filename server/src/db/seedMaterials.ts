@@ -1,4 +1,4 @@
-import { glassesSvg, writeArt, type ArtFile, type FrameStyle } from '../catalogueArt.ts'
+import { glassesSvg, writeArt, type ArtFile, type FrameStyle } from '../artwork.ts'
 import type { Db } from './database.ts'
 import { getMeta, setMeta } from './database.ts'
 import { addMaterial } from './materials.ts'

@@ -1,7 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import { bearerToken, sessionUserId } from '../auth/session.ts'
 import type { Db } from '../db/database.ts'
+import { catalogueStore, type TemplateRow } from '../store/catalogue.ts'
+import type { TemplateRecordRow } from '../store/collection.ts'
 import { ApiError, Code } from '../envelope.ts'
+
+export type { TemplateRow }
 
 /** Paging fields as query texts: `paging` from 1, `limit` 1..50. */
 export const pagingFields = {
@@ -29,18 +33,6 @@ export function pageOf(query: PageQuery, defaultLimit = 10): { limit: number; of
   return { limit, offset: (paging - 1) * limit }
 }
 
-export interface TemplateRow {
-  id: number
-  category_id: number
-  title: string
-  describe: string
-  image: string
-  is_vip: number
-  created_at: string
-}
-
-export const TEMPLATE_COLUMNS = 't.id, t.category_id, t.title, t.describe, t.image, t.is_vip, t.created_at'
-
 /** A template as the lists show it; `image` is the cover's relative path. */
 export function templateCard(row: TemplateRow) {
   return {
@@ -54,13 +46,21 @@ export function templateCard(row: TemplateRow) {
   }
 }
 
-export function templateExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM templates WHERE id = ?').get(id) !== undefined
+/** A favourite or footprint: the template's fields, named by `template_id`. */
+export function templateRecord(row: TemplateRecordRow) {
+  return {
+    template_id: row.id,
+    category_id: row.category_id,
+    title: row.title,
+    describe: row.describe,
+    image: row.image,
+    is_vip: row.is_vip === 1,
+  }
 }
 
 export function requireTemplate(db: Db, id: number | string): number {
   const n = Number(id)
-  if (!templateExists(db, n)) throw new ApiError(Code.NOT_FOUND, '模板不存在')
+  if (!catalogueStore(db).templateExists(n)) throw new ApiError(Code.NOT_FOUND, '模板不存在')
   return n
 }
 

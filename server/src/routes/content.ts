@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { contentStore } from '../store/content.ts'
 import { ok } from '../envelope.ts'
 import { AGREEMENTS } from '../db/seedAccounts.ts'
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const store = contentStore(app.vantelo.db)
+
   app.get('/api/log_agreement', async () =>
     ok({
       member_agreement: { file: AGREEMENTS.member_agreement.file },
@@ -10,7 +13,5 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     }),
   )
 
-  app.get('/api/problem', async () =>
-    ok(app.vantelo.db.prepare('SELECT id, problem, answer FROM help_questions ORDER BY sort, id').all()),
-  )
+  app.get('/api/problem', async () => ok(store.helpQuestions()))
 }

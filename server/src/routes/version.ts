@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { contentStore, type VersionRow } from '../store/content.ts'
 import { ok } from '../envelope.ts'
 import { resourceUrl } from '../resources.ts'
-
-interface VersionRow {
-  platform: 'android' | 'ios'
-  version: string
-  url: string
-  content_json: string
-}
 
 /**
  * The release records of the update check. The seeded Android version equals
@@ -15,8 +9,9 @@ interface VersionRow {
  * VANTELO_APP_URL_ANDROID) offer a different release without touching the data.
  */
 export async function versionRoutes(app: FastifyInstance): Promise<void> {
+  const store = contentStore(app.vantelo.db)
   app.get('/api/version', async (request) => {
-    const rows = app.vantelo.db.prepare('SELECT platform, version, url, content_json FROM app_versions').all() as VersionRow[]
+    const rows = store.versions()
     const release = (platform: VersionRow['platform']) => {
       const row = rows.find((r) => r.platform === platform)
       let version = row?.version ?? ''

@@ -1,6 +1,6 @@
-import { inject, type InjectionKey } from 'vue'
+import { computed, inject, ref, watch, type ComputedRef, type InjectionKey } from 'vue'
 import type { PageEntry, PageHooks } from './host'
-import { setEntryTitle } from './host'
+import { hostState, setEntryTitle, topEntry } from './host'
 import type { PageQuery } from './query'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -49,4 +49,26 @@ export function usePageQuery(): PageQuery {
 export function usePageTitle(): (title: string) => void {
   const e = entry()
   return (title) => setEntryTitle(e, title)
+}
+
+/** Whether this screen is the one on top (not yet while the first screen is being opened). */
+export function usePageShown(): ComputedRef<boolean> {
+  const e = entry()
+  return computed(() => !hostState.starting && topEntry.value === e)
+}
+
+/**
+ * Picture addresses for a screen that may sit hidden below another one (the
+ * home tab under a screen opened by its address): none until the screen has
+ * been shown once, then the address for good, so a hidden screen loads no
+ * pictures (Chromium fetches even lazy ones inside hidden frames) and one
+ * shown again does not reload them.
+ */
+export function usePictureSrc(): (url: string) => string | undefined {
+  const shown = usePageShown()
+  const seen = ref(shown.value)
+  watch(shown, (now) => {
+    if (now) seen.value = true
+  })
+  return (url) => (seen.value ? url : undefined)
 }

@@ -50,6 +50,8 @@ function run<A extends unknown[]>(list: ((...a: A) => unknown)[], ...args: A): v
 export const hostState = reactive({
   tabs: {} as Record<string, PageEntry>,
   stack: [] as PageEntry[],
+  /** While the first screen is being opened (the tab root beneath it comes first, briefly on top). */
+  starting: false,
 })
 
 export const topEntry = computed<PageEntry | undefined>(() => hostState.stack[hostState.stack.length - 1])
@@ -235,11 +237,16 @@ export function createPageRouter(screenComponent: ScreenResolver): Router {
 /** Opens the first screen: the address the app was opened at, with the tab root beneath it. */
 export async function startPageHost(address: string): Promise<void> {
   const def = findPage(addressPath(address))
-  if (!def || addressPath(address) === '/') await router.replace(START_UP)
-  else if (def.tab || def.path === START_UP) await router.replace(address)
-  else {
-    await router.replace(HOME_TAB)
-    await router.push(address)
+  hostState.starting = true
+  try {
+    if (!def || addressPath(address) === '/') await router.replace(START_UP)
+    else if (def.tab || def.path === START_UP) await router.replace(address)
+    else {
+      await router.replace(HOME_TAB)
+      await router.push(address)
+    }
+  } finally {
+    hostState.starting = false
   }
 }
 
@@ -310,6 +317,7 @@ export function pageRouter(): Router {
 export function resetPageHost(): void {
   hostState.tabs = {}
   hostState.stack = []
+  hostState.starting = false
   lastPosition = null
   shown = undefined
   switching = false

@@ -1,0 +1,47 @@
+/**
+ * Log lines for stdout, written in batches: one write per batch instead of one
+ * per request, which under load costs as much as answering the request. A batch
+ * goes out when it is large, after a short wait, and at once for errors; the
+ * stdout batcher also flushes when the process exits.
+ */
+export function lineBatcher(opts: { maxBytes?: number; maxWaitMs?: number; write?: (text: string) => void } = {}) {
+  const maxBytes = opts.maxBytes ?? 16 * 1024
+  const maxWaitMs = opts.maxWaitMs ?? 200
+  const sink = opts.write ?? ((text: string) => void process.stdout.write(text))
+  let lines: string[] = []
+  let bytes = 0
+  let timer: NodeJS.Timeout | undefined
+
+  const flush = () => {
+    if (timer) clearTimeout(timer)
+    timer = undefined
+    if (!lines.length) return
+    const text = lines.join('')
+    lines = []
+    bytes = 0
+    sink(text)
+  }
+
+  return {
+    write(line: string): void {
+      lines.push(line)
+      bytes += line.length
+      // pino levels: 50 error, 60 fatal
+      if (bytes >= maxBytes || /"level":[56]\d/.test(line)) flush()
+      else timer ??= setTimeout(flush, maxWaitMs).unref()
+    },
+    flush,
+  }
+}
+
+let stdout: ReturnType<typeof lineBatcher> | undefined
+
+/** The one batcher for this process's stdout (servers built in tests share it). */
+export function batchedStdout(): ReturnType<typeof lineBatcher> {
+  if (!stdout) {
+    const batcher = lineBatcher()
+    process.once('exit', () => batcher.flush())
+    stdout = batcher
+  }
+  return stdout
+}

@@ -1,0 +1,19 @@
+import type { Db } from '../db/database.ts'
+import { perDb } from './perDb.ts'
+
+export interface VersionRow {
+  platform: 'android' | 'ios'
+  version: string
+  url: string
+  content_json: string
+}
+
+/** Help questions and release records. */
+export const contentStore = perDb((db: Db) => {
+  const questions = db.prepare('SELECT id, problem, answer FROM help_questions ORDER BY sort, id')
+  const versions = db.prepare('SELECT platform, version, url, content_json FROM app_versions')
+  return {
+    helpQuestions: () => questions.all() as { id: number; problem: string; answer: string }[],
+    versions: () => versions.all() as VersionRow[],
+  }
+})
