@@ -15,7 +15,8 @@ const USAGE = `Usage: node --import tsx src/main.ts [--reset] [--dev] [--port N]
   --port N     port to listen on (env PORT, default 8080)
   --host H     address to bind (env HOST, default 127.0.0.1)
   --data DIR   data folder (env VANTELO_DATA, default <repo>/data)
-Env VANTELO_DEMO_PASSWORD sets the demo seller's password on first seed;\nVANTELO_LOGIN_MAX_FAILURES the failed sign-ins allowed per number and address in 10 minutes (5).`
+Env VANTELO_DEMO_PASSWORD sets the demo seller's password on first seed;\nVANTELO_LOGIN_MAX_FAILURES the failed sign-ins allowed per number and address in 10 minutes (5);
+VANTELO_PAY_KEY the merchant key that signs payment parameters and notifications.`
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`)
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     dev: values.dev,
     demoPassword,
     loginLimit,
+    pay: { key: process.env.VANTELO_PAY_KEY },
     ...(logStream ? { logStream } : {}),
   })
   let closing = false
