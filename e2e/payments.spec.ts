@@ -74,6 +74,12 @@ function watchRequests(page: Page, path: string): Request[] {
   return seen
 }
 
+/** A screenshot once the toasts of earlier steps have gone. */
+async function quietSnap(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
+  await snap(page, name)
+}
+
 const sheet = (page: Page) => page.locator('.wxpay-sheet')
 
 /** A package bought and paid through the service and the simulated provider; gives its order number. */
@@ -112,14 +118,14 @@ test('a package bought on VIP充值 through the checkout: a cancel fails, a burs
   await expect(card.locator('.recharge__cost')).toHaveCSS('text-decoration-line', 'line-through')
   await card.click()
   await expect(card).toHaveAttribute('aria-checked', 'true')
-  await snap(page, 'payments-recharge')
+  await quietSnap(page, 'payments-recharge')
   await recharge.getByText('立即购买').click()
 
   const checkout = topScreen(page, PAY)
   await expect(checkout.locator('.checkout__amount')).toHaveText('￥299')
   await expect(checkout.getByText('微信支付')).toBeVisible()
   await expect(page).toHaveURL(/\/pagesA\/pay\/index\?money=299&id=2$/)
-  await snap(page, 'payments-checkout')
+  await quietSnap(page, 'payments-checkout')
 
   const creates = watchRequests(page, '/api/recharge/create')
   const pay = checkout.getByRole('button', { name: '确认支付' })
@@ -148,7 +154,7 @@ test('a package bought on VIP充值 through the checkout: a cancel fails, a burs
   await expect(success.locator('.pay-success__text')).toHaveText('支付成功')
   await expect(page).toHaveURL(/\/pagesA\/pay\/success\?money=299$/)
   expect(creates).toHaveLength(2)
-  await snap(page, 'payments-success')
+  await quietSnap(page, 'payments-success')
 
   const after = await userOf(request, token)
   expect(after.package_num).toBe(before.package_num + 40)
@@ -193,7 +199,7 @@ test('the membership screen pays in place with the signed form and keeps its pan
   await expect(pill).toHaveText('10次|99元')
   await pill.click()
   await expect(pill).toHaveCSS('border-top-color', 'rgb(0, 0, 0)')
-  await snap(page, 'payments-member-panel')
+  await quietSnap(page, 'payments-member-panel')
 
   const creates = watchRequests(page, '/api/recharge/create')
   await panel.getByRole('button', { name: '购买' }).click()
@@ -228,6 +234,7 @@ test('a consumption record gets an invoice application, which is listed, opened 
 
   const detail = topScreen(page, CONSUMPTION_DETAIL)
   await expect(detail.locator('.record__row').filter({ hasText: '订单号' })).toContainText(orderId)
+  await snap(page, 'payments-consumption-detail')
   await detail.getByRole('button', { name: '开具发票' }).click()
 
   const form = topScreen(page, INVOICE_FORM)
@@ -250,7 +257,7 @@ test('a consumption record gets an invoice application, which is listed, opened 
   await form.locator('input[name="bank"]').fill('招商银行')
   await form.locator('input[name="companyPhone"]').fill('0571-888')
   await page.waitForTimeout(600)
-  await snap(page, 'payments-invoice-company')
+  await quietSnap(page, 'payments-invoice-company')
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect(toast(page, '号码不正确')).toBeVisible()
   await page.waitForTimeout(700)
@@ -274,7 +281,7 @@ test('a consumption record gets an invoice application, which is listed, opened 
     title_type: '个人或事业单位',
     title: '杭州明镜眼镜有限公司',
   })
-  await snap(page, 'payments-status')
+  await quietSnap(page, 'payments-status')
 
   // "返回" leads to the record, which knows of the application at once
   await status.locator('.status__button').click()
@@ -287,13 +294,13 @@ test('a consumption record gets an invoice application, which is listed, opened 
   const card = invoices.locator('.invoices__card').first()
   await expect(card).toContainText('发票抬头：杭州明镜眼镜有限公司')
   await expect(card).toContainText('发票金额：99')
-  await snap(page, 'payments-invoices')
+  await quietSnap(page, 'payments-invoices')
   await card.click()
 
   const invoice = topScreen(page, INVOICE_DETAIL)
   await expect(invoice.locator('[data-stamp]')).toHaveAttribute('data-stamp', 'sqz')
   await expect(invoice.locator('.invoice__row').filter({ hasText: '抬头类型' })).toContainText('个人或事业单位')
-  await snap(page, 'payments-invoice-sqz')
+  await quietSnap(page, 'payments-invoice-sqz')
   await invoice.getByRole('button', { name: '撤销申请' }).click()
   const dialog = page.locator('.van-dialog').filter({ visible: true })
   await expect(dialog).toContainText('确定要撤销发票申请？')
@@ -301,7 +308,7 @@ test('a consumption record gets an invoice application, which is listed, opened 
   await expect(toast(page, '撤销成功')).toBeVisible()
   await expect(invoice.locator('[data-stamp]')).toHaveAttribute('data-stamp', 'ycx')
   await expect(invoice.locator('.invoice__action')).toHaveCount(0)
-  await snap(page, 'payments-invoice-ycx')
+  await quietSnap(page, 'payments-invoice-ycx')
 })
 
 test('an issued invoice shows its stamp; a rejected one is applied for again from its record', async ({ page, request }) => {
