@@ -180,6 +180,22 @@ test('a checkout the service refuses keeps the seller there with the service\'s 
   await expect(checkout).toBeVisible()
 })
 
+test('a checkout with model 2 buys material slots', async ({ page, request }) => {
+  const token = await freshSeller(request)
+  const slots = async () =>
+    (await data<unknown[]>(request.get('/api/material/list?paging=1&limit=100', { headers: auth(token) }))).length
+  const before = await slots()
+  await openSignedIn(page, token, `${PAY}?money=16&id=2&model=2`)
+  const checkout = topScreen(page, PAY)
+  await expect(checkout.locator('.checkout__amount')).toHaveText('￥16')
+  const pays = watchRequests(page, '/api/material/pay')
+  await checkout.getByRole('button', { name: '确认支付' }).click()
+  await sheet(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(topScreen(page, PAY_SUCCESS).locator('.pay-success__amount')).toHaveText('￥16')
+  expect(pays.map((r) => r.postDataJSON())).toEqual([{ num: '2', type: 'app' }])
+  expect(await slots()).toBe(before + 2)
+})
+
 test('the membership screen pays in place with the signed form and keeps its panel open', async ({ page, request }) => {
   const token = await freshSeller(request)
   const before = await userOf(request, token)
@@ -253,7 +269,13 @@ test('a consumption record gets an invoice application, which is listed, opened 
   await form.locator('.invoice-form__radio[data-kind="企业"]').click()
   await form.locator('input[name="title"]').fill('  杭州明镜眼镜有限公司 ')
   await form.locator('input[name="dutyParagraph"]').fill('91330100MA2XXXXX0Q')
+  const block = form.locator('.invoice-form__block')
+  await expect(block).toHaveCSS('transition-duration', '0.5s')
+  // rows of 100 design units: 52 px at 390 px; four rows folded, all eight unfolded
+  const height = async () => Math.round((await block.boundingBox())!.height)
+  await expect.poll(height).toBe(208)
   await form.getByRole('button', { name: '展开' }).click()
+  await expect.poll(height).toBe(416)
   await form.locator('input[name="bank"]').fill('招商银行')
   await form.locator('input[name="companyPhone"]').fill('0571-888')
   await page.waitForTimeout(600)
