@@ -12,6 +12,7 @@ const USAGE = `Usage: node --import tsx src/main.ts [--reset] [--dev] [--port N]
   --dev        debug logging, no long-lived caching of app files, a development SMS outbox
                and captcha answers (GET /api/dev/..., answering this machine only), and the
                simulated WeChat sign-in of the browser build (POST /api/sim/wechat/authorize)
+               and WeChat Pay sheet (POST /api/sim/wxpay/pay, this machine only)
   --port N     port to listen on (env PORT, default 8080)
   --host H     address to bind (env HOST, default 127.0.0.1)
   --data DIR   data folder (env VANTELO_DATA, default <repo>/data)
@@ -89,6 +90,11 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+
+  // The development key is published in the README: anything it signs can be forged by anyone.
+  if (!process.env.VANTELO_PAY_KEY && !values.dev) {
+    process.stderr.write('VANTELO_PAY_KEY is not set: payments are signed with the development merchant key.\n')
+  }
 
   await app.listen({ port, host })
   const address = app.server.address()

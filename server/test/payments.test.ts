@@ -160,6 +160,11 @@ describe('paying through the simulated provider', () => {
     expect((await user(seller.token)).vip_end_at).toBe(end)
   })
 
+  it('reports a membership as over after its last day', async () => {
+    expect(await user(newSeller({ isVip: true, vipEndAt: '2026-03-15' }).token)).toMatchObject({ is_vip: true, vip_end_at: '2026-03-15' })
+    expect(await user(newSeller({ isVip: true, vipEndAt: '2026-03-14' }).token)).toMatchObject({ is_vip: false, vip_end_at: '' })
+  })
+
   it('credits nothing when the payer cancels, and the order can still be paid', async () => {
     const seller = newSeller()
     const params = await buyPackage(seller.token, 1)
@@ -203,6 +208,14 @@ describe('payment notifications', () => {
     expect((await user(seller.token)).package_num).toBe(10)
   })
 
+  it('takes fields of the provider its own when they are signed too', async () => {
+    const seller = newSeller()
+    const params = await buyPackage(seller.token, 1)
+    const n = notificationFor(params.prepayid, { attach: 'shop-7', bank_type: 'CMB' } as Partial<PayNotification>)
+    expect((await notify(n)).body.code).toBe('SUCCESS')
+    expect((await user(seller.token)).package_num).toBe(10)
+  })
+
   it('credits a repeated notification once', async () => {
     const seller = newSeller()
     const params = await buyPackage(seller.token, 1)
@@ -218,6 +231,7 @@ describe('payment notifications', () => {
     ['signed with another key', (p: string) => notificationFor(p, {}, 'not-the-merchant-key'), 400, '签名错误'],
     ['with the amount changed after signing', (p: string) => ({ ...notificationFor(p), total_fee: 1 }), 400, '签名错误'],
     ['with a field added after signing', (p: string) => ({ ...notificationFor(p), attach: 'x' }), 400, '签名错误'],
+    ['with a field that is no text or number', (p: string) => ({ ...notificationFor(p), attach: { a: 1 } }), 400, '参数格式错误'],
     ['without a signature', (p: string) => ({ ...notificationFor(p), sign: undefined }), 400, '参数格式错误'],
     ['signed, for another amount', (p: string) => notificationFor(p, { total_fee: 1 }), 400, '金额不一致'],
     ['signed, for an unknown order', (p: string) => notificationFor(p, { out_trade_no: 'VT000' }), 400, '订单不存在'],

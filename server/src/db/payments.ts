@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './database.ts'
+import { extendedVipEnd } from '../membership.ts'
 import { addMaterial } from './materials.ts'
 import { preparedFor } from './statements.ts'
 
@@ -37,8 +38,7 @@ export interface RechargeRow extends PayOrderRow {
 /** Empty material slots added to a seller's first package purchase. */
 export const FIRST_PURCHASE_BONUS_SLOTS = 2
 
-const DAY_MS = 24 * 60 * 60 * 1000
-// Membership days are counted in China time, like every date the sellers see.
+// Order numbers carry the China date and time.
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 const statements = preparedFor((db: Db) => ({
@@ -78,22 +78,6 @@ export function findPackage(db: Db, id: number): PackageRow | undefined {
 
 export function materialPrice(db: Db): { price_fen: number; vip_price_fen: number } | undefined {
   return statements(db).materialPrice.get() as { price_fen: number; vip_price_fen: number } | undefined
-}
-
-/** "YYYY-MM-DD" in China time. */
-export function chinaDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** Whether the membership is running today (its last day included). */
-export function vipActive(user: { is_vip: number; vip_end_at: string }, nowMs: number): boolean {
-  return user.is_vip === 1 && user.vip_end_at.slice(0, 10) >= chinaDate(nowMs)
-}
-
-/** The membership's new last day: `days` more from its current end while it runs, else from today. */
-export function extendedVipEnd(user: { is_vip: number; vip_end_at: string }, days: number, nowMs: number): string {
-  const from = vipActive(user, nowMs) ? Date.parse(`${user.vip_end_at.slice(0, 10)}T00:00:00Z`) : Date.parse(`${chinaDate(nowMs)}T00:00:00Z`)
-  return new Date(from + days * DAY_MS).toISOString().slice(0, 10)
 }
 
 export function userVip(db: Db, userId: number): { is_vip: number; vip_end_at: string } | undefined {

@@ -8,9 +8,9 @@ import {
   listPackages,
   materialPrice,
   userVip,
-  vipActive,
   type PayOrderRow,
 } from '../db/payments.ts'
+import { vipActive } from '../membership.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { appPayParams, newPrepayId, signatureMatches, signedPayParams } from '../pay/wxpay.ts'
 import { yuan } from '../users.ts'
