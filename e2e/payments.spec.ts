@@ -368,3 +368,18 @@ test('the status screen without a query goes back one screen', async ({ page }) 
   await status.locator('.status__button').click()
   await expect(topScreen(page, RECHARGE)).toBeVisible()
 })
+
+for (const [type, url, lands] of [
+  ['2', INVOICES, INVOICES],
+  ['3', '/pages/user/index', '/pages/user/index'],
+] as const) {
+  test(`the status screen of type ${type} leads to ${url}`, async ({ page }) => {
+    await page.goto(RECHARGE)
+    const hint = '提现申请已提交'
+    await pushInApp(page, `${STATUS}?type=${type}&btnText=${encodeURIComponent('去看看')}&hintText=${encodeURIComponent(hint)}&url=${encodeURIComponent(url)}`)
+    const status = topScreen(page, STATUS)
+    await expect(status.locator('.status__hint')).toHaveText(hint)
+    await status.getByRole('button', { name: '去看看' }).click()
+    await expect(topScreen(page, lands)).toBeVisible()
+  })
+}
