@@ -258,6 +258,8 @@ test('a consumption record gets an invoice application, which is listed, opened 
   await expect(form.locator('.invoice-form__money')).toHaveText('¥99')
   await expect(form.locator('input[name="title"]')).toBeVisible()
   await expect(form.locator('input[name="dutyParagraph"]')).not.toBeInViewport({ ratio: 0.5 })
+  await expect(form.locator('label:has(input[name="dutyParagraph"])')).toHaveAttribute('inert', '')
+  await expect(form.locator('label:has(input[name="title"])')).not.toHaveAttribute('inert')
   await snap(page, 'payments-invoice-personal')
 
   const sent = watchRequests(page, '/api/invoice/create')
