@@ -128,10 +128,6 @@ export function payOrderByPrepay(db: Db, prepayId: string): PayOrderRow | undefi
   return statements(db).byPrepay.get(prepayId) as PayOrderRow | undefined
 }
 
-export function payOrderByTradeNo(db: Db, tradeNo: string): PayOrderRow | undefined {
-  return statements(db).byTradeNo.get(tradeNo) as PayOrderRow | undefined
-}
-
 export type CreditResult = 'credited' | 'already-paid' | 'unknown-order' | 'amount-mismatch'
 
 /**

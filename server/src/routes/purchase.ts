@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { MaterialPrice, PackageRecord, PayNotifyReply } from '@vantelo/contract'
+import type { MaterialPayFields, MaterialPrice, PackagePayFields, PackageRecord, PayNotifyReply } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
 import {
   createPayOrder,
@@ -59,16 +59,6 @@ const notifySchema = {
   },
 } as const
 
-interface PayBody {
-  id: number | string
-  type?: 'app'
-}
-
-interface MaterialPayBody {
-  num: number | string
-  type?: 'app'
-}
-
 function notifyReply(reply: FastifyReply, status: number, body: PayNotifyReply): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body)
 }
@@ -91,7 +81,7 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  app.post<{ Body: PayBody }>('/api/recharge/create', { preHandler: requireUser, schema: createSchema }, async (request) => {
+  app.post<{ Body: PackagePayFields }>('/api/recharge/create', { preHandler: requireUser, schema: createSchema }, async (request) => {
     const pkg = findPackage(db, Number(request.body.id))
     if (!pkg) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PACKAGE)
     const order = createPayOrder(
@@ -117,7 +107,7 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     return ok<MaterialPrice>({ price: yuan(price.price_fen), vip_price: yuan(price.vip_price_fen) })
   })
 
-  app.post<{ Body: MaterialPayBody }>('/api/material/pay', { preHandler: requireUser, schema: materialPaySchema }, async (request) => {
+  app.post<{ Body: MaterialPayFields }>('/api/material/pay', { preHandler: requireUser, schema: materialPaySchema }, async (request) => {
     const userId = currentUserId(request)
     const num = Number(request.body.num)
     if (num < 1) throw new ApiError(Code.INVALID_FIELD, PurchaseMsg.TOO_FEW)
