@@ -81,3 +81,12 @@ const nativeFiles: FilesAdapter = {
 }
 
 export const files: FilesAdapter = Capacitor.isNativePlatform() ? nativeFiles : webFiles
+
+/**
+ * The address under which a downloaded file can be shown and drawn: on the phone the
+ * web view reaches app files only through its own file scheme; in the browser the
+ * blob address already is one.
+ */
+export function pictureSrc(path: string): string {
+  return Capacitor.isNativePlatform() && /^(file:|\/)/.test(path) ? Capacitor.convertFileSrc(path) : path
+}

@@ -10,6 +10,9 @@ describe('screen addresses', () => {
     [to.headDeal('blob:http://x/1#a.png'), '/pagesA/userSetting/headDeal?img=blob%3Ahttp%3A%2F%2Fx%2F1%23a.png'],
     [to.home(), '/pages/home/index'],
     [to.login(), '/pagesA/login/index'],
+    [to.orderList(), '/pagesA/orderList/index'],
+    [to.myIncomplete(), '/pagesA/myIncomplete/index'],
+    [to.directionItem(42), '/pagesA/directionItem/index?sid=42'],
   ])('%s', (address, expected) => {
     expect(address).toBe(expected)
   })

@@ -40,4 +40,8 @@ export const to = {
   nameDeal: () => '/pagesA/userSetting/nameDeal',
   about: () => '/pagesA/userSetting/about',
   consumption: () => '/pagesA/consumption/index',
+  orderList: () => '/pagesA/orderList/index',
+  myIncomplete: () => '/pagesA/myIncomplete/index',
+  /** The guided shooting set of a template. */
+  directionItem: (sid: string | number) => `/pagesA/directionItem/index?sid=${q(sid)}`,
 }

@@ -22,6 +22,7 @@ import type {
   StartImage,
   TemplateCard,
   TemplateJson,
+  UnfinishedOrder,
   UserInfo,
 } from './types'
 
@@ -100,7 +101,7 @@ export const userCreate = post<
 >('api/order/create')
 export const orderList = get<Paged, OrderRecord[]>('api/order/list')
 export const orderInfo = get<{ id: number | string }, OrderInfo>('api/order/info')
-export const unfinishedOrder = get<Paged, unknown[]>('api/user/unfinishedOrder')
+export const unfinishedOrder = get<Paged, UnfinishedOrder[]>('api/user/unfinishedOrder')
 export const getPackage = get<Fields, unknown[]>('api/recharge/getPackage')
 export const userPay = post<{ id: number | string; type?: 'app' }, Record<string, unknown>>('api/recharge/create')
 export const rechargeList = get<Paged, unknown[]>('api/recharge/list')
