@@ -252,6 +252,7 @@ test('unfinished orders: empty at first, then the templates begun and not ordere
   await gotoSignedIn(page, INCOMPLETE)
   const screen = topScreen(page, INCOMPLETE)
   await expect(screen.locator('.incomplete__empty')).toContainText('暂无订单')
+  await snap(page, 'orders-incomplete-empty-390')
 
   const work = (templateId: number) =>
     request.post('/api/template/createTemplateJson', {

@@ -19,10 +19,22 @@ export async function saveEachPoster(urls: readonly string[], save: (url: string
   for (let i = 0; i < urls.length; i++) await save(urls[i], i + 1)
 }
 
+/**
+ * A download in the browser stays in memory as a blob address until it is let go;
+ * a temporary file on the phone is left for the system to clear with the cache.
+ */
+function release(path: string): void {
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path.split('#')[0])
+}
+
 /** One single poster from the resource server to the album. */
 export async function savePosterToAlbum(url: string, name: string): Promise<void> {
   const path = await files.download(url)
-  await album.saveFile(path, name)
+  try {
+    await album.saveFile(path, name)
+  } finally {
+    release(path)
+  }
 }
 
 /** The drawing is given this long to settle on the surface before it is exported. */
@@ -75,10 +87,15 @@ export async function makeLongPoster<P>(urls: readonly string[], steps: LongPost
 /** Stacks the order's posters at the screen width and saves the long poster to the album. */
 export async function saveLongPoster(urls: readonly string[], title: string, width: number): Promise<LongPosterFailure | undefined> {
   const { composeLongPoster, readPosters } = await import('@/editor/longPoster')
-  return makeLongPoster(urls, {
-    read: readPosters,
-    compose: (posters) =>
-      composeLongPoster(posters, { width, pixelRatio: window.devicePixelRatio || 1, settleMs: LONG_POSTER_SETTLE_MS }),
-    save: (blob) => album.saveBlob(blob, longPosterFileName(title)),
-  })
+  let read: { path: string }[] = []
+  try {
+    return await makeLongPoster(urls, {
+      read: async (list) => (read = await readPosters(list)),
+      compose: (posters) =>
+        composeLongPoster(posters, { width, pixelRatio: window.devicePixelRatio || 1, settleMs: LONG_POSTER_SETTLE_MS }),
+      save: (blob) => album.saveBlob(blob, longPosterFileName(title)),
+    })
+  } finally {
+    read.forEach((p) => release(p.path))
+  }
 }
