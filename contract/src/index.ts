@@ -311,3 +311,145 @@ export interface MaterialPrice {
   price: number | string
   vip_price: number | string
 }
+
+// ---------------------------------------------------------------- packages, payments and invoices
+
+/** A package of template uses (it also carries the VIP membership). */
+export interface PackageRecord {
+  id: number
+  title: string
+  /** Template uses it grants. */
+  num: number
+  /** In yuan. */
+  price: number
+  /** The former price in yuan, shown struck through. */
+  cost_price: number
+}
+
+/** `recharge/create` (package) or `material/pay` (material slots); `type` "app" from the checkout. */
+export interface PackagePayFields {
+  id: number | string
+  type?: 'app'
+}
+
+export interface MaterialPayFields {
+  /** Material slots to buy, 1 to 99. */
+  num: number | string
+  type?: 'app'
+}
+
+/** WeChat Pay's order information for app payments (`type` "app"): handed to the bridge whole and unread. */
+export interface AppPayParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: 'Sign=WXPay'
+  noncestr: string
+  /** Seconds since 1970, as text. */
+  timestamp: string
+  sign: string
+}
+
+/** The signed-request form (no `type`): the membership screen hands these five fields to the bridge. */
+export interface SignedPayParams {
+  appId: string
+  /** Seconds since 1970, as text. */
+  timeStamp: string
+  nonceStr: string
+  /** "prepay_id=" + the prepay id. */
+  package: string
+  signType: 'HMAC-SHA256'
+  paySign: string
+}
+
+/** The simulated provider's payment sheet: `POST api/sim/wxpay/pay` (development only). */
+export interface SimPayRequest {
+  prepayid: string
+  decision: 'confirm' | 'cancel'
+}
+
+/** 0: paid; -2: cancelled by the payer; -1: the payment failed. */
+export interface SimPayResult {
+  errCode: 0 | -1 | -2
+}
+
+/** A payment notification as the provider posts it to `api/pay/notify`. */
+export interface PayNotification {
+  out_trade_no: string
+  transaction_id: string
+  /** In fen. */
+  total_fee: number
+  result_code: 'SUCCESS' | 'FAIL'
+  nonce_str: string
+  /** HMAC-SHA256 over the other fields sorted by name, with the merchant key; upper-case hex. */
+  sign: string
+}
+
+/** What `api/pay/notify` answers the provider (plain JSON, not the app's envelope). */
+export interface PayNotifyReply {
+  code: 'SUCCESS' | 'FAIL'
+  message: string
+}
+
+/** A paid package purchase (a consumption record). */
+export interface RechargeRecord {
+  /** The purchase's order number. */
+  order_id: string
+  title: string
+  /** Template uses bought. */
+  num: number
+  /** In yuan. */
+  price: number
+  /** When it was paid, "YYYY-MM-DD HH:mm:ss". */
+  created_at: string
+  /** True while an invoice application for it is under review or issued. */
+  is_open_invoice: boolean
+}
+
+export interface RechargeDetail extends RechargeRecord {
+  /** Days of VIP membership the package added. */
+  vip_days: number
+  /** "微信支付". */
+  pay_type: string
+}
+
+/** 0: under review; 1: issued; 2: withdrawn; 3: rejected. */
+export type InvoiceStatus = 0 | 1 | 2 | 3
+
+export type InvoiceTitleType = '个人或事业单位' | '企业'
+
+/** `invoice/create`: the company fields only with `title_type` "企业". */
+export interface InvoiceApplication {
+  order_id: string
+  invoice_type: string
+  title_type: InvoiceTitleType
+  title: string
+  duty_paragraph?: string
+  bank?: string
+  bank_account?: string
+  address?: string
+  mobile?: string
+}
+
+export interface InvoiceCreated {
+  unique_code: string
+}
+
+/** One invoice application in `invoice/list`. */
+export interface InvoiceRecord {
+  /** The electronic invoice number. */
+  unique_code: string
+  /** When it was applied for, "YYYY-MM-DD HH:mm:ss". */
+  created_at: string
+  /** The invoice title. */
+  title: string
+  /** In yuan. */
+  price: number
+}
+
+export interface InvoiceDetail extends InvoiceRecord {
+  status: InvoiceStatus
+  invoice_type: string
+  title_type: InvoiceTitleType
+  order_id: string
+}

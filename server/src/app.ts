@@ -27,6 +27,11 @@ import { userRoutes } from './routes/user.ts'
 import { orderRoutes } from './routes/order.ts'
 import { materialRoutes } from './routes/material.ts'
 import { notFound, pathOf, resourceRoutes, serveApp } from './web.ts'
+import { seedPackages } from './db/seedPackages.ts'
+import { DEFAULT_PAY_SETTINGS, type PaySettings } from './pay/wxpay.ts'
+import { purchaseRoutes } from './routes/purchase.ts'
+import { consumptionRoutes } from './routes/consumption.ts'
+import { invoiceRoutes } from './routes/invoice.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -45,6 +50,8 @@ export interface ServerOptions {
   uploadLimits?: UploadLimits
   /** Clock, for tests of expiry and rate windows. */
   now?: () => number
+  /** Merchant account of the payments (the key from `VANTELO_PAY_KEY`); development defaults otherwise. */
+  pay?: Partial<PaySettings>
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -62,6 +69,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await seedCatalogue(db, resourcesRoot)
     await seedMaterials(db, resourcesRoot)
     ensureAgreementDocuments(resourcesRoot)
+    seedPackages(db)
     purgeExpiredSessions(db, now())
   } catch (err) {
     db.close()
@@ -100,6 +108,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     resourcesRoot,
     loginLimiter: new FailureLimiter(opts.loginLimit ?? DEFAULT_LOGIN_LIMIT, now),
     now,
+    pay: {
+      key: opts.pay?.key || DEFAULT_PAY_SETTINGS.key,
+      appId: opts.pay?.appId || DEFAULT_PAY_SETTINGS.appId,
+      mchId: opts.pay?.mchId || DEFAULT_PAY_SETTINGS.mchId,
+    },
   }
   app.decorate('vantelo', services)
   app.addHook('onClose', async () => {
@@ -188,6 +201,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(collectionRoutes)
   await app.register(versionRoutes)
   await app.register(uploadRoutes, { limits: opts.uploadLimits })
+  await app.register(purchaseRoutes)
+  await app.register(consumptionRoutes)
+  await app.register(invoiceRoutes)
   resourceRoutes(app)
 
   await app.ready()

@@ -3,6 +3,7 @@ import type { Db } from './db/database.ts'
 import type { FailureLimiter } from './auth/limiter.ts'
 import { bearerToken, sessionUserId } from './auth/session.ts'
 import { ApiError, Code, Msg } from './envelope.ts'
+import type { PaySettings } from './pay/wxpay.ts'
 
 /** What route handlers share; hung on the instance so tests can reach it too. */
 export interface Services {
@@ -11,6 +12,8 @@ export interface Services {
   resourcesRoot: string
   loginLimiter: FailureLimiter
   now: () => number
+  /** The merchant account payments are signed for. */
+  pay: PaySettings
 }
 
 declare module 'fastify' {

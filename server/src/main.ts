@@ -12,10 +12,12 @@ const USAGE = `Usage: node --import tsx src/main.ts [--reset] [--dev] [--port N]
   --dev        debug logging, no long-lived caching of app files, a development SMS outbox
                and captcha answers (GET /api/dev/..., answering this machine only), and the
                simulated WeChat sign-in of the browser build (POST /api/sim/wechat/authorize)
+               and WeChat Pay sheet (POST /api/sim/wxpay/pay, this machine only)
   --port N     port to listen on (env PORT, default 8080)
   --host H     address to bind (env HOST, default 127.0.0.1)
   --data DIR   data folder (env VANTELO_DATA, default <repo>/data)
-Env VANTELO_DEMO_PASSWORD sets the demo seller's password on first seed;\nVANTELO_LOGIN_MAX_FAILURES the failed sign-ins allowed per number and address in 10 minutes (5).`
+Env VANTELO_DEMO_PASSWORD sets the demo seller's password on first seed;\nVANTELO_LOGIN_MAX_FAILURES the failed sign-ins allowed per number and address in 10 minutes (5);
+VANTELO_PAY_KEY the merchant key that signs payment parameters and notifications.`
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`)
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
     dev: values.dev,
     demoPassword,
     loginLimit,
+    pay: { key: process.env.VANTELO_PAY_KEY },
     ...(logStream ? { logStream } : {}),
   })
   let closing = false
@@ -87,6 +90,11 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+
+  // The development key is published in the README: anything it signs can be forged by anyone.
+  if (!process.env.VANTELO_PAY_KEY && !values.dev) {
+    process.stderr.write('VANTELO_PAY_KEY is not set: payments are signed with the development merchant key.\n')
+  }
 
   await app.listen({ port, host })
   const address = app.server.address()

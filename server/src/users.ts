@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/database.ts'
 import { preparedFor } from './db/statements.ts'
+import { vipActive } from './membership.ts'
 import { resourceUrl } from './resources.ts'
 import type { UserInfo } from '@vantelo/contract'
 
@@ -44,14 +45,16 @@ export function yuan(fen: number): number {
 }
 
 export function toUserInfo(request: FastifyRequest, row: UserRow): UserInfo {
+  // A membership past its last day is over, although nothing has written that down yet.
+  const vip = vipActive(row, request.server.vantelo.now())
   return {
     id: row.id,
     mobile: maskMobile(row.mobile),
     nick_name: row.nick_name,
     avatar_url: resourceUrl(request, row.avatar_url),
     logo: resourceUrl(request, row.logo),
-    is_vip: row.is_vip === 1,
-    vip_end_at: row.is_vip === 1 ? row.vip_end_at : '',
+    is_vip: vip,
+    vip_end_at: vip ? row.vip_end_at : '',
     package_num: row.package_num,
     commission: yuan(row.commission_fen),
     total_exchange: yuan(row.total_exchange_fen),

@@ -40,6 +40,11 @@ export interface ChoiceOptions {
   cancelText?: string
   /** Text colour of both buttons. */
   buttonColor?: string
+  /**
+   * Stay open through the browser's back and forward steps: a dialog raised by
+   * the back action itself would otherwise be closed by the address the host restores.
+   */
+  keepOnHistory?: boolean
 }
 
 /** A confirmation dialog with own button texts and colour; true when the seller confirmed. */
@@ -50,6 +55,7 @@ export function confirmChoice(title: string, message = '', options: ChoiceOption
     confirmButtonText: options.confirmText ?? '确认',
     cancelButtonText: options.cancelText ?? '取消',
     ...(options.buttonColor ? { confirmButtonColor: options.buttonColor, cancelButtonColor: options.buttonColor } : {}),
+    ...(options.keepOnHistory ? { closeOnPopstate: false } : {}),
   }).then(
     () => true,
     () => false,

@@ -96,7 +96,7 @@ export const materialCreate = post<{ image: string }>('api/material/create')
 
 // Orders, packages and invoices
 export const userCreate = post<
-  { template_id: number | string; title: string; playbill_image: string; list: string },
+  { template_id: number | string; title: string; playbill_image?: string; list: string },
   number | string
 >('api/order/create')
 export const orderList = get<Paged, OrderRecord[]>('api/order/list')

@@ -240,4 +240,71 @@ export const migrations: Migration[] = [
       CREATE INDEX materials_user ON materials(user_id, id);
     `,
   },
+  {
+    id: 401,
+    name: 'packages, material slot price, payment orders, invoice applications',
+    sql: `
+      CREATE TABLE packages (
+        id             INTEGER PRIMARY KEY,
+        sort           INTEGER NOT NULL DEFAULT 0,
+        title          TEXT NOT NULL,
+        -- template uses it grants
+        num            INTEGER NOT NULL CHECK (num >= 0),
+        price_fen      INTEGER NOT NULL CHECK (price_fen > 0),
+        cost_price_fen INTEGER NOT NULL DEFAULT 0,
+        -- days of VIP membership it adds
+        vip_days       INTEGER NOT NULL DEFAULT 0 CHECK (vip_days >= 0),
+        on_sale        INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1))
+      );
+
+      CREATE TABLE material_price (
+        id            INTEGER PRIMARY KEY CHECK (id = 1),
+        price_fen     INTEGER NOT NULL CHECK (price_fen > 0),
+        vip_price_fen INTEGER NOT NULL CHECK (vip_price_fen > 0)
+      );
+
+      -- One payment order per "pay" tap; rights are credited only when the provider's notification says paid.
+      CREATE TABLE pay_orders (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        out_trade_no   TEXT NOT NULL UNIQUE,
+        prepay_id      TEXT NOT NULL UNIQUE,
+        user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind           TEXT NOT NULL CHECK (kind IN ('package', 'material')),
+        package_id     INTEGER REFERENCES packages(id),
+        title          TEXT NOT NULL,
+        -- template uses (package) or material slots (material), fixed when the order was made
+        num            INTEGER NOT NULL,
+        vip_days       INTEGER NOT NULL DEFAULT 0,
+        total_fen      INTEGER NOT NULL CHECK (total_fen > 0),
+        status         TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
+        transaction_id TEXT UNIQUE,
+        created_at     TEXT NOT NULL,
+        paid_at        TEXT
+      );
+      CREATE INDEX pay_orders_user ON pay_orders(user_id, kind, status, paid_at);
+
+      CREATE TABLE invoices (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        unique_code    TEXT NOT NULL UNIQUE,
+        user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        pay_order_id   INTEGER NOT NULL REFERENCES pay_orders(id) ON DELETE CASCADE,
+        -- 0 under review, 1 issued, 2 withdrawn, 3 rejected
+        status         INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+        invoice_type   TEXT NOT NULL,
+        title_type     TEXT NOT NULL,
+        title          TEXT NOT NULL,
+        duty_paragraph TEXT NOT NULL DEFAULT '',
+        bank           TEXT NOT NULL DEFAULT '',
+        bank_account   TEXT NOT NULL DEFAULT '',
+        address        TEXT NOT NULL DEFAULT '',
+        mobile         TEXT NOT NULL DEFAULT '',
+        amount_fen     INTEGER NOT NULL,
+        created_at     TEXT NOT NULL,
+        updated_at     TEXT NOT NULL
+      );
+      CREATE INDEX invoices_user ON invoices(user_id, id);
+      -- at most one application under review or issued per purchase, even for simultaneous requests
+      CREATE UNIQUE INDEX invoices_one_open ON invoices(pay_order_id) WHERE status IN (0, 1);
+    `,
+  },
 ]

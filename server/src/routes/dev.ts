@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ok } from '../envelope.ts'
+import type { PayNotifyReply, SimPayRequest, SimPayResult } from '@vantelo/contract'
+import { ApiError, Code, ok } from '../envelope.ts'
+import { reviewInvoice } from '../db/invoices.ts'
+import { payOrderByPrepay } from '../db/payments.ts'
+import { signedNotification } from '../pay/wxpay.ts'
 import { pathOf } from '../web.ts'
 import { WECHAT_TOKEN_TTL_MS, wechatTokenHash } from './account.ts'
 import { liveCaptcha, type SmsOutbox } from './verify.ts'
@@ -48,7 +52,8 @@ export interface DevOptions {
 export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise<void> {
   // The SMS outbox and captcha answers are for tests and tools on this machine only.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/dev/') && !fromLoopback(request)) return reply.callNotFound()
+    const local = request.url.startsWith('/api/dev/') || request.url.startsWith('/api/sim/wxpay/')
+    if (local && !fromLoopback(request)) return reply.callNotFound()
   })
 
   app.get<{ Querystring: { mobile?: string } }>(
@@ -113,6 +118,64 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
       const accessToken = randomBytes(32).toString('base64url')
       insertToken.run(wechatTokenHash(accessToken), openid, iso(t + WECHAT_TOKEN_TTL_MS))
       return ok({ access_token: accessToken, openid, expires_in: WECHAT_TOKEN_TTL_MS / 1000 })
+    },
+  )
+
+  /*
+   * Simulated WeChat Pay: the payment sheet of the browser build. On "confirm"
+   * it plays the provider's part: it posts a signed notification to
+   * api/pay/notify, as the provider would from outside, and answers only after
+   * the service has processed it, so the app's refresh that follows sees the
+   * purchase.
+   */
+  app.post<{ Body: SimPayRequest }>(
+    '/api/sim/wxpay/pay',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['prepayid', 'decision'],
+          properties: {
+            prepayid: { type: 'string', pattern: '^wx[0-9a-f]{32}$' },
+            decision: { type: 'string', enum: ['confirm', 'cancel'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const order = payOrderByPrepay(app.vantelo.db, request.body.prepayid)
+      if (!order) throw new ApiError(Code.NOT_FOUND, '支付订单不存在')
+      if (order.status === 'paid') throw new ApiError(Code.CONFLICT, '该订单已支付')
+      if (request.body.decision === 'cancel') return ok<SimPayResult>({ errCode: -2 })
+      const notification = signedNotification(app.vantelo.pay, {
+        out_trade_no: order.out_trade_no,
+        transaction_id: `4200${randomBytes(12).toString('hex')}`,
+        total_fee: order.total_fen,
+        result_code: 'SUCCESS',
+      })
+      const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload: notification })
+      const answer = res.json() as PayNotifyReply
+      return ok<SimPayResult>({ errCode: answer.code === 'SUCCESS' ? 0 : -1 })
+    },
+  )
+
+  // The reviewer's decision on an invoice application: 1 issues it, 3 rejects it.
+  app.post<{ Body: { unique_code: string; status: 1 | 3 } }>(
+    '/api/dev/invoice_status',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['unique_code', 'status'],
+          properties: { unique_code: { type: 'string', pattern: '^[0-9A-Za-z]{1,32}$' }, status: { type: 'integer', enum: [1, 3] } },
+        },
+      },
+    },
+    async (request) => {
+      const result = reviewInvoice(app.vantelo.db, request.body.unique_code, request.body.status, app.vantelo.now())
+      if (result === undefined) throw new ApiError(Code.NOT_FOUND, '发票不存在')
+      if (result !== 'moved') throw new ApiError(Code.CONFLICT, '该发票申请已处理')
+      return ok(null)
     },
   )
 }

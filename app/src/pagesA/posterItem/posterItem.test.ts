@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import NavBar from '@/components/NavBar'
+import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
+import type { PageEntry } from '@/platform/pageHost/host'
+import { createWebStore, storage, useStore } from '@/platform/storage'
+import { memoryStorage } from '../../../test/unit/memoryStorage'
+
+const said: string[] = []
+let leaveAnswer = false
+vi.mock('@/services/feedback', () => ({
+  toast: (text: string) => void said.push(`toast:${text}`),
+  loading: (title: string) => void said.push(`loading:${title}`),
+  hideLoading: () => void said.push('hide'),
+  confirmChoice: async (title: string) => {
+    said.push(`ask:${title}`)
+    return leaveAnswer
+  },
+}))
+vi.mock('@/services/page', () => ({
+  navigateTo: async (url: string) => void said.push(`push:${url}`),
+  redirectTo: async (url: string) => void said.push(`replace:${url}`),
+  navBack: async () => void said.push('back'),
+}))
+const api = vi.hoisted(() => ({
+  templateGetImage: vi.fn(),
+  getTemplateJson: vi.fn(),
+  userCreate: vi.fn(),
+}))
+vi.mock('@/utils/api', () => api)
+
+const { default: PosterItem } = await import('./index.vue')
+
+const images = [
+  { id: 101, image: '/p1.jpg', title: '', type: 0, example_image: '' },
+  { id: 102, image: '/p2.jpg', title: '', type: 1, example_image: '' },
+  { id: 103, image: '/p3.jpg', title: '', type: 0, example_image: '' },
+]
+const entry = (did: number, image = '') => ({ did, image, bgImage: '', koutuImage: '', needLogo: false, data: [] })
+/** The service's copy: posters 101 and 103 finished. */
+const serverCopy = JSON.stringify({ sid: '7', colorImgList: [], dicList: [entry(101, '/u/a.png'), entry(102), entry(103, '/u/c.png'), entry(0)] })
+
+function fakeEntry(): PageEntry {
+  return { query: { sid: '7' }, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+}
+
+let page: PageEntry
+let screen: VueWrapper
+async function open(): Promise<void> {
+  page = fakeEntry()
+  screen = mount(PosterItem, { global: { provide: { [PAGE_ENTRY as symbol]: page }, components: { NavBar } }, attachTo: document.body })
+  page.hooks.load.forEach((fn) => fn({ sid: '7' }))
+  await flushPromises()
+}
+const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
+const doneLabels = () => screen.findAll('.poster-strip-page').map((p) => p.attributes('data-done'))
+
+beforeEach(() => {
+  useStore(createWebStore(memoryStorage()))
+  setActivePinia(createPinia())
+  said.length = 0
+  leaveAnswer = false
+  api.templateGetImage.mockReset().mockImplementation(() => ok(images))
+  api.getTemplateJson.mockReset().mockImplementation(() => ok({ template_id: 7, data_json: serverCopy }))
+  api.userCreate.mockReset().mockImplementation(() => ok(55))
+})
+afterEach(() => {
+  screen.unmount()
+  vi.useRealTimers()
+})
+
+describe('poster set screen', () => {
+  it('a failed fetch of the saved work builds nothing on the phone copy and offers to try again', async () => {
+    // progress of the same template on the phone must not be taken for the service's
+    storage().set('sampleItem', JSON.stringify({ sid: '7', colorImgList: [], dicList: [entry(101, '/old.png')] }))
+    api.getTemplateJson.mockImplementationOnce(() => Promise.reject('网络繁忙'))
+    await open()
+    expect(screen.get('.poster-item-error-text').text()).toBe('网络繁忙')
+    await screen.get('.poster-item-edit').trigger('click')
+    await screen.get('.nav-save').trigger('click')
+    expect(said).toEqual([])
+
+    await screen.get('.poster-item-retry').trigger('click')
+    await flushPromises()
+    expect(doneLabels()).toEqual(['1', '0', '1'])
+    await screen.get('.poster-item-edit').trigger('click')
+    expect(said).toEqual(['push:/pagesA/previewCan/index?did=101'])
+  })
+
+  it('the service refusing the poster list shows its text', async () => {
+    api.templateGetImage.mockImplementationOnce(() => Promise.reject('模板不存在'))
+    await open()
+    expect(screen.get('.poster-item-error-text').text()).toBe('模板不存在')
+    expect(api.getTemplateJson).not.toHaveBeenCalled()
+  })
+
+  it('no copy on the service: every poster starts unfinished and Save asks for one first', async () => {
+    storage().set('sampleItem', serverCopy)
+    api.getTemplateJson.mockImplementation(() => ok({ template_id: 7, data_json: '' }))
+    await open()
+    expect(doneLabels()).toEqual(['0', '0', '0'])
+    await screen.get('.nav-save').trigger('click')
+    expect(said).toEqual(['toast:至少需要完成一张海报！'])
+    expect(document.body.querySelector('.poster-item-field')).toBeNull()
+  })
+
+  it('"开始编辑" opens the poster in the middle of the strip', async () => {
+    await open()
+    await screen.findAll('.poster-strip-page')[1].trigger('click')
+    await screen.get('.poster-item-edit').trigger('click')
+    expect(said).toEqual(['push:/pagesA/previewCan/index?did=102'])
+  })
+
+  it('names are checked in order; a valid one submits the finished posters in order and replaces the screen', async () => {
+    await open()
+    await screen.get('.nav-save').trigger('click')
+    await flushPromises()
+    const input = () => document.body.querySelector('.poster-item-field input') as HTMLInputElement
+    const confirmButton = () => document.body.querySelector('.van-dialog__confirm') as HTMLButtonElement
+    for (const name of ['a b', '', '新']) {
+      input().value = name
+      input().dispatchEvent(new Event('input'))
+      confirmButton().click()
+      await flushPromises()
+    }
+    expect(said).toEqual(['toast:订单名称不能有空格', 'toast:订单名称只能由英文，数字，中文构成', 'toast:订单名称不能少于2字'])
+    expect(input()).not.toBeNull()
+
+    said.length = 0
+    vi.useFakeTimers()
+    input().value = '春季新品'
+    input().dispatchEvent(new Event('input'))
+    confirmButton().click()
+    await flushPromises()
+    expect(api.userCreate).toHaveBeenCalledWith({
+      template_id: '7',
+      title: '春季新品',
+      list: JSON.stringify([
+        { image_id: 101, image: '/u/a.png' },
+        { image_id: 103, image: '/u/c.png' },
+      ]),
+    })
+    expect(said).toEqual(['loading:提交中', 'toast:提交成功'])
+    vi.advanceTimersByTime(499)
+    expect(said).not.toContain('replace:/pagesA/orderDetail/index?oid=55')
+    vi.advanceTimersByTime(1)
+    expect(said).toContain('replace:/pagesA/orderDetail/index?oid=55')
+  })
+
+  it('a refused order shows the service text and nothing is cleared', async () => {
+    api.userCreate.mockImplementation(() => Promise.reject('套餐次数不足'))
+    await open()
+    await screen.get('.nav-save').trigger('click')
+    await flushPromises()
+    const input = document.body.querySelector('.poster-item-field input') as HTMLInputElement
+    input.value = '春季新品'
+    input.dispatchEvent(new Event('input'))
+    ;(document.body.querySelector('.van-dialog__confirm') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(said).toEqual(['loading:提交中', 'hide', 'toast:套餐次数不足'])
+    expect(doneLabels()).toEqual(['1', '0', '1'])
+  })
+
+  it('the system back asks first; confirming leaves, cancelling stays', async () => {
+    await open()
+    expect(page.hooks.backPress.map((fn) => fn())).toEqual([true])
+    await flushPromises()
+    expect(said).toEqual(['ask:模板未保存，确定要退出？'])
+    leaveAnswer = true
+    await screen.get('.nav-round').trigger('click')
+    await flushPromises()
+    expect(said).toEqual(['ask:模板未保存，确定要退出？', 'ask:模板未保存，确定要退出？', 'back'])
+    // once leaving was confirmed the back action is no longer held
+    expect(page.hooks.backPress.map((fn) => fn())).toEqual([false])
+  })
+})

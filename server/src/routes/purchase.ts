@@ -1,0 +1,174 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { MaterialPayFields, MaterialPrice, PackagePayFields, PackageRecord, PayNotifyReply } from '@vantelo/contract'
+import { currentUserId, requireUser } from '../context.ts'
+import {
+  createPayOrder,
+  creditPayment,
+  findPackage,
+  listPackages,
+  materialPrice,
+  userVip,
+  type PayOrderRow,
+} from '../db/payments.ts'
+import { vipActive } from '../membership.ts'
+import { ApiError, Code, ok } from '../envelope.ts'
+import { appPayParams, newPrepayId, signatureMatches, signedPayParams } from '../pay/wxpay.ts'
+import { yuan } from '../users.ts'
+
+export const PurchaseMsg = {
+  NO_PACKAGE: '套餐不存在',
+  TOO_FEW: '购买数量不能少于一',
+  TOO_MANY: '一次最多购买99个素材位',
+  NO_PRICE: '素材位暂未开放购买',
+} as const
+
+export const MAX_SLOTS_PER_PURCHASE = 99
+
+const wholeNumber = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: 999999999 },
+    { type: 'string', pattern: '^[0-9]{1,9}$' },
+  ],
+} as const
+
+/** "app": the order information of app payments; absent: the signed-request form. */
+const payType = { type: 'string', enum: ['app'] } as const
+
+const createSchema = {
+  body: { type: 'object', required: ['id'], properties: { id: wholeNumber, type: payType } },
+} as const
+
+const materialPaySchema = {
+  body: { type: 'object', required: ['num'], properties: { num: wholeNumber, type: payType } },
+} as const
+
+// The provider may add fields of its own; they are covered by its signature like the rest.
+const notifySchema = {
+  body: {
+    type: 'object',
+    required: ['out_trade_no', 'transaction_id', 'total_fee', 'result_code', 'nonce_str', 'sign'],
+    properties: {
+      out_trade_no: { type: 'string', minLength: 1, maxLength: 64 },
+      transaction_id: { type: 'string', minLength: 1, maxLength: 64 },
+      total_fee: wholeNumber,
+      result_code: { type: 'string', maxLength: 16 },
+      nonce_str: { type: 'string', minLength: 1, maxLength: 64 },
+      sign: { type: 'string', minLength: 1, maxLength: 128 },
+    },
+    additionalProperties: { anyOf: [{ type: 'string', maxLength: 1024 }, { type: 'number' }] },
+  },
+} as const
+
+function notifyReply(reply: FastifyReply, status: number, body: PayNotifyReply): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body)
+}
+
+/** Packages, material slots and their payment: orders are made here, rights credited only on notification. */
+export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.vantelo
+
+  /** The parameters the app hands to WeChat Pay, in the form `type` asks for. Credits nothing. */
+  function payParams(order: PayOrderRow, type: 'app' | undefined) {
+    const { pay, now } = app.vantelo
+    return type === 'app' ? appPayParams(pay, order.prepay_id, now()) : signedPayParams(pay, order.prepay_id, now())
+  }
+
+  app.get('/api/recharge/getPackage', async () =>
+    ok(
+      listPackages(db).map(
+        (p): PackageRecord => ({ id: p.id, title: p.title, num: p.num, price: yuan(p.price_fen), cost_price: yuan(p.cost_price_fen) }),
+      ),
+    ),
+  )
+
+  app.post<{ Body: PackagePayFields }>('/api/recharge/create', { preHandler: requireUser, schema: createSchema }, async (request) => {
+    const pkg = findPackage(db, Number(request.body.id))
+    if (!pkg) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PACKAGE)
+    const order = createPayOrder(
+      db,
+      {
+        userId: currentUserId(request),
+        kind: 'package',
+        packageId: pkg.id,
+        title: pkg.title,
+        num: pkg.num,
+        vipDays: pkg.vip_days,
+        totalFen: pkg.price_fen,
+        prepayId: newPrepayId(),
+      },
+      app.vantelo.now(),
+    )
+    return ok(payParams(order, request.body.type))
+  })
+
+  app.get('/api/material/price', async () => {
+    const price = materialPrice(db)
+    if (!price) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PRICE)
+    return ok<MaterialPrice>({ price: yuan(price.price_fen), vip_price: yuan(price.vip_price_fen) })
+  })
+
+  app.post<{ Body: MaterialPayFields }>('/api/material/pay', { preHandler: requireUser, schema: materialPaySchema }, async (request) => {
+    const userId = currentUserId(request)
+    const num = Number(request.body.num)
+    if (num < 1) throw new ApiError(Code.INVALID_FIELD, PurchaseMsg.TOO_FEW)
+    if (num > MAX_SLOTS_PER_PURCHASE) throw new ApiError(Code.INVALID_FIELD, PurchaseMsg.TOO_MANY)
+    const price = materialPrice(db)
+    if (!price) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PRICE)
+    const now = app.vantelo.now()
+    const vip = userVip(db, userId)
+    const unitFen = vip && vipActive(vip, now) ? price.vip_price_fen : price.price_fen
+    const order = createPayOrder(
+      db,
+      {
+        userId,
+        kind: 'material',
+        packageId: null,
+        title: `素材位×${num}`,
+        num,
+        vipDays: 0,
+        totalFen: unitFen * num,
+        prepayId: newPrepayId(),
+      },
+      now,
+    )
+    return ok(payParams(order, request.body.type))
+  })
+
+  /*
+   * The provider's payment notification. Answered in the provider's own form
+   * ({ code: "SUCCESS" | "FAIL", message }), not the app's envelope: a FAIL makes
+   * the provider send it again later, a SUCCESS ends its retries.
+   */
+  app.post<{ Body: Record<string, string | number> }>(
+    '/api/pay/notify',
+    {
+      schema: notifySchema,
+      errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+        if (error.validation || (error.statusCode ?? 500) < 500) {
+          request.log.info({ code: error.code }, 'payment notification refused')
+          return notifyReply(reply, 400, { code: 'FAIL', message: '参数格式错误' })
+        }
+        request.log.error({ err: error }, 'unexpected error')
+        return notifyReply(reply, 500, { code: 'FAIL', message: '系统繁忙' })
+      },
+    },
+    async (request, reply) => {
+      const body = request.body
+      const { pay, now } = app.vantelo
+      if (!signatureMatches(body, String(body.sign), pay.key)) {
+        request.log.warn('payment notification with a wrong signature')
+        return notifyReply(reply, 400, { code: 'FAIL', message: '签名错误' })
+      }
+      // A signed report of a failed payment: acknowledged, nothing to credit.
+      if (body.result_code !== 'SUCCESS') return notifyReply(reply, 200, { code: 'SUCCESS', message: 'OK' })
+      const result = creditPayment(db, String(body.out_trade_no), String(body.transaction_id), Number(body.total_fee), now())
+      if (result === 'unknown-order') return notifyReply(reply, 400, { code: 'FAIL', message: '订单不存在' })
+      if (result === 'amount-mismatch') {
+        request.log.warn('payment notification with an amount that differs from the order')
+        return notifyReply(reply, 400, { code: 'FAIL', message: '金额不一致' })
+      }
+      if (result === 'credited') request.log.info('payment credited')
+      return notifyReply(reply, 200, { code: 'SUCCESS', message: 'OK' })
+    },
+  )
+}
