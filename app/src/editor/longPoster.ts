@@ -1,4 +1,5 @@
 import { files, pictureSrc } from '@/platform/files'
+import { POSTER_JPEG_QUALITY } from './rules/exportCap'
 import { planLongPoster, type LongPosterPlan, type PosterSize } from './rules/longPoster'
 
 /** One single poster fetched to the phone: its local path, its picture and its size. */
@@ -29,9 +30,6 @@ export class LongPosterExportError extends Error {
     this.name = 'LongPosterExportError'
   }
 }
-
-/** Posters are opaque (a white ground under everything), so JPEG loses nothing; 0.92 keeps text edges clean. */
-const JPEG_QUALITY = 0.92
 
 function decode(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -102,7 +100,7 @@ export async function composeLongPoster(posters: readonly LoadedPoster[], opts: 
     drawLongPoster(canvas, posters, plan)
     await flushed()
     if (opts.settleMs) await new Promise((resolve) => setTimeout(resolve, opts.settleMs))
-    const blob = await toBlob(canvas, opts.quality ?? JPEG_QUALITY)
+    const blob = await toBlob(canvas, opts.quality ?? POSTER_JPEG_QUALITY)
     if (!blob || blob.size === 0) throw new LongPosterExportError()
     // the export's outcome goes to the log either way, for support to read back
     // eslint-disable-next-line no-console

@@ -1,11 +1,13 @@
+import { CANVAS_PIXEL_CAP, exportPixelRatio } from './exportCap'
+
 /**
  * The long poster: an order's single posters stacked top to bottom at one common
  * width, without gaps, in list order. Sizes are css px of the screen; the surface
  * it is drawn on has `ratio` device px per css px.
  */
 
-/** Above this many pixels iOS Safari hands back an empty canvas. */
-export const LONG_POSTER_PIXEL_CAP = 16_777_216
+/** The long poster's surface holds at most as many pixels as any exported canvas. */
+export const LONG_POSTER_PIXEL_CAP = CANVAS_PIXEL_CAP
 /** Chromium and Firefox refuse a canvas side longer than this, whatever its area. */
 export const MAX_CANVAS_SIDE = 32_767
 
@@ -52,10 +54,8 @@ export function stackedHeights(width: number, sizes: readonly PosterSize[]): num
 }
 
 /**
- * The largest ratio ≤ `wanted` at which a `width` × `height` css px surface stays
- * within `cap` pixels and `maxSide` px a side, counting each side as it is rounded
- * up. Same rule as the editor's export cap (exportPixelRatio), with the side limit
- * a surface this tall can reach; the two can become one helper.
+ * The editor's export ratio (within `cap` pixels, each side rounded up), lowered
+ * further where the stack's height would pass what a canvas side may be.
  */
 export function longPosterPixelRatio(
   width: number,
@@ -64,20 +64,13 @@ export function longPosterPixelRatio(
   cap = LONG_POSTER_PIXEL_CAP,
   maxSide = MAX_CANVAS_SIDE,
 ): number {
-  const want = readable(wanted) ? wanted : 1
-  if (!readable(width) || !readable(height)) return want
-  const fits = (r: number) => {
-    const w = Math.ceil(width * r)
-    const h = Math.ceil(height * r)
-    return w * h <= cap && w <= maxSide && h <= maxSide
-  }
-  if (fits(want)) return want
-  // thousandths counted as integers, so stepping down never drifts
-  const byArea = Math.sqrt(cap / (width * height))
-  const bySide = maxSide / Math.max(width, height)
-  let k = Math.floor(Math.min(byArea, bySide) * 1000)
-  while (k > 1 && !fits(k / 1000)) k -= 1
-  return Math.min(want, Math.max(k, 1) / 1000)
+  const byArea = exportPixelRatio(width, height, wanted, cap)
+  const longest = Math.max(width, height)
+  if (!readable(longest) || Math.ceil(longest * byArea) <= maxSide) return byArea
+  // thousandths counted as integers, as the area rule counts them
+  let k = Math.floor((maxSide / longest) * 1000)
+  while (k > 1 && Math.ceil((longest * k) / 1000) > maxSide) k -= 1
+  return Math.max(k, 1) / 1000
 }
 
 /**
