@@ -14,7 +14,7 @@ import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
-import { devRoutes } from './routes/dev.ts'
+import { ResourceRefusal, devRoutes } from './routes/dev.ts'
 import { SmsOutbox, verifyRoutes } from './routes/verify.ts'
 import { ensureAgreementDocuments } from './db/seedAccounts.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
@@ -218,7 +218,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(accountRoutes)
   const outbox = dev ? new SmsOutbox() : undefined
   await app.register(verifyRoutes, { outbox })
-  if (outbox) await app.register(devRoutes, { outbox })
+  if (outbox) {
+    const refusal = new ResourceRefusal()
+    app.addHook('onRequest', refusal.hook)
+    await app.register(devRoutes, { outbox, refusal })
+  }
   await app.register(contentRoutes)
   await app.register(userRoutes)
   await app.register(orderRoutes)

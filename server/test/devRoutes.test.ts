@@ -18,6 +18,7 @@ const origin = { origin: 'https://some-site.example' }
 const routes = [
   ['GET', '/api/dev/sms_outbox', undefined],
   ['GET', '/api/dev/captcha_answer?sole_code=abc', undefined],
+  ['POST', '/api/dev/refuse_resource', { path: '' }],
   ['POST', '/api/sim/wechat/authorize', { account: 'phone-account-aaaaaaaa' }],
 ] as const
 
@@ -54,11 +55,43 @@ describe('development and simulation routes', () => {
   })
 
   it('answers the development routes to this machine only; the simulated WeChat to any phone', async () => {
-    for (const [method, url] of routes.slice(0, 2)) {
-      const res = await dev.inject({ method, url, remoteAddress: '192.0.2.10' })
+    for (const [method, url, payload] of routes.slice(0, 3)) {
+      const res = await dev.inject({ method, url, remoteAddress: '192.0.2.10', ...(payload ? { payload } : {}) })
       expect(expectEnvelope(res.payload)).toEqual({ code: 404, msg: '接口不存在', data: null })
     }
-    const sim = await dev.inject({ method: 'POST', url: '/api/sim/wechat/authorize', payload: routes[2][2], remoteAddress: '192.0.2.10' })
+    const sim = await dev.inject({ method: 'POST', url: '/api/sim/wechat/authorize', payload: routes[3][2], remoteAddress: '192.0.2.10' })
     expect(sim.json().data.openid).toMatch(/^o[0-9a-f]{27}$/)
+  })
+})
+
+describe('refusing one resource file', () => {
+  const a = '/static/images/promotion.jpg'
+  const b = '/static/images/material.png'
+  const refuse = (path: string) => dev.inject({ method: 'POST', url: '/api/dev/refuse_resource', payload: { path } })
+
+  it('refuses exactly the chosen file until it is cleared; other files and the app stay served', async () => {
+    expect((await dev.inject({ url: `/res${a}` })).statusCode).toBe(200)
+    expect(expectEnvelope((await refuse(a)).payload).code).toBe(0)
+    expect((await dev.inject({ url: `/res${a}` })).statusCode).toBe(403)
+    expect((await dev.inject({ url: `/res${a}?v=2` })).statusCode).toBe(403)
+    expect((await dev.inject({ url: `/res${b}` })).statusCode).toBe(200)
+    // a new choice replaces the old one
+    await refuse(b)
+    expect((await dev.inject({ url: `/res${a}` })).statusCode).toBe(200)
+    expect((await dev.inject({ url: `/res${b}` })).statusCode).toBe(403)
+    await refuse('')
+    expect((await dev.inject({ url: `/res${b}` })).statusCode).toBe(200)
+  })
+
+  it('takes only a stored path', async () => {
+    const res = await refuse('static/x.png')
+    expect(res.statusCode).toBe(422)
+    expect(expectEnvelope(res.payload).msg).toBe('参数错误：path')
+  })
+
+  it('does not exist outside development mode, where every file is served', async () => {
+    const res = await prod.inject({ method: 'POST', url: '/api/dev/refuse_resource', payload: { path: a } })
+    expect(res.statusCode).toBe(404)
+    expect((await prod.inject({ url: `/res${a}` })).statusCode).toBe(200)
   })
 })

@@ -18,6 +18,9 @@ describe('screen addresses', () => {
     [to.consumptionDetail('R 1'), '/pagesA/consumption/detail?id=R%201'],
     [to.invoiceForm({ orderId: 'R1' }), '/pagesA/consumption/form?id=R1'],
     [to.invoiceDetail('FP&1'), '/pagesA/myInvoice/detail?id=FP%261'],
+    [to.orderList(), '/pagesA/orderList/index'],
+    [to.myIncomplete(), '/pagesA/myIncomplete/index'],
+    [to.directionItem(42), '/pagesA/directionItem/index?sid=42'],
   ])('%s', (address, expected) => {
     expect(address).toBe(expected)
   })

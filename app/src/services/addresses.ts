@@ -62,4 +62,8 @@ export const to = {
     `/pagesA/consumption/form${'record' in of ? query({ obj: JSON.stringify(of.record) }) : query({ id: of.orderId })}`,
   myInvoice: () => '/pagesA/myInvoice/index',
   invoiceDetail: (uniqueCode: Value) => `/pagesA/myInvoice/detail${query({ id: uniqueCode })}`,
+  orderList: () => '/pagesA/orderList/index',
+  myIncomplete: () => '/pagesA/myIncomplete/index',
+  /** The guided shooting set of a template. */
+  directionItem: (sid: string | number) => `/pagesA/directionItem/index?sid=${q(sid)}`,
 }

@@ -10,9 +10,12 @@ export function toast(text: string, icon: ToastIcon = 'none', duration = 1500): 
   else showToast({ message: text, duration, icon: icon === 'success' ? 'success' : 'cross' })
 }
 
-/** A loading indicator with a short title; it stays until the next toast or `hideLoading`. */
-export function loading(title: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+/**
+ * A loading indicator with a short title; it stays until the next toast or `hideLoading`.
+ * It blocks touches unless `blockTouches` is false.
+ */
+export function loading(title: string, blockTouches = true): void {
+  showLoadingToast({ message: title, forbidClick: blockTouches, duration: 0 })
 }
 
 export function hideLoading(): void {

@@ -30,6 +30,7 @@ import type {
   StartImage,
   TemplateCard,
   TemplateJson,
+  UnfinishedOrder,
   UserInfo,
 } from './types'
 
@@ -108,7 +109,7 @@ export const userCreate = post<
 >('api/order/create')
 export const orderList = get<Paged, OrderRecord[]>('api/order/list')
 export const orderInfo = get<{ id: number | string }, OrderInfo>('api/order/info')
-export const unfinishedOrder = get<Paged, unknown[]>('api/user/unfinishedOrder')
+export const unfinishedOrder = get<Paged, UnfinishedOrder[]>('api/user/unfinishedOrder')
 export const getPackage = get<Fields, PackageRecord[]>('api/recharge/getPackage')
 /** With `type` "app" the order-information form; without it the signed-request form. */
 export const userPay = post<{ id: number | string; type?: 'app' }, AppPayParams | SignedPayParams>('api/recharge/create')

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PayNotifyReply, SimPayRequest, SimPayResult } from '@vantelo/contract'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { reviewInvoice } from '../db/invoices.ts'
 import { payOrderByPrepay } from '../db/payments.ts'
 import { signedNotification } from '../pay/wxpay.ts'
+import { pathOf } from '../web.ts'
 import { WECHAT_TOKEN_TTL_MS, wechatTokenHash } from './account.ts'
 import { liveCaptcha, type SmsOutbox } from './verify.ts'
 
@@ -18,8 +19,29 @@ function iso(ms: number): string {
   return new Date(ms).toISOString()
 }
 
+/**
+ * One resource file the resource server refuses while it is set, so that tests
+ * can see how the app takes a download that fails half-way through a set.
+ */
+export class ResourceRefusal {
+  private refused = ''
+
+  /** A stored relative path ("/uploads/…"); the empty text refuses nothing. */
+  set(path: string): void {
+    this.refused = path
+  }
+
+  /** onRequest hook for the whole service: the refused file answers 403. */
+  readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (this.refused && pathOf(request.url) === `/res${this.refused}`) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+    }
+  }
+}
+
 export interface DevOptions {
   outbox: SmsOutbox
+  refusal: ResourceRefusal
 }
 
 /**
@@ -51,6 +73,23 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     async (request) => {
       const row = liveCaptcha(app.vantelo.db, request.query.sole_code, app.vantelo.now())
       return ok(row ? row.answer : '')
+    },
+  )
+
+  app.post<{ Body: { path: string } }>(
+    '/api/dev/refuse_resource',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['path'],
+          properties: { path: { type: 'string', maxLength: 500, pattern: '^(/.*)?$' } },
+        },
+      },
+    },
+    async (request) => {
+      opts.refusal.set(request.body.path)
+      return ok(request.body.path)
     },
   )
 

@@ -1,0 +1,117 @@
+import { files, pictureSrc } from '@/platform/files'
+import { POSTER_JPEG_QUALITY } from './rules/exportCap'
+import { planLongPoster, type LongPosterPlan, type PosterSize } from './rules/longPoster'
+
+/** One single poster fetched to the phone: its local path, its picture and its size. */
+export interface LoadedPoster extends PosterSize {
+  path: string
+  image: CanvasImageSource
+}
+
+export interface LongPosterOptions {
+  /** The common width in css px: the screen width. */
+  width: number
+  /** The phone's pixel density; lowered as far as the pixel cap needs. */
+  pixelRatio: number
+  /** Pause between the finished drawing and the export. */
+  settleMs?: number
+  quality?: number
+}
+
+export interface LongPoster {
+  blob: Blob
+  plan: LongPosterPlan
+}
+
+/** The surface could not be turned into an image file. */
+export class LongPosterExportError extends Error {
+  constructor(message = '绘图失败') {
+    super(message)
+    this.name = 'LongPosterExportError'
+  }
+}
+
+function decode(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('图片加载失败'))
+    img.src = src
+  })
+}
+
+/** Fetches one poster and reads its size; a picture that does not decode fails. */
+export async function readPoster(url: string): Promise<LoadedPoster> {
+  const path = await files.download(url)
+  const image = await decode(pictureSrc(path))
+  return { path, image, width: image.naturalWidth, height: image.naturalHeight }
+}
+
+/** All posters at once; the results keep the list's order whichever arrives first. */
+export function readPosters(urls: readonly string[]): Promise<LoadedPoster[]> {
+  return Promise.all(urls.map(readPoster))
+}
+
+/** The drawing has reached the surface: the next frame, or a short wait where frames do not come (a hidden page). */
+function flushed(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100)
+    requestAnimationFrame(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob(resolve, 'image/jpeg', quality)
+    } catch {
+      // a surface the browser cannot encode gives no file
+      resolve(null)
+    }
+  })
+}
+
+/** Draws the stack on a surface of the plan's size. */
+export function drawLongPoster(canvas: HTMLCanvasElement, posters: readonly LoadedPoster[], plan: LongPosterPlan): void {
+  canvas.width = plan.pixelWidth
+  canvas.height = plan.pixelHeight
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new LongPosterExportError()
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, plan.pixelWidth, plan.pixelHeight)
+  ctx.imageSmoothingQuality = 'high'
+  posters.forEach((p, i) => {
+    const band = plan.bands[i]
+    ctx.drawImage(p.image, 0, band.top, plan.pixelWidth, band.height)
+  })
+}
+
+/**
+ * Stacks the posters top to bottom at one width, without gaps, in list order, and
+ * exports the stack as one JPEG. The surface never holds more pixels than the cap.
+ */
+export async function composeLongPoster(posters: readonly LoadedPoster[], opts: LongPosterOptions): Promise<LongPoster> {
+  const plan = planLongPoster(opts.width, posters, opts.pixelRatio)
+  const canvas = document.createElement('canvas')
+  try {
+    drawLongPoster(canvas, posters, plan)
+    await flushed()
+    if (opts.settleMs) await new Promise((resolve) => setTimeout(resolve, opts.settleMs))
+    const blob = await toBlob(canvas, opts.quality ?? POSTER_JPEG_QUALITY)
+    if (!blob || blob.size === 0) throw new LongPosterExportError()
+    // the export's outcome goes to the log either way, for support to read back
+    // eslint-disable-next-line no-console
+    console.info('绘画成功', `${plan.pixelWidth}×${plan.pixelHeight}`)
+    return { blob, plan }
+  } catch (err) {
+    console.error('绘图失败', err)
+    throw err instanceof LongPosterExportError ? err : new LongPosterExportError()
+  } finally {
+    // a tall surface holds tens of megabytes until it is emptied
+    canvas.width = 0
+    canvas.height = 0
+  }
+}

@@ -1,0 +1,101 @@
+import { album } from '@/platform/album'
+import { files } from '@/platform/files'
+import { UnreadablePosterError } from '@/editor/rules/longPoster'
+
+/** Album file names of an order's pictures: the app, the order's name and which picture. */
+export function posterFileName(title: string, n: number): string {
+  return `Vantelo-${title}-${n}`
+}
+export function longPosterFileName(title: string): string {
+  return `Vantelo-${title}-长海报`
+}
+
+/**
+ * Saves the posters strictly one after another, in list order: the next is
+ * fetched only once the one before is in the album. The first failure stops the
+ * run and is passed on; the posters saved before it stay saved.
+ */
+export async function saveEachPoster(urls: readonly string[], save: (url: string, n: number) => Promise<void>): Promise<void> {
+  for (let i = 0; i < urls.length; i++) await save(urls[i], i + 1)
+}
+
+/**
+ * A download in the browser stays in memory as a blob address until it is let go;
+ * a temporary file on the phone is left for the system to clear with the cache.
+ */
+function release(path: string): void {
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path.split('#')[0])
+}
+
+/** One single poster from the resource server to the album. */
+export async function savePosterToAlbum(url: string, name: string): Promise<void> {
+  const path = await files.download(url)
+  try {
+    await album.saveFile(path, name)
+  } finally {
+    release(path)
+  }
+}
+
+/** The drawing is given this long to settle on the surface before it is exported. */
+export const LONG_POSTER_SETTLE_MS = 1000
+
+/** What the seller is told when the long poster cannot be made. */
+export type LongPosterFailure = 'empty' | 'unreadable' | 'export' | 'save'
+
+export const LONG_POSTER_TEXT: Record<LongPosterFailure, string> = {
+  empty: '该订单暂无海报',
+  unreadable: '海报图片读取失败',
+  export: '长海报生成失败',
+  save: '保存失败',
+}
+
+export interface LongPosterSteps<P> {
+  /** Fetches every poster and reads its size. */
+  read: (urls: readonly string[]) => Promise<P[]>
+  compose: (posters: P[]) => Promise<{ blob: Blob }>
+  save: (blob: Blob) => Promise<void>
+}
+
+/**
+ * The long poster's road, each failure told apart: no posters, a poster that
+ * cannot be fetched or decoded, a surface that gives no image, an album that
+ * does not take it. Completes with the failure, or undefined once saved.
+ */
+export async function makeLongPoster<P>(urls: readonly string[], steps: LongPosterSteps<P>): Promise<LongPosterFailure | undefined> {
+  if (urls.length === 0) return 'empty'
+  let posters: P[]
+  try {
+    posters = await steps.read(urls)
+  } catch {
+    return 'unreadable'
+  }
+  let blob: Blob
+  try {
+    blob = (await steps.compose(posters)).blob
+  } catch (err) {
+    return err instanceof UnreadablePosterError ? 'unreadable' : 'export'
+  }
+  try {
+    await steps.save(blob)
+  } catch {
+    return 'save'
+  }
+  return undefined
+}
+
+/** Stacks the order's posters at the screen width and saves the long poster to the album. */
+export async function saveLongPoster(urls: readonly string[], title: string, width: number): Promise<LongPosterFailure | undefined> {
+  const { composeLongPoster, readPosters } = await import('@/editor/longPoster')
+  let read: { path: string }[] = []
+  try {
+    return await makeLongPoster(urls, {
+      read: async (list) => (read = await readPosters(list)),
+      compose: (posters) =>
+        composeLongPoster(posters, { width, pixelRatio: window.devicePixelRatio || 1, settleMs: LONG_POSTER_SETTLE_MS }),
+      save: (blob) => album.saveBlob(blob, longPosterFileName(title)),
+    })
+  } finally {
+    read.forEach((p) => release(p.path))
+  }
+}
