@@ -23,6 +23,9 @@ export const to = {
   posterItem: (sid: string | number) => `/pagesA/posterItem/index?sid=${q(sid)}`,
   previewCan: (did: string | number, model?: number) =>
     `/pagesA/previewCan/index?did=${q(did)}${model === undefined ? '' : `&model=${model}`}`,
+  /** The preview: photo mode with the shot's local address, or text mode (`model` 3). */
+  preview: (p: { did: string | number; url: string } | { did: string | number; model: number }) =>
+    'url' in p ? `/pagesA/preview/index?url=${q(p.url)}&did=${q(p.did)}` : `/pagesA/preview/index?did=${q(p.did)}&model=${p.model}`,
   orderDetail: (oid: string | number) => `/pagesA/orderDetail/index?oid=${q(oid)}`,
   material: () => '/pagesA/material/index',
   home: () => HOME_TAB,
