@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -9,8 +9,8 @@ import { expect, snap, test, topScreen } from './fixtures'
 const GUIDED = '/pagesA/directionItem/index'
 const CAMERA = '/pagesA/camera/index'
 const PREVIEW = '/pagesA/preview/index'
-/** A template with canvas and text posters, used by no other test. */
-const TEMPLATE = 19
+/** A template whose posters carry the camera's guide picture and dotted frame; each test designs on it as a seller of its own. */
+const TEMPLATE = 3
 
 /**
  * A clip for the fake camera: a pair of dark glasses on a light ground, as a
@@ -46,13 +46,6 @@ function glassesClip(): string {
   return file
 }
 
-/** A guide outline of glasses lying flat and a dashed frame, both see-through, as the service would draw them. */
-const GUIDE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300">
-<g fill="none" stroke="#ffffff" stroke-width="6" stroke-dasharray="14 10"><ellipse cx="190" cy="150" rx="120" ry="90"/>
-<ellipse cx="410" cy="150" rx="120" ry="90"/><path d="M310 130 Q300 115 290 130"/></g></svg>`
-const DOTTED_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="500" viewBox="0 0 750 500">
-<rect x="60" y="40" width="630" height="420" fill="none" stroke="#ff3b30" stroke-width="4" stroke-dasharray="16 12"/></svg>`
-
 test.use({
   permissions: ['camera'],
   launchOptions: {
@@ -75,13 +68,21 @@ interface PosterRow {
   dotted_line?: string
 }
 
-async function signIn(page: Page, request: APIRequestContext): Promise<{ Authorization: string }> {
-  const password = createHash('md5').update('vantelo123').digest('hex')
-  const res = await request.post('/api/auth/mobile_auth', { data: { mobile: '13800138000', password } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(0)
-  await page.addInitScript((t) => localStorage.setItem('vantelo:token', JSON.stringify(t)), body.data.token)
-  return { Authorization: `Bearer ${body.data.token}` }
+/** A seller of their own (no saved work), signed in through the simulated WeChat. */
+async function newSeller(page: Page, request: APIRequestContext): Promise<{ Authorization: string }> {
+  const account = randomBytes(12).toString('hex')
+  const grant = (await (await request.post('/api/sim/wechat/authorize', { data: { account } })).json()) as {
+    data: { access_token: string; openid: string }
+  }
+  const login = (await (
+    await request.post('/api/auth/app_mp_auth', { data: { access_token: grant.data.access_token, open_id: grant.data.openid } })
+  ).json()) as { code: number; data: { token: string } }
+  expect(login.code).toBe(0)
+  const token = login.data.token
+  await page.addInitScript((t) => {
+    if (!localStorage.getItem('vantelo:token')) localStorage.setItem('vantelo:token', JSON.stringify(t))
+  }, token)
+  return { Authorization: `Bearer ${token}` }
 }
 
 async function postersOf(request: APIRequestContext, template = TEMPLATE): Promise<PosterRow[]> {
@@ -98,23 +99,6 @@ function cameraPoster(posters: PosterRow[]): PosterRow | undefined {
   return posters.find((p) => p.type === 0 && p.camera_image && p.dotted_line)
 }
 
-/** Until the service names camera pictures for its posters, the test lends the first canvas poster some. */
-async function withCameraPictures(page: Page, posters: PosterRow[]): Promise<PosterRow> {
-  await page.route('**/res/e2e-art/*.svg', (route) =>
-    route.fulfill({ contentType: 'image/svg+xml', body: route.request().url().endsWith('guide.svg') ? GUIDE_SVG : DOTTED_SVG }),
-  )
-  const found = cameraPoster(posters)
-  if (found) return found
-  const lent = { ...posters.find((p) => p.type === 0)!, camera_image: '/e2e-art/guide.svg', dotted_line: '/e2e-art/dotted.svg' }
-  await page.route('**/api/template/getImage?*', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { data: PosterRow[] }
-    body.data = body.data.map((p) => (p.id === lent.id ? lent : p))
-    await route.fulfill({ response: res, json: body })
-  })
-  return lent
-}
-
 /** The live view shows the camera's picture. */
 async function cameraLive(page: Page): Promise<void> {
   const video = topScreen(page, CAMERA).locator('video.camera-video')
@@ -123,9 +107,10 @@ async function cameraLive(page: Page): Promise<void> {
 }
 
 test('the guided set lists its posters, explains them and opens the editor each kind needs @all-widths', async ({ page, request }) => {
-  await signIn(page, request)
+  await newSeller(page, request)
   const posters = await postersOf(request)
-  const lent = await withCameraPictures(page, posters)
+  const shootable = posters.filter((p) => p.type === 0 && p.camera_image && p.dotted_line)
+  expect(shootable.length).toBeGreaterThan(0)
   await page.goto(`${GUIDED}?sid=${TEMPLATE}`)
   const set = topScreen(page, GUIDED)
   const cards = set.locator('.guided-card')
@@ -139,7 +124,7 @@ test('the guided set lists its posters, explains them and opens the editor each 
   for (const [n, p] of posters.entries()) {
     await expect(cards.nth(n).locator('.guided-card-buttons')).toHaveCount(p.type === 1 ? 0 : 1)
   }
-  await expect(set.getByRole('button', { name: '拍照生成' })).toHaveCount(1)
+  await expect(set.getByRole('button', { name: '拍照生成' })).toHaveCount(shootable.length)
   await snap(page, `guided-set-${W}`)
 
   await set.getByRole('button', { name: '保存模板' }).click()
@@ -160,12 +145,12 @@ test('the guided set lists its posters, explains them and opens the editor each 
   await cards.first().getByRole('button', { name: '拍摄图片' }).click()
   await expect(page).toHaveURL(new RegExp(`/pagesA/previewCan/index\\?did=${posters[0].id}$`))
   await page.goBack()
-  await set.getByRole('button', { name: '拍照生成' }).click()
-  await expect(page).toHaveURL(new RegExp(`${CAMERA}\\?did=${lent.id}&img=`))
+  await set.getByRole('button', { name: '拍照生成' }).first().click()
+  await expect(page).toHaveURL(new RegExp(`${CAMERA}\\?did=${shootable[0].id}&img=`))
 })
 
 test('a refused camera is said, and a picture from the album takes the shot\'s place', async ({ page, request }) => {
-  await signIn(page, request)
+  await newSeller(page, request)
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
   })
@@ -200,12 +185,15 @@ async function readShot(page: Page, address: string) {
   }, address)
 }
 
-test('a shot of the glasses is reviewed under its frame and handed to the preview @all-widths', async ({ page, request }) => {
-  await signIn(page, request)
+test('a shot of the glasses is reviewed under its frame, finished in the preview and the set submitted @all-widths', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  await newSeller(page, request)
   const posters = await postersOf(request)
-  const lent = await withCameraPictures(page, posters)
+  const shot = cameraPoster(posters)!
+  const at = posters.indexOf(shot)
   await page.goto(`${GUIDED}?sid=${TEMPLATE}`)
-  await topScreen(page, GUIDED).getByRole('button', { name: '拍照生成' }).click()
+  const set = topScreen(page, GUIDED)
+  await set.locator('.guided-card').nth(at).getByRole('button', { name: '拍照生成' }).click()
   const screen = topScreen(page, CAMERA)
   await cameraLive(page)
   const W = page.viewportSize()!.width
@@ -217,20 +205,20 @@ test('a shot of the glasses is reviewed under its frame and handed to the previe
   await snap(page, `camera-live-${W}`)
 
   await screen.getByRole('button', { name: '拍照' }).click()
-  const shot = screen.locator('.camera-shot')
-  await expect(shot).toBeVisible()
+  const picture = screen.locator('.camera-shot')
+  await expect(picture).toBeVisible()
   await expect(screen.locator('.camera-hint')).toHaveText(['请确认眼镜的摆放是否平整', '眼镜的位置需要居中放置于虚线框内，确保框内颜色为白色'])
-  await expect(shot).toHaveCSS('transform', /^matrix\(6\.1\d*e-17, -1, 1, 6\.1\d*e-17, 0, 0\)$|^matrix\(0, -1, 1, 0, 0, 0\)$/)
+  await expect(picture).toHaveCSS('transform', /^matrix\(6\.1\d*e-17, -1, 1, 6\.1\d*e-17, 0, 0\)$|^matrix\(0, -1, 1, 0, 0, 0\)$/)
   // turned, the 500 × 750 shot fills the 750 × 500 box under the dotted frame
   const box = (await screen.locator('.camera-shot-box').boundingBox())!
   expect(box.width).toBeCloseTo(W, 0)
   expect(box.height).toBeCloseTo((500 * W) / 750, 0)
-  await expect(screen.locator('.camera-dotted')).toHaveAttribute('src', new RegExp(`${lent.dotted_line}$`))
+  await expect(screen.locator('.camera-dotted')).toHaveAttribute('src', new RegExp(`${shot.dotted_line}$`))
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await snap(page, `camera-review-${W}`)
 
   // the shot is the camera's whole frame, not a screen-sized copy, and the glasses are in it as they were
-  const first = (await shot.getAttribute('src'))!
+  const first = (await picture.getAttribute('src'))!
   const read = await readShot(page, first)
   expect(read.width).toBe(480)
   expect(read.height).toBe(640)
@@ -242,22 +230,52 @@ test('a shot of the glasses is reviewed under its frame and handed to the previe
   await screen.getByRole('button', { name: '重新拍摄' }).click()
   await cameraLive(page)
   await screen.getByRole('button', { name: '拍照' }).click()
-  await expect(shot).toBeVisible()
-  const second = (await shot.getAttribute('src'))!
+  await expect(picture).toBeVisible()
+  const second = (await picture.getAttribute('src'))!
   expect(second).not.toBe(first)
 
   await screen.getByRole('button', { name: '确认' }).click()
   const dialog = page.locator('.van-dialog').filter({ hasText: '确定后将会减少一次海报拍摄机会，生成海报预览。' })
   await expect(dialog).toContainText('提示')
   await dialog.getByRole('button', { name: '取消' }).click()
-  await expect(shot).toBeVisible()
+  await expect(picture).toBeVisible()
   await screen.getByRole('button', { name: '确认' }).click()
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(new RegExp(`${PREVIEW}\\?`))
   const sent = new URL(page.url()).searchParams
   expect(sent.get('url')).toBe(second)
-  expect(sent.get('did')).toBe(String(lent.id))
-  // the preview took the camera's place: back returns to the guided set
-  await page.goBack()
-  await expect(topScreen(page, GUIDED)).toBeVisible()
+  expect(sent.get('did')).toBe(String(shot.id))
+  // the preview cuts the glasses out and places them; saving records the poster
+  const preview = topScreen(page, PREVIEW)
+  await expect(preview.locator('.preview')).toHaveAttribute('data-init', '1', { timeout: 20_000 })
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  const saved = page.waitForResponse((r) => r.url().includes('/api/upload/image'))
+  await preview.getByRole('button', { name: '保存海报' }).click()
+  const posterPath = ((await (await saved).json()) as { data: string }).data
+  await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 })
+  // the preview took the camera's place: back leads to the guided set, the poster finished
+  await expect(set).toBeVisible({ timeout: 5_000 })
+  await expect(page).toHaveURL(new RegExp(`${GUIDED}\\?sid=${TEMPLATE}$`))
+  const card = set.locator('.guided-card').nth(at)
+  await expect(card.locator('.guided-card-status')).toHaveText('已完成')
+  await expect(card).toHaveClass(/is-done/)
+  await expect(card.locator('.guided-card-top')).toHaveCSS('background-color', 'rgb(41, 121, 255)')
+  await snap(page, `guided-set-done-${W}`)
+
+  await set.getByRole('button', { name: '保存模板' }).click()
+  const name = page.locator('.order-name-field input')
+  await name.fill('新')
+  await page.locator('.order-name .van-dialog__confirm').click()
+  await expect(toast(page, '订单名称不能少于2字')).toBeVisible()
+  await name.fill('拍照新品')
+  const created = page.waitForResponse((r) => r.url().includes('/api/order/create'))
+  await page.locator('.order-name .van-dialog__confirm').click()
+  const reply = (await (await created).json()) as { code: number; data: number }
+  expect(reply.code).toBe(0)
+  const order = JSON.parse((await created).request().postData() ?? '{}') as Record<string, string>
+  expect(order.playbill_image).toBe('')
+  expect(order.title).toBe('拍照新品')
+  expect(JSON.parse(order.list)).toEqual([{ image_id: shot.id, image: posterPath }])
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`/pagesA/orderDetail/index\\?oid=${reply.data}$`))
 })
