@@ -208,8 +208,8 @@ test('a shot of the glasses is reviewed under its frame, finished in the preview
   const picture = screen.locator('.camera-shot')
   await expect(picture).toBeVisible()
   await expect(screen.locator('.camera-hint')).toHaveText(['请确认眼镜的摆放是否平整', '眼镜的位置需要居中放置于虚线框内，确保框内颜色为白色'])
-  await expect(picture).toHaveCSS('transform', /^matrix\(6\.1\d*e-17, -1, 1, 6\.1\d*e-17, 0, 0\)$|^matrix\(0, -1, 1, 0, 0, 0\)$/)
-  // turned, the 500 × 750 shot fills the 750 × 500 box under the dotted frame
+  await expect(screen.locator('.camera-shot-turn')).toHaveCSS('transform', /^matrix\(6\.1\d*e-17, -1, 1, 6\.1\d*e-17, 0, 0\)$|^matrix\(0, -1, 1, 0, 0, 0\)$/)
+  // turned with its dotted frame, the 500 × 750 shot fills the 750 × 500 box
   const box = (await screen.locator('.camera-shot-box').boundingBox())!
   expect(box.width).toBeCloseTo(W, 0)
   expect(box.height).toBeCloseTo((500 * W) / 750, 0)
