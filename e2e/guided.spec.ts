@@ -129,6 +129,7 @@ test('the guided set lists its posters, explains them and opens the editor each 
 
   await set.getByRole('button', { name: '保存模板' }).click()
   await expect(toast(page, '至少需要完成一张海报！')).toBeVisible()
+  await expect(toast(page, '至少需要完成一张海报！')).toBeHidden()
 
   await cards.first().getByRole('button', { name: '海报说明' }).click()
   const example = page.locator('.guided-example').filter({ visible: true })
