@@ -280,3 +280,20 @@ test('a shot of the glasses is reviewed under its frame, finished in the preview
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`/pagesA/orderDetail/index\\?oid=${reply.data}$`))
 })
+
+test('in colour-sample mode the shot joins the work item\'s colour samples and the camera goes back', async ({ page, request }) => {
+  await newSeller(page, request)
+  await page.goto(`${GUIDED}?sid=${TEMPLATE}`)
+  await expect(topScreen(page, GUIDED).locator('.guided-card').first()).toBeVisible()
+  const samples = () =>
+    page.evaluate(() => (JSON.parse(JSON.parse(localStorage.getItem('vantelo:sampleItem') ?? '""') || '{}') as { colorImgList?: string[] }).colorImgList)
+  expect(await samples()).toEqual([])
+
+  // opened by its address alone, the camera has nothing below it: back lands on the home tab
+  await page.goto(`${CAMERA}?flag=2`)
+  await cameraLive(page)
+  await topScreen(page, CAMERA).getByRole('button', { name: '拍照' }).click()
+  await expect(page).toHaveURL(/\/pages\/home\/index$/)
+  await expect.poll(samples).toHaveLength(1)
+  expect((await samples())![0]).toMatch(/^blob:/)
+})

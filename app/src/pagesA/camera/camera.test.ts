@@ -141,5 +141,25 @@ describe('camera screen', () => {
     expect(cam.stop).toHaveBeenCalledTimes(1)
     await shutter().trigger('click')
     expect(cam.capture).not.toHaveBeenCalled()
+    // shown again, it starts afresh
+    page.hooks.show.forEach((fn) => fn())
+    await flushPromises()
+    expect(cam.open).toHaveBeenCalledTimes(2)
+    await shutter().trigger('click')
+    expect(cam.capture).toHaveBeenCalledTimes(1)
+  })
+
+  it('opening and first showing start one camera between them', async () => {
+    let started: (v: unknown) => void = () => {}
+    cam.open.mockImplementationOnce(() => new Promise((resolve) => (started = resolve)))
+    await open({ did: '201' })
+    page.hooks.show.forEach((fn) => fn())
+    started({ capture: cam.capture, stop: cam.stop })
+    await flushPromises()
+    expect(cam.open).toHaveBeenCalledTimes(1)
+    expect(cam.stop).not.toHaveBeenCalled()
+    await shutter().trigger('click')
+    await flushPromises()
+    expect(screen.get('.camera-shot').attributes('src')).toBe('blob:shot-1')
   })
 })
