@@ -20,6 +20,12 @@ export interface LiveCamera {
 export interface CameraAdapter {
   /** Starts the rear camera's live view filling `host`; fails with a `CameraError`. */
   open(host: HTMLElement): Promise<LiveCamera>
+  /** Lets go of a shot that is thrown away (a retake), so shots do not pile up in memory. */
+  release(path: string): void
+}
+
+function releaseBlob(path: string): void {
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path.split('#')[0])
 }
 
 const JPEG_QUALITY = 0.92
@@ -44,6 +50,7 @@ function failureOf(err: unknown): CameraFailure {
 
 /** Browser: `getUserMedia` on the rear camera, raised to the largest frame it offers. */
 const webCamera: CameraAdapter = {
+  release: releaseBlob,
   async open(host) {
     if (!navigator.mediaDevices?.getUserMedia) throw new CameraError('unavailable')
     let stream: MediaStream
@@ -100,6 +107,8 @@ export const NATIVE_LIVE_CLASS = 'native-camera-on'
 
 /** Phone: the native camera view behind the web view, over the host's area; shots are written to files. */
 const nativeCamera: CameraAdapter = {
+  // files in the app's cache are the system's to clear; album pictures are blob addresses
+  release: releaseBlob,
   async open(host) {
     const { CameraPreview } = await import('@capacitor-community/camera-preview')
     const rect = host.getBoundingClientRect()

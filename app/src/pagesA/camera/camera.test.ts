@@ -22,10 +22,10 @@ vi.mock('@/services/page', () => ({
   redirectTo: async (url: string) => void said.push(`replace:${url}`),
   navBack: async () => void said.push('back'),
 }))
-const cam = vi.hoisted(() => ({ open: vi.fn(), capture: vi.fn(), stop: vi.fn() }))
+const cam = vi.hoisted(() => ({ open: vi.fn(), capture: vi.fn(), stop: vi.fn(), release: vi.fn() }))
 vi.mock('@/platform/camera', async () => {
   const real = await vi.importActual<typeof import('@/platform/camera')>('@/platform/camera')
-  return { ...real, camera: { open: cam.open } }
+  return { ...real, camera: { open: cam.open, release: cam.release } }
 })
 const picker = vi.hoisted(() => ({ pickOne: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ imagePicker: picker }))
@@ -52,6 +52,7 @@ beforeEach(() => {
   cam.stop.mockReset().mockResolvedValue(undefined)
   cam.open.mockReset().mockImplementation(async () => ({ capture: cam.capture, stop: cam.stop }))
   picker.pickOne.mockReset()
+  cam.release.mockReset()
 })
 afterEach(() => screen.unmount())
 
@@ -91,6 +92,7 @@ describe('camera screen', () => {
     await screen.get('.camera-action--again').trigger('click')
     await flushPromises()
     expect(screen.find('.camera-review').exists()).toBe(false)
+    expect(cam.release).toHaveBeenCalledWith('blob:shot-1')
     expect(cam.open).toHaveBeenCalledTimes(2)
     cam.capture.mockResolvedValueOnce('blob:shot-2')
     await shutter().trigger('click')
