@@ -204,7 +204,15 @@ class Fingers {
   }
 }
 
+/** "#rrggbb" as the browser reports a colour. */
+function rgbOf(hex: string): string {
+  const n = parseInt(hex.slice(1), 16)
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`
+}
+
+/** The middle of an element brought into view (a tall poster scrolls under the controls). */
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  await locator.scrollIntoViewIfNeeded()
   const box = (await locator.boundingBox())!
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
@@ -266,4 +274,144 @@ test('a text poster is drawn in text mode, filled with the default texts and sav
   // the poster is exported at the phone's density
   const poster = await request.get(`/res${entry.image}`)
   expect(poster.ok()).toBe(true)
+})
+
+test('a photographed product is cut out, placed by the layout, dragged, pinched and turned; the logo moved; a text set; the poster saved @all-widths', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000)
+  const session = await newSeller(page, request)
+  const W = page.viewportSize()!.width
+  const did = (await posters(request, PHOTO_TEMPLATE)).find((p) => p.type === 1)!.id
+  const layout = await layoutOf(request, did)
+  const H = W * layout.bg_height_ratio
+  // the seller has a logo, 2:1
+  await page.goto('/pages/my/index')
+  const logoPath = await upload(request, session, await logoPicture(page), 'logo.png')
+  const origin = new URL(page.url()).origin
+  await request.post('/api/logo', { headers: session.auth, data: { logo: `${origin}/res${logoPath}` } })
+  // the shot as the camera would hand it over: a picture the web view can read
+  const shotPath = await upload(request, session, await shotPicture(page), 'shot.png')
+  const shot = `${origin}/res${shotPath}`
+  const refreshed = page.waitForResponse((r) => r.url().includes('/api/get_user'))
+  await page.reload()
+  await refreshed
+
+  const cutOut = page.waitForResponse((r) => r.url().includes('/api/upload/buckle_diagram'))
+  const counted = page.waitForRequest((r) => r.url().includes('/api/template/buckleDiagramImage'))
+  const screen = await openPreview(page, PHOTO_TEMPLATE, `${PREVIEW}?url=${encodeURIComponent(shot)}&did=${did}`)
+  const cutPath = ((await (await cutOut).json()) as { data: string }).data
+  expect(JSON.parse((await counted).postData() ?? '{}')).toEqual({ id: String(PHOTO_TEMPLATE), num: 1 })
+
+  // the box in whole px
+  const box = (await screen.locator('.preview-box').boundingBox())!
+  expect(box.width).toBe(W)
+  expect(box.height).toBe(Math.round(H))
+  const product = screen.locator('.preview-product')
+  const logo = screen.locator('.preview-logo')
+  // placed where the layout says, as tall as the shot's proportions (800 × 400) make it
+  const placed = await geometry(product)
+  expect(placed.url).toBe(cutPath)
+  expect(placed.x).toBeCloseTo(layout.x_distance * W, 6)
+  expect(placed.y).toBeCloseTo(layout.y_distance * H, 6)
+  expect(placed.w).toBeCloseTo(layout.width_ratio * W, 6)
+  expect(placed.h).toBeCloseTo((layout.width_ratio * W) / 2, 6)
+  const shown = (await product.boundingBox())!
+  expect(shown.x - box.x).toBeCloseTo(placed.x, 0)
+  expect(shown.y - box.y).toBeCloseTo(placed.y, 0)
+  expect(shown.width).toBeCloseTo(placed.w, 0)
+  // the logo at the top right, 100 design units wide
+  expect(await geometry(logo)).toEqual({ x: (650 * W) / 750, y: 0, w: (100 * W) / 750, h: (50 * W) / 750, scale: 1 })
+  await snap(page, `preview-photo-${W}`)
+
+  const fingers = await Fingers.on(page)
+  // rotating needs a selected product
+  await screen.getByRole('button', { name: '向右旋转' }).click()
+  await expect(toast(page, '请选中需要旋转的眼镜图片')).toBeVisible()
+  // the toast sits over the middle of the screen
+  await expect(toast(page, '请选中需要旋转的眼镜图片')).toBeHidden()
+
+  // drag the product 30 px right and 20 px down: stored 200 ms after the last move
+  await fingers.drag(await centreOf(product), { x: 30, y: 20 })
+  await expect.poll(async () => (await geometry(product)).x, { timeout: 2000 }).toBeCloseTo(placed.x + 30, 0)
+  const dragged = await geometry(product)
+  expect(dragged.y).toBeCloseTo(placed.y + 20, 0)
+  expect(dragged.w).toBe(placed.w)
+
+  // select it and pinch it to twice its size
+  await fingers.tap(...(Object.values(await centreOf(product)) as [number, number]))
+  await expect(screen.locator('.movable-view.is-selected')).toHaveCount(1)
+  const centre = await centreOf(product)
+  await fingers.pinch(centre, 60, 120)
+  await page.waitForTimeout(300)
+  // still settling: the stored size waits for the gesture to rest
+  expect((await geometry(product)).w).toBe(placed.w)
+  await expect.poll(async () => (await geometry(product)).w, { timeout: 3000 }).toBe(Math.round(placed.w * 2))
+  const pinched = await geometry(product)
+  expect(pinched.scale).toBe(1)
+  expect(pinched.h).toBe(Math.round(placed.h * 2))
+  // grown about its centre
+  // (now wider than the screen: measured where it is, without scrolling it into view)
+  const grownBox = (await product.boundingBox())!
+  const grown = { x: grownBox.x + grownBox.width / 2, y: grownBox.y + grownBox.height / 2 }
+  expect(grown.x).toBeCloseTo(centre.x, 0)
+  expect(grown.y).toBeCloseTo(centre.y, 0)
+  expect(pinched.x).toBeCloseTo(dragged.x - placed.w / 2, 0)
+
+  // turned three degrees clockwise
+  for (let i = 0; i < 3; i++) await screen.getByRole('button', { name: '向右旋转' }).click()
+  expect((await geometry(product)).rotate).toBe(3)
+  await expect(product).toHaveCSS('transform', /matrix\(0\.998/)
+
+  // the logo: selected, rotation refused, dragged 40 px left and 30 px down
+  const logoAt = await geometry(logo)
+  await fingers.tap(...(Object.values(await centreOf(logo)) as [number, number]))
+  await screen.getByRole('button', { name: '向左旋转' }).click()
+  await expect(toast(page, '请选中需要旋转的眼镜图片')).toBeVisible()
+  expect((await geometry(product)).rotate).toBe(3)
+  await expect(toast(page, '请选中需要旋转的眼镜图片')).toBeHidden()
+  await fingers.drag(await centreOf(logo), { x: -40, y: 30 })
+  await page.waitForTimeout(300)
+  expect((await geometry(logo)).x).toBe(logoAt.x)
+  await expect.poll(async () => (await geometry(logo)).x, { timeout: 2000 }).toBeCloseTo(logoAt.x - 40, 0)
+  expect((await geometry(logo)).y).toBeCloseTo(30, 0)
+
+  // a text: edited, recoloured, resized; the label follows at once
+  await screen.locator('.preview-slot-head').nth(1).click()
+  const body = screen.locator('.preview-slot-body')
+  await body.locator('input').first().fill('钛架轻薄款')
+  const label = screen.locator('.preview-label').nth(1)
+  await expect(label).toHaveText('钛架轻薄款')
+  await body.getByText('文本色').click()
+  const picker = page.locator('.colour-panel').filter({ visible: true })
+  const colours = picker.locator('hex-color-picker')
+  await expect(colours).toBeVisible()
+  const field = (await colours.boundingBox())!
+  // the tap waits for the rising panel to stand still
+  await colours.tap({ position: { x: field.width * 0.85, y: field.height * 0.2 } })
+  await expect(picker.locator('.colour-panel__hex')).not.toHaveText(layout.list[1].colour)
+  const hex = (await picker.locator('.colour-panel__hex').textContent())!.trim()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(label).toHaveCSS('color', rgbOf(hex))
+  await body.getByText('文本大小').click()
+  const sizes = page.locator('.van-picker').filter({ visible: true })
+  await sizes.locator('.van-picker-column__item').filter({ hasText: /^40$/ }).click()
+  await sizes.getByRole('button', { name: '确认' }).click()
+  await expect.poll(async () => parseFloat(await label.evaluate((el) => getComputedStyle(el).fontSize))).toBeCloseTo((40 * W) / 750, 3)
+  await snap(page, `preview-photo-edited-${W}`)
+
+  await screen.getByRole('button', { name: '保存海报' }).click()
+  await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 })
+  await expect(topScreen(page, POSTERS)).toBeVisible()
+  const entry = (await serviceEntry(request, session, PHOTO_TEMPLATE, did))!
+  expect(entry.image).toMatch(/^\/uploads\/.+\.jpg$/)
+  expect(entry.koutuImage).toBe('')
+  expect(entry.needLogo).toBe(true)
+  expect(entry.canvasImgList).toEqual([{ ...pinched, rotate: 3 }])
+  expect(entry.logoObj!.x).toBeCloseTo(logoAt.x - 40, 0)
+  const saved = entry.data![1]
+  expect([saved.text, saved.colour, saved.size]).toEqual(['钛架轻薄款', hex, 40])
+  const log = await serviceLog()
+  expect(log.split('\n').filter((l) => l.includes('/api/upload/buckle_diagram')).length).toBeGreaterThanOrEqual(1)
 })
