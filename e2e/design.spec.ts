@@ -340,7 +340,7 @@ test('a poster designed on the canvas is saved, restored from the service and su
   const current = await posters.locator('.poster-strip-page.is-current').boundingBox()
   expect(current!.x).toBeCloseTo((116 * W) / 750, 0)
   await posters.locator('.nav-save').click()
-  const name = page.locator('.poster-item-field input')
+  const name = page.locator('.order-name-field input')
   const confirm = page.locator('.van-dialog__confirm')
   for (const [typed, said] of [
     ['a b', '订单名称不能有空格'],
