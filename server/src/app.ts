@@ -200,14 +200,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(collectionRoutes)
   await app.register(cutoutRoutes)
   await app.register(versionRoutes)
-<<<<<<< HEAD
-  await app.register(uploadRoutes, { limits: opts.uploadLimits })
+  await app.register(uploadRoutes, { limits: opts.uploadLimits, cutoutWorkers: opts.cutoutWorkers })
   await app.register(purchaseRoutes)
   await app.register(consumptionRoutes)
   await app.register(invoiceRoutes)
-=======
-  await app.register(uploadRoutes, { limits: opts.uploadLimits, cutoutWorkers: opts.cutoutWorkers })
->>>>>>> cutout-server
   resourceRoutes(app)
 
   await app.ready()
