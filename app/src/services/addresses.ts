@@ -34,6 +34,8 @@ export const to = {
     `/pagesA/previewCan/index?did=${q(did)}${model === undefined ? '' : `&model=${model}`}`,
   orderDetail: (oid: string | number) => `/pagesA/orderDetail/index?oid=${q(oid)}`,
   material: () => '/pagesA/material/index',
+  /** `img`: the local address of the picture to make a material of. */
+  addMaterial: (img: string) => `/pagesA/addMaterial/index${query({ img })}`,
   home: () => HOME_TAB,
   user: () => USER_TAB,
   sampleList: (of: TemplateListOf) =>

@@ -9,7 +9,9 @@ import {
   effectSvg,
   emptySvg,
   exampleSvg,
+  lockedSlotSvg,
   productSvg,
+  quantitySvg,
   textPosterSvg,
   tileSvg,
   writeArt,
@@ -478,6 +480,9 @@ export function catalogueArtFiles(): ArtFile[] {
     { rel: '/static/image/glasses/is_vip.png', svg: badgeSvg('vip'), width: 130 },
     { rel: '/static/image/glasses/is_free.png', svg: badgeSvg('free'), width: 130 },
     { rel: '/static/image/glasses/null_class.png', svg: emptySvg(), width: 640 },
+    { rel: '/static/image/glasses/no_material.png', svg: lockedSlotSvg(), width: 232 },
+    { rel: '/static/image/glasses/num_reduce.png', svg: quantitySvg('minus'), width: 78 },
+    { rel: '/static/image/glasses/num_add.png', svg: quantitySvg('plus'), width: 78 },
   )
   for (const ex of EXAMPLES) {
     files.push({ rel: `${ART}/examples/${ex.name}.jpg`, svg: exampleSvg(ex.style, ex.angle, ex.tint), width: 600 })
