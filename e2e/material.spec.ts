@@ -264,6 +264,24 @@ test('slots bought through the checkout, a picture cropped, cut out, brightened 
   expect(brightened).toEqual(opaque.map(([, r, g, b, a]) => [Math.min(255, r + 102), Math.min(255, g + 102), Math.min(255, b + 102), a]))
   await quietSnap(page, 'material-add-brightness')
 
+  // a crop after the change keeps it: the cut, brightened, becomes the new unadjusted picture
+  const beforeCrop = await surfacePixels(add, [])
+  await add.getByRole('button', { name: '裁剪' }).click()
+  await expect(cutter.locator('cropper-image')).toBeVisible()
+  await page.waitForTimeout(300)
+  await cutter.getByRole('button', { name: '确定' }).click()
+  await expect(cutter).toHaveCount(0)
+  await expect.poll(async () => (await surfacePixels(add, [])).clear).not.toBe(beforeCrop.clear)
+  const darkestShown = await surface.evaluate((el) => {
+    const c = el as HTMLCanvasElement
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let darkest = 255
+    for (let i = 0; i < d.length; i += 4) if (d[i + 3] === 255) darkest = Math.min(darkest, d[i], d[i + 1], d[i + 2])
+    return darkest
+  })
+  expect(darkestShown).toBeGreaterThanOrEqual(102)
+  await expect(slider.locator('.add-material__value')).toHaveText('40')
+
   // 保存素材: into the oldest empty slot, and back to the library
   const creates: unknown[] = []
   page.on('request', (r) => {
