@@ -400,7 +400,8 @@ test('picture slots take a material and an album picture; the strip pages by ten
   const pages: number[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (url.pathname === '/api/material/list') pages.push(Number(url.searchParams.get('paging')))
+    // the editor's strip pages by ten; the material screen loads its own pages of sixty
+    if (url.pathname === '/api/material/list' && url.searchParams.get('limit') === '10') pages.push(Number(url.searchParams.get('paging')))
   })
 
   await page.goto(`${POSTERS}?sid=${OTHER_TEMPLATE}`)

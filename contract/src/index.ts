@@ -314,6 +314,16 @@ export interface Material {
   created_at?: string
 }
 
+/** `material/create`: the picture (full address or relative path) of one of the seller's own uploads. */
+export interface MaterialCreateFields {
+  image: string
+}
+
+/** `material/delete`: the material whose picture goes; its slot stays, empty. */
+export interface MaterialDeleteFields {
+  id: number | string
+}
+
 export interface MaterialPrice {
   price: number | string
   vip_price: number | string

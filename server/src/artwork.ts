@@ -337,6 +337,26 @@ export function badgeSvg(kind: 'vip' | 'free'): string {
   </svg>`
 }
 
+/** A locked material slot: a padlock on the yellow tile ground. */
+export function lockedSlotSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="232" height="232" viewBox="0 0 232 232">
+    <rect width="232" height="232" rx="60" fill="#ffc537"/>
+    <path d="M84,104 V82 a32,32 0 0 1 64,0 V104" fill="none" stroke="#ffffff" stroke-width="14" stroke-linecap="round"/>
+    <rect x="66" y="102" width="100" height="74" rx="14" fill="#ffffff"/>
+    <circle cx="116" cy="132" r="10" fill="#ffc537"/>
+    <rect x="111" y="136" width="10" height="22" rx="5" fill="#ffc537"/>
+  </svg>`
+}
+
+/** The quantity control's minus and plus: a round button with its sign. */
+export function quantitySvg(sign: 'minus' | 'plus'): string {
+  const bar = '<rect x="22" y="36" width="34" height="6" rx="3" fill="#ffffff"/>'
+  const upright = sign === 'plus' ? '<rect x="36" y="22" width="6" height="34" rx="3" fill="#ffffff"/>' : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="78" height="78" viewBox="0 0 78 78">
+    <circle cx="39" cy="39" r="39" fill="${sign === 'plus' ? '#ffc537' : '#d8d8d8'}"/>${bar}${upright}
+  </svg>`
+}
+
 /** Empty-state picture: an open box with glasses peeking out. */
 export function emptySvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640" viewBox="0 0 640 640">

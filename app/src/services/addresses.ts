@@ -40,6 +40,8 @@ export const to = {
     `/pagesA/camera/index${query({ did: fields.did, img: fields.img, dottedLine: fields.dottedLine, flag: fields.flag })}`,
   orderDetail: (oid: string | number) => `/pagesA/orderDetail/index?oid=${q(oid)}`,
   material: () => '/pagesA/material/index',
+  /** `img`: the local address of the picture to make a material of. */
+  addMaterial: (img: string) => `/pagesA/addMaterial/index${query({ img })}`,
   home: () => HOME_TAB,
   user: () => USER_TAB,
   sampleList: (of: TemplateListOf) =>

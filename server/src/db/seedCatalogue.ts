@@ -10,7 +10,9 @@ import {
   effectSvg,
   emptySvg,
   exampleSvg,
+  lockedSlotSvg,
   productSvg,
+  quantitySvg,
   textPosterSvg,
   tileSvg,
   writeArt,
@@ -481,6 +483,9 @@ export function catalogueArtFiles(): ArtFile[] {
     { rel: '/static/image/glasses/is_vip.png', svg: badgeSvg('vip'), width: atThreeX(65) },
     { rel: '/static/image/glasses/is_free.png', svg: badgeSvg('free'), width: atThreeX(65) },
     { rel: '/static/image/glasses/null_class.png', svg: emptySvg(), width: atThreeX(320) },
+    { rel: '/static/image/glasses/no_material.png', svg: lockedSlotSvg(), width: atThreeX(116) },
+    { rel: '/static/image/glasses/num_reduce.png', svg: quantitySvg('minus'), width: atThreeX(40) },
+    { rel: '/static/image/glasses/num_add.png', svg: quantitySvg('plus'), width: atThreeX(40) },
   )
   for (const ex of EXAMPLES) {
     files.push({ rel: `${ART}/examples/${ex.name}.webp`, svg: exampleSvg(ex.style, ex.angle, ex.tint), width: 600 })
