@@ -177,7 +177,7 @@ test('an order\'s detail shows its posters; the long poster stacks them; the bat
     expect(fetched).toEqual(paths.slice(0, 3))
     await expect(page.locator('.van-toast--loading')).toBeHidden()
   } finally {
-    await request.post('/api/dev/refuse_resource', { data: { path: '' } })
+    await request.post('/api/dev/refuse_resource', { data: { path: paths[2], refuse: false } })
   }
 
   // and once every file is served, the batch saves all five
@@ -205,7 +205,7 @@ test('a poster that cannot be read tells the seller, and the indicator goes away
     await expect(toast(page, '海报图片读取失败')).toBeVisible()
     await expect(page.locator('.van-toast--loading')).toBeHidden()
   } finally {
-    await request.post('/api/dev/refuse_resource', { data: { path: '' } })
+    await request.post('/api/dev/refuse_resource', { data: { path: paths[1], refuse: false } })
   }
 })
 

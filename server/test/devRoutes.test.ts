@@ -67,16 +67,19 @@ describe('development and simulation routes', () => {
 describe('refusing one resource file', () => {
   const a = '/static/images/promotion.jpg'
   const b = '/static/images/material.png'
-  const refuse = (path: string) => dev.inject({ method: 'POST', url: '/api/dev/refuse_resource', payload: { path } })
+  const refuse = (path: string, on?: boolean) =>
+    dev.inject({ method: 'POST', url: '/api/dev/refuse_resource', payload: on === undefined ? { path } : { path, refuse: on } })
 
-  it('refuses exactly the chosen file until it is cleared; other files and the app stay served', async () => {
+  it('refuses exactly the chosen files until they are cleared; other files and the app stay served', async () => {
     expect((await dev.inject({ url: `/res${a}` })).statusCode).toBe(200)
     expect(expectEnvelope((await refuse(a)).payload).code).toBe(0)
     expect((await dev.inject({ url: `/res${a}` })).statusCode).toBe(403)
     expect((await dev.inject({ url: `/res${a}?v=2` })).statusCode).toBe(403)
     expect((await dev.inject({ url: `/res${b}` })).statusCode).toBe(200)
-    // a new choice replaces the old one
+    // another file joins it; clearing one leaves the other refused
     await refuse(b)
+    expect((await dev.inject({ url: `/res${b}` })).statusCode).toBe(403)
+    await refuse(a, false)
     expect((await dev.inject({ url: `/res${a}` })).statusCode).toBe(200)
     expect((await dev.inject({ url: `/res${b}` })).statusCode).toBe(403)
     await refuse('')

@@ -20,20 +20,24 @@ function iso(ms: number): string {
 }
 
 /**
- * One resource file the resource server refuses while it is set, so that tests
- * can see how the app takes a download that fails half-way through a set.
+ * Resource files the resource server refuses while they are set, so that tests
+ * can see how the app takes a download that fails half-way through a set. Each
+ * test refuses and clears its own files, so tests running side by side do not
+ * undo each other's choice.
  */
 export class ResourceRefusal {
-  private refused = ''
+  private readonly refused = new Set<string>()
 
-  /** A stored relative path ("/uploads/…"); the empty text refuses nothing. */
-  set(path: string): void {
-    this.refused = path
+  /** A stored relative path ("/uploads/…") is refused, or served again; the empty text clears all. */
+  set(path: string, refuse = true): void {
+    if (!path) this.refused.clear()
+    else if (refuse) this.refused.add(path)
+    else this.refused.delete(path)
   }
 
-  /** onRequest hook for the whole service: the refused file answers 403. */
+  /** onRequest hook for the whole service: a refused file answers 403. */
   readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (this.refused && pathOf(request.url) === `/res${this.refused}`) {
+    if (this.refused.size && this.refused.has(pathOf(request.url).replace(/^\/res/, ''))) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
     }
   }
@@ -76,19 +80,19 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     },
   )
 
-  app.post<{ Body: { path: string } }>(
+  app.post<{ Body: { path: string; refuse?: boolean } }>(
     '/api/dev/refuse_resource',
     {
       schema: {
         body: {
           type: 'object',
           required: ['path'],
-          properties: { path: { type: 'string', maxLength: 500, pattern: '^(/.*)?$' } },
+          properties: { path: { type: 'string', maxLength: 500, pattern: '^(/.*)?$' }, refuse: { type: 'boolean' } },
         },
       },
     },
     async (request) => {
-      opts.refusal.set(request.body.path)
+      opts.refusal.set(request.body.path, request.body.refuse ?? true)
       return ok(request.body.path)
     },
   )
