@@ -148,7 +148,8 @@ const SCREENS: [string, string | null | typeof FROM_QUERY, 'own' | 'system', tru
   ['/pagesA/withdrawal/index', '佣金体现', 'system'],
   ['/pagesA/commission/history', '历史记录', 'system'],
   ['/pagesA/commission/recommend', '推荐成员', 'system'],
-  ['/pagesA/statusPage/success', ' ', 'system'],
+  // blank in the page table; the screen names itself when it opens
+  ['/pagesA/statusPage/success', '提交成功', 'system'],
   ['/pagesA/userSetting/index', '个人信息', 'system'],
   ['/pagesA/userSetting/headDeal', '头像处理', 'system'],
   ['/pagesA/userSetting/nameDeal', '修改昵称', 'system'],

@@ -10,6 +10,14 @@ describe('screen addresses', () => {
     [to.headDeal('blob:http://x/1#a.png'), '/pagesA/userSetting/headDeal?img=blob%3Ahttp%3A%2F%2Fx%2F1%23a.png'],
     [to.home(), '/pages/home/index'],
     [to.login(), '/pagesA/login/index'],
+    [to.pay('19.9', 3), '/pagesA/pay/index?money=19.9&id=3'],
+    [to.pay(40, 4, 2), '/pagesA/pay/index?money=40&id=4&model=2'],
+    [to.paySuccess('19.9'), '/pagesA/pay/success?money=19.9'],
+    [to.statusPage({ type: 1 }), '/pagesA/statusPage/success?type=1'],
+    [to.statusPage(), '/pagesA/statusPage/success'],
+    [to.consumptionDetail('R 1'), '/pagesA/consumption/detail?id=R%201'],
+    [to.invoiceForm({ orderId: 'R1' }), '/pagesA/consumption/form?id=R1'],
+    [to.invoiceDetail('FP&1'), '/pagesA/myInvoice/detail?id=FP%261'],
   ])('%s', (address, expected) => {
     expect(address).toBe(expected)
   })
@@ -18,6 +26,8 @@ describe('screen addresses', () => {
     const item = { id: 3, problem: '如何退款？a&b=c#d%', answer: '50% 的情况 + 其他' }
     expect(JSON.parse(parseQuery(to.helpAnswer(item)).obj)).toEqual(item)
     expect(parseQuery(to.sampleList({ id: 1, title: '50%+&=#?' })).title).toBe('50%+&=#?')
+    const record = { order_id: 'R1', title: '套餐 50%+&', num: 10, price: 19.9, created_at: '2024-01-01 10:00:00', is_open_invoice: false }
+    expect(JSON.parse(parseQuery(to.invoiceForm({ record })).obj)).toEqual(record)
     expect(parseQuery(to.headDeal('blob:http://x/1#a.png')).img).toBe('blob:http://x/1#a.png')
   })
 })

@@ -1,7 +1,7 @@
 // Screen addresses, built in one place. Values are encoded here; the page host
 // hands a screen its query decoded.
 import { HOME_TAB, USER_TAB } from '@/platform/pageHost/pageTable'
-import type { HelpQuestion } from '@/utils/types'
+import type { HelpQuestion, RechargeRecord } from '@/utils/types'
 
 const q = (value: string | number) => encodeURIComponent(String(value))
 
@@ -13,6 +13,15 @@ function query(fields: Record<string, Value | undefined>): string {
     .filter((pair): pair is [string, Value] => pair[1] !== undefined)
     .map(([key, value]) => `${key}=${q(value)}`)
   return pairs.length ? `?${pairs.join('&')}` : ''
+}
+
+/** What the status screen says and does; each field left out keeps the screen's own. */
+export interface StatusOptions {
+  /** 1: back one screen; 2: push `url`; 3: switch to the tab `url`. */
+  type?: number
+  btnText?: string
+  hintText?: string
+  url?: string
 }
 
 /** Which templates the template list shows: one category's, or the popular (2) or new (1) ones. */
@@ -40,4 +49,17 @@ export const to = {
   nameDeal: () => '/pagesA/userSetting/nameDeal',
   about: () => '/pagesA/userSetting/about',
   consumption: () => '/pagesA/consumption/index',
+  recharge: () => '/pagesA/recharge/index',
+  member: () => '/pagesA/member/index',
+  /** The checkout: `money` is shown only; model 2 buys `id` material slots. */
+  pay: (money: Value, id: Value, model?: 2) => `/pagesA/pay/index${query({ money, id, model })}`,
+  paySuccess: (money: Value) => `/pagesA/pay/success${query({ money })}`,
+  statusPage: (options: StatusOptions = {}) =>
+    `/pagesA/statusPage/success${query({ type: options.type, btnText: options.btnText, hintText: options.hintText, url: options.url })}`,
+  consumptionDetail: (orderId: Value) => `/pagesA/consumption/detail${query({ id: orderId })}`,
+  /** The form gets the whole record, or loads it by order number (applying again). */
+  invoiceForm: (of: { record: RechargeRecord } | { orderId: Value }) =>
+    `/pagesA/consumption/form${'record' in of ? query({ obj: JSON.stringify(of.record) }) : query({ id: of.orderId })}`,
+  myInvoice: () => '/pagesA/myInvoice/index',
+  invoiceDetail: (uniqueCode: Value) => `/pagesA/myInvoice/detail${query({ id: uniqueCode })}`,
 }

@@ -2,6 +2,7 @@ import { myRequest } from './request'
 import type {
   AgreementDocs,
   ApiEnvelope,
+  AppPayParams,
   AppVersion,
   Banner,
   CaptchaReply,
@@ -11,14 +12,21 @@ import type {
   FavouriteTemplate,
   Fields,
   HelpQuestion,
+  InvoiceApplication,
+  InvoiceDetail,
+  InvoiceRecord,
   LoginReply,
   Material,
   MaterialPrice,
   OrderInfo,
   OrderRecord,
+  PackageRecord,
   PagedFields,
   PosterImage,
   PosterLayout,
+  RechargeDetail,
+  RechargeRecord,
+  SignedPayParams,
   StartImage,
   TemplateCard,
   TemplateJson,
@@ -89,7 +97,7 @@ export const createTemplateJson = post<{ template_id: number | string; data_json
 export const buckleDiagram = post<{ template_id: number | string }, { count: number }>('api/template/buckleDiagram')
 export const buckleDiagramImage = post<{ id: number | string; num: number }>('api/template/buckleDiagramImage')
 export const materialPrice = get<Fields, MaterialPrice>('api/material/price')
-export const materialPay = post<{ num: number; type: 'app' }, Record<string, unknown>>('api/material/pay')
+export const materialPay = post<{ num: number | string; type: 'app' }, AppPayParams>('api/material/pay')
 export const materialList = get<Paged, Material[]>('api/material/list')
 export const materialCreate = post<{ image: string }>('api/material/create')
 
@@ -101,23 +109,14 @@ export const userCreate = post<
 export const orderList = get<Paged, OrderRecord[]>('api/order/list')
 export const orderInfo = get<{ id: number | string }, OrderInfo>('api/order/info')
 export const unfinishedOrder = get<Paged, unknown[]>('api/user/unfinishedOrder')
-export const getPackage = get<Fields, unknown[]>('api/recharge/getPackage')
-export const userPay = post<{ id: number | string; type?: 'app' }, Record<string, unknown>>('api/recharge/create')
-export const rechargeList = get<Paged, unknown[]>('api/recharge/list')
-export const rechargeInfo = get<{ order_id: number | string }, Record<string, unknown>>('api/recharge/info')
-export const invoiceCreate = post<{
-  order_id: number | string
-  invoice_type: string
-  title_type: string
-  title: string
-  duty_paragraph?: string
-  bank?: string
-  bank_account?: string
-  address?: string
-  mobile?: string
-}>('api/invoice/create')
-export const invoiceList = get<Paged, unknown[]>('api/invoice/list')
-export const invoiceInfo = get<{ unique_code: string }, Record<string, unknown>>('api/invoice/info')
+export const getPackage = get<Fields, PackageRecord[]>('api/recharge/getPackage')
+/** With `type` "app" the order-information form; without it the signed-request form. */
+export const userPay = post<{ id: number | string; type?: 'app' }, AppPayParams | SignedPayParams>('api/recharge/create')
+export const rechargeList = get<Paged, RechargeRecord[]>('api/recharge/list')
+export const rechargeInfo = get<{ order_id: number | string }, RechargeDetail>('api/recharge/info')
+export const invoiceCreate = post<InvoiceApplication>('api/invoice/create')
+export const invoiceList = get<Paged, InvoiceRecord[]>('api/invoice/list')
+export const invoiceInfo = get<{ unique_code: string }, InvoiceDetail>('api/invoice/info')
 export const invoiceRevocation = post<{ unique_code: string }>('api/invoice/revocation')
 
 // Referral and commission

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+
+const myRequest = vi.fn()
+vi.mock('@/utils/request', () => ({ myRequest: (...args: unknown[]) => myRequest(...args) }))
+const { prepayIdOf, simulatedPayment } = await import('./payment')
+
+const orderInfo = {
+  appid: 'wx1',
+  partnerid: 'p1',
+  prepayid: 'wx-prepay-7',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1',
+  sign: 's',
+} as const
+
+async function sheetButton(text: string): Promise<HTMLButtonElement> {
+  // the sheet's component is loaded on first use, which takes a while on a busy machine
+  return vi.waitFor(
+    () => {
+      const button = [...document.querySelectorAll('.wxpay-sheet button')].find((b) => b.textContent === text)
+      if (!button) throw new Error(`no button ${text}`)
+      return button as HTMLButtonElement
+    },
+    { timeout: 8000, interval: 10 },
+  )
+}
+
+afterEach(() => {
+  myRequest.mockReset()
+  document.body.innerHTML = ''
+})
+
+describe('prepay id of a payment form', () => {
+  it.each([
+    [{ provider: 'wxpay' as const, orderInfo }, 'wx-prepay-7'],
+    [{ signed: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx-prepay-8', signType: 'HMAC-SHA256' as const, paySign: 'p' } }, 'wx-prepay-8'],
+    [{ signed: { timeStamp: '1', nonceStr: 'n', package: 'Sign=WXPay', signType: 'HMAC-SHA256' as const, paySign: 'p' } }, ''],
+  ])('%o → %s', (form, expected) => {
+    expect(prepayIdOf(form)).toBe(expected)
+  })
+})
+
+describe('simulated WeChat Pay sheet', { timeout: 20_000 }, () => {
+  it('shows the amount, pays on confirm and goes away', async () => {
+    myRequest.mockResolvedValue({ code: 0, data: { errCode: 0 } })
+    const paid = simulatedPayment.pay({ provider: 'wxpay', orderInfo }, { amount: '19.9' })
+    const confirm = await sheetButton('确认支付')
+    expect(document.querySelector('.wxpay-sheet')?.textContent).toContain('微信支付')
+    expect(document.querySelector('.wxpay-sheet')?.textContent).toContain('￥19.9')
+    confirm.click()
+    await expect(paid).resolves.toBeUndefined()
+    expect(myRequest).toHaveBeenCalledWith({
+      url: 'api/sim/wxpay/pay',
+      method: 'POST',
+      data: { prepayid: 'wx-prepay-7', decision: 'confirm' },
+    })
+    await nextTick()
+    expect(document.querySelector('.wxpay-sheet')).toBeNull()
+  })
+
+  it('fails when the payer cancels, telling the provider', async () => {
+    myRequest.mockResolvedValue({ code: 0, data: { errCode: -2 } })
+    const paid = simulatedPayment.pay({
+      signed: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx-prepay-8', signType: 'HMAC-SHA256', paySign: 'p' },
+    })
+    ;(await sheetButton('取消')).click()
+    await expect(paid).rejects.toThrow()
+    expect(myRequest.mock.calls[0][0].data).toEqual({ prepayid: 'wx-prepay-8', decision: 'cancel' })
+  })
+
+  it('fails when the provider does not answer, and without a prepay id never opens the sheet', async () => {
+    myRequest.mockRejectedValue(new Error('网络繁忙'))
+    const paid = simulatedPayment.pay({ provider: 'wxpay', orderInfo })
+    ;(await sheetButton('确认支付')).click()
+    await expect(paid).rejects.toThrow()
+    await expect(simulatedPayment.pay({ provider: 'wxpay', orderInfo: { ...orderInfo, prepayid: '' } })).rejects.toThrow()
+    expect(document.querySelector('.wxpay-sheet')).toBeNull()
+  })
+})

@@ -1,0 +1,86 @@
+import { createApp } from 'vue'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { myRequest } from '@/utils/request'
+import type { AppPayParams, SignedPayParams, SimPayResult } from '@/utils/types'
+
+/** The five fields of the signed-request form, as the membership screen hands them over. */
+export type SignedPayForm = Pick<SignedPayParams, 'timeStamp' | 'nonceStr' | 'package' | 'signType' | 'paySign'>
+
+/**
+ * What the app hands the payment bridge: WeChat Pay's order information for app
+ * payments (passed whole and unread), or the signed-request form.
+ */
+export type PayForm = { provider: 'wxpay'; orderInfo: AppPayParams } | { signed: SignedPayForm }
+
+export interface PayOptions {
+  /** The amount in yuan, when the caller knows it; only shown. */
+  amount?: string
+}
+
+/** Completes when the payment went through; fails when it failed or the payer cancelled. */
+export interface PaymentBridge {
+  pay(form: PayForm, options?: PayOptions): Promise<void>
+}
+
+/** The prepay id the provider knows the payment by, from either form. */
+export function prepayIdOf(form: PayForm): string {
+  if ('orderInfo' in form) return String(form.orderInfo?.prepayid ?? '')
+  const pkg = String(form.signed?.package ?? '')
+  return pkg.startsWith('prepay_id=') ? pkg.slice('prepay_id='.length) : ''
+}
+
+/** Shows the simulated WeChat Pay sheet; true when the payer confirmed. */
+function askSheet(amount: string | undefined): Promise<boolean> {
+  return import('@/components/WechatPaySheet/WechatPaySheet.vue').then(
+    ({ default: WechatPaySheet }) =>
+      new Promise<boolean>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const done = (confirmed: boolean) => {
+          sheet.unmount()
+          host.remove()
+          resolve(confirmed)
+        }
+        const sheet = createApp(WechatPaySheet, {
+          amount,
+          onConfirm: () => done(true),
+          onCancel: () => done(false),
+        })
+        sheet.mount(host)
+      }),
+  )
+}
+
+/** Web and development: the sheet, then the stand-in service plays WeChat Pay. */
+export const simulatedPayment: PaymentBridge = {
+  async pay(form, options = {}) {
+    const prepayid = prepayIdOf(form)
+    if (!prepayid) throw new Error('no prepay id')
+    const decision = (await askSheet(options.amount)) ? 'confirm' : 'cancel'
+    // a cancel is reported too, as WeChat Pay learns of it
+    const reply = await myRequest<SimPayResult>({ url: 'api/sim/wxpay/pay', method: 'POST', data: { prepayid, decision } })
+    if (reply.data?.errCode !== 0) throw new Error(decision === 'cancel' ? 'cancelled' : 'failed')
+  },
+}
+
+/**
+ * Native seam: a WeChat Pay SDK plugin registered as "WechatPay" whose
+ * `pay(form)` receives the form above (`{ provider: 'wxpay', orderInfo }` for
+ * an app payment, `{ signed }` for the signed-request form), opens the WeChat
+ * app and completes with WeChat's `{ errCode }` (0 paid, -1 failed, -2
+ * cancelled). The app's WeChat AppID is the plugin's setting. Until such a
+ * plugin is installed every payment fails and the screen says "支付失败".
+ */
+interface WechatPayPlugin {
+  pay(form: PayForm): Promise<{ errCode: number }>
+}
+const WechatPay = registerPlugin<WechatPayPlugin>('WechatPay')
+
+export const nativePayment: PaymentBridge = {
+  async pay(form) {
+    const { errCode } = await WechatPay.pay(form)
+    if (errCode !== 0) throw new Error(errCode === -2 ? 'cancelled' : 'failed')
+  },
+}
+
+export const payment: PaymentBridge = Capacitor.isNativePlatform() ? nativePayment : simulatedPayment

@@ -1,0 +1,113 @@
+import { payment, type PaymentBridge, type SignedPayForm } from '@/platform/payment'
+import { errorText } from '@/services/errors'
+import { loading, toast } from '@/services/feedback'
+import { redirectTo } from '@/services/page'
+import { to } from '@/services/addresses'
+import { useUserStore } from '@/store/modules/user'
+import { materialPay, userPay } from '@/utils/api'
+import type { AppPayParams, SignedPayParams } from '@/utils/types'
+
+/**
+ * The one way every purchase is paid: the service creates the payment order,
+ * the payment bridge takes the payer through WeChat Pay, and the seller's
+ * record is refreshed, since the rights bought live in the service's records.
+ */
+
+/** What the payment step talks to; tests hand in fakes. */
+export interface PaymentPorts {
+  userPay: typeof userPay
+  materialPay: typeof materialPay
+  bridge: PaymentBridge
+  refreshUser: () => Promise<void>
+  loading: (title: string) => void
+  toast: typeof toast
+  redirectTo: (url: string) => unknown
+  later: (fn: () => void, ms: number) => void
+}
+
+const defaultPorts = (): PaymentPorts => ({
+  userPay,
+  materialPay,
+  bridge: payment,
+  refreshUser: () => useUserStore().UserInfoUpdata(),
+  loading,
+  toast,
+  redirectTo,
+  later: (fn, ms) => void setTimeout(fn, ms),
+})
+
+/** 1: a package; 2: material slots. */
+export type PurchaseModel = 1 | 2
+
+export interface Purchase {
+  model: number
+  /** The package id (model 1) or the number of material slots (model 2). */
+  id: string
+  /** The amount shown; the service charges by `id`. */
+  money: string
+}
+
+/** paid: the success screen follows; refused: the service would not create the order; failed: paying failed or was cancelled. */
+export type PaymentOutcome = 'paid' | 'refused' | 'failed' | 'ignored'
+
+/** The checkout's payment step. The results replace the loading indicator. */
+export async function payPurchase(purchase: Purchase, ports: PaymentPorts = defaultPorts()): Promise<PaymentOutcome> {
+  const { model, id, money } = purchase
+  if (model !== 1 && model !== 2) return 'ignored'
+  ports.loading('加载中')
+  let orderInfo: AppPayParams
+  try {
+    const reply = model === 1 ? await ports.userPay({ id, type: 'app' }) : await ports.materialPay({ num: id, type: 'app' })
+    orderInfo = reply.data as AppPayParams
+  } catch (err) {
+    ports.toast(errorText(err))
+    return 'refused'
+  }
+  try {
+    await ports.bridge.pay({ provider: 'wxpay', orderInfo }, { amount: money })
+  } catch {
+    ports.toast('支付失败', 'error')
+    return 'failed'
+  }
+  try {
+    await ports.refreshUser()
+  } catch {
+    // the money has gone through: the record catches up at the next refresh, the payment is still reported
+  }
+  ports.toast('支付成功')
+  ports.later(() => void ports.redirectTo(to.paySuccess(money)), 500)
+  return 'paid'
+}
+
+/** The five fields the bridge takes from a signed-request reply, the time stamp as text. */
+export function signedForm(data: SignedPayParams): SignedPayForm {
+  return {
+    timeStamp: String(data.timeStamp),
+    nonceStr: data.nonceStr,
+    package: data.package,
+    signType: data.signType,
+    paySign: data.paySign,
+  }
+}
+
+/**
+ * The membership screen pays in place with the signed-request form: no loading
+ * indicator, and the record is not refreshed here.
+ */
+export async function payPackageInPlace(packageId: number | string, ports: PaymentPorts = defaultPorts()): Promise<PaymentOutcome> {
+  let data: SignedPayParams
+  try {
+    data = (await ports.userPay({ id: packageId })).data as SignedPayParams
+  } catch (err) {
+    ports.toast(errorText(err))
+    return 'refused'
+  }
+  try {
+    await ports.bridge.pay({ signed: signedForm(data) })
+  } catch {
+    ports.toast('支付失败', 'error')
+    return 'failed'
+  }
+  ports.toast('支付成功')
+  return 'paid'
+}
