@@ -91,6 +91,26 @@ export function promotionSvg(): string {
   </svg>`
 }
 
+/**
+ * The promotion screen's poster, 750 wide like the screen's design width. The
+ * lower band is left plain: the screen puts its share button there.
+ */
+export function promotionPosterSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
+    <defs>${gradient('sky', '#fa9b40', '#ff6c00')}${gradient('coin', '#ffe08a', '#f8b400')}</defs>
+    <rect width="750" height="1200" fill="url(#sky)"/>
+    <circle cx="640" cy="140" r="90" fill="#ffffff" opacity="0.12"/>
+    <circle cx="90" cy="330" r="54" fill="#ffffff" opacity="0.1"/>
+    ${wordMark(375, 250, 72, '#ffffff')}
+    <rect x="75" y="340" width="600" height="560" rx="40" fill="#ffffff"/>
+    ${glasses(375, 560, 400, '#ff6c00', 'rgba(250,155,64,0.14)')}
+    <circle cx="200" cy="790" r="46" fill="url(#coin)"/><circle cx="375" cy="800" r="52" fill="url(#coin)"/>
+    <circle cx="550" cy="790" r="46" fill="url(#coin)"/>
+    <rect x="355" y="772" width="40" height="56" rx="8" fill="#ffffff" opacity="0.6"/>
+    <path d="M0,1010 C180,960 520,1060 750,990 L750,1200 L0,1200 Z" fill="#ffffff" opacity="0.18"/>
+  </svg>`
+}
+
 export function avatarSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
     <defs>${gradient('bg', '#5b9dff', BRAND_BLUE)}</defs>
@@ -112,6 +132,7 @@ export const SEED_IMAGES: SeedImage[] = [
     rel: '/static/images/promotion.jpg',
     render: () => sharp(Buffer.from(promotionSvg())).flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer(),
   },
+  { rel: '/static/images/posters.png', render: () => sharp(Buffer.from(promotionPosterSvg())).png().toBuffer() },
   { rel: '/static/images/avatar-demo.png', render: () => sharp(Buffer.from(avatarSvg())).png().toBuffer() },
 ]
 

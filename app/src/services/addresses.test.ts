@@ -18,6 +18,9 @@ describe('screen addresses', () => {
     [to.consumptionDetail('R 1'), '/pagesA/consumption/detail?id=R%201'],
     [to.invoiceForm({ orderId: 'R1' }), '/pagesA/consumption/form?id=R1'],
     [to.invoiceDetail('FP&1'), '/pagesA/myInvoice/detail?id=FP%261'],
+    [to.commissionHistory(), '/pagesA/commission/history'],
+    [to.commissionTeam(), '/pagesA/commission/recommend'],
+    [to.withdrawal(), '/pagesA/withdrawal/index'],
   ])('%s', (address, expected) => {
     expect(address).toBe(expected)
   })
