@@ -225,4 +225,39 @@ test('an invited seller pays; the inviter sees the income, the member cards, exc
   await status.locator('.status__button').click()
   await expect(topScreen(page, ACCOUNT).getByTestId('commission')).toHaveText('99.8')
   await expect(topScreen(page, WITHDRAWAL)).toHaveCount(0)
+
+  // The exchange and the withdrawal are the expenditure.
+  await topScreen(page, ACCOUNT).getByRole('button', { name: '历史记录' }).click()
+  await topScreen(page, HISTORY).getByRole('tab', { name: '支出记录' }).click()
+  const spent = topScreen(page, HISTORY).locator('.history__pane[data-tab="2"] .history__num')
+  await expect(spent).toHaveText(['-1000', '-99'])
+  await quietSnap(page, 'referral-history-expenditure-after')
+})
+
+test('a history tab loads its next page at the end of its list, and only one at a time', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  const inviterToken = await sellerByApi(request)
+  const inviteCode = (await data<{ user: { invite_code: string } }>(request.get('/api/get_user', { headers: auth(inviterToken) }))).user.invite_code
+  const memberToken = await sellerByApi(request, inviteCode)
+  for (let i = 0; i < 21; i++) await payByApi(request, memberToken, 1)
+
+  const pages: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/commission/userCommissionList')) pages.push(new URL(r.url()).search)
+  })
+  await page.goto('/')
+  await openAs(page, inviterToken, HISTORY)
+  const pane = topScreen(page, HISTORY).locator('.history__pane[data-tab="0"]')
+  await expect(pane.locator('.history__row')).toHaveCount(20)
+  await expect(pane).toHaveAttribute('data-footer', 'loading')
+  await pane.evaluate((el) => {
+    // two scroll events at the end while the page is on its way
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+  await expect(pane.locator('.history__row')).toHaveCount(21)
+  await expect(pane).toHaveAttribute('data-footer', 'end')
+  await pane.evaluate((el) => el.dispatchEvent(new Event('scroll')))
+  await expect(pane.locator('.history__num').first()).toHaveText('+29.7')
+  expect(pages).toEqual(['?paging=1&limit=20', '?paging=2&limit=20'])
 })
