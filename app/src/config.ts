@@ -19,6 +19,8 @@ export const baseUrl = withSlash(env.VITE_BASE_URL || `${origin}/`)
 export const ResourceBaseUrl = withoutSlash(env.VITE_RESOURCE_BASE_URL || `${origin}/res`)
 /** The web address that share links open. */
 export const shareBaseUrl = withSlash(env.VITE_SHARE_BASE_URL || `${origin}/`)
+/** The picture of a promotion share: on the web front end that share links open. */
+export const promoteSharePicture = env.VITE_PROMOTE_SHARE_IMAGE || `${shareBaseUrl}static/images/share.png`
 /** The picture of the share card. */
 export const sharePicture = env.VITE_SHARE_IMAGE || `${ResourceBaseUrl}/static/images/promotion.jpg`
 /** The mobile number the captcha is requested for before the seller has typed one. */

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_RESOURCE_BASE_URL?: string
   readonly VITE_SHARE_BASE_URL?: string
   readonly VITE_SHARE_IMAGE?: string
+  readonly VITE_PROMOTE_SHARE_IMAGE?: string
   readonly VITE_CAPTCHA_MOBILE?: string
 }
 interface ImportMeta {

@@ -470,3 +470,52 @@ export interface InvoiceDetail extends InvoiceRecord {
   title_type: InvoiceTitleType
   order_id: string
 }
+
+// Referral and commission. Amounts are in yuan.
+
+/** A package that commission can be exchanged for. */
+export interface ExchangePackage {
+  id: number
+  title: string
+  /** What it costs, paid from the commission balance. */
+  price: number
+  /** The former price, shown struck through. */
+  cost_price: number
+}
+
+export interface ExchangeFields {
+  /** The chosen package; -1 when none is chosen. */
+  id: number
+}
+
+/** 1 income, 0 expenditure. */
+export type CommissionType = 0 | 1
+
+export interface CommissionListFields extends PagedFields {
+  /** Absent for all records. */
+  type?: CommissionType
+}
+
+export interface CommissionRecord {
+  id: number
+  title: string
+  /** China time, "YYYY-MM-DD HH:mm:ss". */
+  created_at: string
+  type: CommissionType
+  num: number
+}
+
+export interface WithdrawalFields {
+  num: number
+}
+
+/** A seller the signed-in seller invited. */
+export interface TeamMember {
+  id: number
+  /** A complete image address, or empty. */
+  avatar_url: string
+  nick_name: string
+  created_at: string
+  /** The commission this member has earned the inviter so far. */
+  total_commission: number
+}

@@ -35,6 +35,7 @@ import { DEFAULT_PAY_SETTINGS, type PaySettings } from './pay/wxpay.ts'
 import { purchaseRoutes } from './routes/purchase.ts'
 import { consumptionRoutes } from './routes/consumption.ts'
 import { invoiceRoutes } from './routes/invoice.ts'
+import { commissionRoutes } from './routes/commission.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -57,7 +58,11 @@ export interface ServerOptions {
   now?: () => number
   /** Merchant account of the payments (the key from `VANTELO_PAY_KEY`); development defaults otherwise. */
   pay?: Partial<PaySettings>
+  /** The inviter's share of an invited seller's payment (`VANTELO_COMMISSION_RATE`), 0 to 1. */
+  commissionRate?: number
 }
+
+export const DEFAULT_COMMISSION_RATE = 0.3
 
 const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -119,6 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       appId: opts.pay?.appId || DEFAULT_PAY_SETTINGS.appId,
       mchId: opts.pay?.mchId || DEFAULT_PAY_SETTINGS.mchId,
     },
+    commissionRate: opts.commissionRate ?? DEFAULT_COMMISSION_RATE,
   }
   app.decorate('vantelo', services)
   app.addHook('onClose', async () => {
@@ -239,6 +245,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(purchaseRoutes)
   await app.register(consumptionRoutes)
   await app.register(invoiceRoutes)
+  await app.register(commissionRoutes)
   resourceRoutes(app)
 
   await app.ready()

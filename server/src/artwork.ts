@@ -489,6 +489,26 @@ export function promotionSvg(): string {
   </svg>`
 }
 
+/**
+ * The promotion screen's poster, 750 wide like the screen's design width. The
+ * lower band is left plain: the screen puts its share button there.
+ */
+export function promotionPosterSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
+    <defs>${linear('sky', '#fa9b40', '#ff6c00', true)}${linear('coin', '#ffe08a', '#f8b400', true)}</defs>
+    <rect width="750" height="1200" fill="url(#sky)"/>
+    <circle cx="640" cy="140" r="90" fill="#ffffff" opacity="0.12"/>
+    <circle cx="90" cy="330" r="54" fill="#ffffff" opacity="0.1"/>
+    ${strokeWord('Vantelo', 375, 178, 72, '#ffffff', 13)}
+    <rect x="75" y="340" width="600" height="560" rx="40" fill="#ffffff"/>
+    ${glassesSvg('soft', 375, 560, 400, '#ff6c00', 'rgba(250,155,64,0.14)')}
+    <circle cx="200" cy="790" r="46" fill="url(#coin)"/><circle cx="375" cy="800" r="52" fill="url(#coin)"/>
+    <circle cx="550" cy="790" r="46" fill="url(#coin)"/>
+    <rect x="355" y="772" width="40" height="56" rx="8" fill="#ffffff" opacity="0.6"/>
+    <path d="M0,1010 C180,960 520,1060 750,990 L750,1200 L0,1200 Z" fill="#ffffff" opacity="0.18"/>
+  </svg>`
+}
+
 export function avatarSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
     <defs>${linear('bg', '#5b9dff', BRAND_BLUE)}</defs>
@@ -543,6 +563,7 @@ export function brandArtFiles(): ArtFile[] {
   return [
     { rel: START_IMAGE, svg: startSvg(), width: atThreeX(560) },
     { rel: '/static/images/promotion.jpg', svg: promotionSvg(), width: 500 },
+    { rel: '/static/images/posters.png', svg: promotionPosterSvg(), width: atThreeX(750) },
     { rel: '/static/images/avatar-demo.png', svg: avatarSvg(), width: 240 },
     { rel: CAMERA_GUIDE_FRONT, svg: cameraGuideSvg('front'), width: atThreeX(750) },
     { rel: CAMERA_GUIDE_SIDE, svg: cameraGuideSvg('side'), width: atThreeX(750) },

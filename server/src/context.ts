@@ -14,6 +14,8 @@ export interface Services {
   now: () => number
   /** The merchant account payments are signed for. */
   pay: PaySettings
+  /** The inviter's share of an invited seller's payment, 0 to 1. */
+  commissionRate: number
 }
 
 declare module 'fastify' {

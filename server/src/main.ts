@@ -17,7 +17,8 @@ const USAGE = `Usage: node --import tsx src/main.ts [--reset] [--dev] [--port N]
   --host H     address to bind (env HOST, default 127.0.0.1)
   --data DIR   data folder (env VANTELO_DATA, default <repo>/data)
 Env VANTELO_DEMO_PASSWORD sets the demo seller's password on first seed;\nVANTELO_LOGIN_MAX_FAILURES the failed sign-ins allowed per number and address in 10 minutes (5);
-VANTELO_PAY_KEY the merchant key that signs payment parameters and notifications.`
+VANTELO_PAY_KEY the merchant key that signs payment parameters and notifications;
+VANTELO_COMMISSION_RATE the inviter's share of an invited seller's payment, 0 to 1 (0.3).`
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`)
@@ -64,6 +65,10 @@ async function main(): Promise<void> {
     ? { ...DEFAULT_LOGIN_LIMIT, maxFailures: Math.max(1, Number.parseInt(maxFailures, 10) || DEFAULT_LOGIN_LIMIT.maxFailures) }
     : undefined
 
+  const rateText = process.env.VANTELO_COMMISSION_RATE
+  const commissionRate = rateText === undefined || rateText === '' ? undefined : Number(rateText)
+  if (commissionRate !== undefined && !(commissionRate >= 0 && commissionRate <= 1)) fail('VANTELO_COMMISSION_RATE must be between 0 and 1')
+
   if (values.reset) resetData(dataDir)
 
   // VANTELO_LOG_FILE sends the request log to a file (the end-to-end runs read it back) instead of stdout.
@@ -77,6 +82,7 @@ async function main(): Promise<void> {
     demoPassword,
     loginLimit,
     pay: { key: process.env.VANTELO_PAY_KEY },
+    commissionRate,
     ...(logStream ? { logStream } : {}),
   })
   let closing = false

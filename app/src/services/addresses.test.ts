@@ -21,6 +21,9 @@ describe('screen addresses', () => {
     [to.orderList(), '/pagesA/orderList/index'],
     [to.myIncomplete(), '/pagesA/myIncomplete/index'],
     [to.directionItem(42), '/pagesA/directionItem/index?sid=42'],
+    [to.commissionHistory(), '/pagesA/commission/history'],
+    [to.commissionTeam(), '/pagesA/commission/recommend'],
+    [to.withdrawal(), '/pagesA/withdrawal/index'],
   ])('%s', (address, expected) => {
     expect(address).toBe(expected)
   })

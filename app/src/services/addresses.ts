@@ -57,6 +57,11 @@ export const to = {
   nameDeal: () => '/pagesA/userSetting/nameDeal',
   about: () => '/pagesA/userSetting/about',
   consumption: () => '/pagesA/consumption/index',
+  promote: () => '/pagesA/promote/index',
+  commission: () => '/pagesA/commission/index',
+  commissionHistory: () => '/pagesA/commission/history',
+  commissionTeam: () => '/pagesA/commission/recommend',
+  withdrawal: () => '/pagesA/withdrawal/index',
   recharge: () => '/pagesA/recharge/index',
   member: () => '/pagesA/member/index',
   /** The checkout: `money` is shown only; model 2 buys `id` material slots. */

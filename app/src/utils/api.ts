@@ -9,6 +9,10 @@ import type {
   Category,
   CategoryClass,
   CategoryWithTemplates,
+  CommissionListFields,
+  CommissionRecord,
+  ExchangeFields,
+  ExchangePackage,
   FavouriteTemplate,
   Fields,
   HelpQuestion,
@@ -31,9 +35,11 @@ import type {
   SignedPayParams,
   StartImage,
   TemplateCard,
+  TeamMember,
   TemplateJson,
   UnfinishedOrder,
   UserInfo,
+  WithdrawalFields,
 } from './types'
 
 type Call<Req, Res> = (data?: Req) => Promise<ApiEnvelope<Res>>
@@ -123,11 +129,11 @@ export const invoiceInfo = get<{ unique_code: string }, InvoiceDetail>('api/invo
 export const invoiceRevocation = post<{ unique_code: string }>('api/invoice/revocation')
 
 // Referral and commission
-export const userCommissionList = get<Paged<{ type?: 0 | 1 }>, unknown[]>('api/commission/userCommissionList')
-export const exchangeList = get<Fields, unknown[]>('api/commission/exchangeList')
-export const exchange = post<{ id: number | string }>('api/commission/exchange')
-export const withdrawal = post<{ num: number }>('api/commission/withdrawal')
-export const userTeam = get<Paged, unknown[]>('api/user/team')
+export const userCommissionList = get<CommissionListFields, CommissionRecord[]>('api/commission/userCommissionList')
+export const exchangeList = get<Fields, ExchangePackage[]>('api/commission/exchangeList')
+export const exchange = post<ExchangeFields>('api/commission/exchange')
+export const withdrawal = post<WithdrawalFields>('api/commission/withdrawal')
+export const userTeam = get<Paged, TeamMember[]>('api/user/team')
 
 // Operations of the service that no screen calls; their fields are the service's.
 export const wxLogin = post('api/auth/mp_auth')

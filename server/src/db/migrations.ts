@@ -324,4 +324,37 @@ export const migrations: Migration[] = [
       ALTER TABLE template_images ADD COLUMN dotted_line TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    id: 601,
+    name: 'commission records and withdrawal applications',
+    sql: `
+      -- Every change of a seller's commission balance: income (type 1) from an invited seller's
+      -- payment, expenditure (type 0) for an exchange or a withdrawal.
+      CREATE TABLE commission_records (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type           INTEGER NOT NULL CHECK (type IN (0, 1)),
+        title          TEXT NOT NULL,
+        amount_fen     INTEGER NOT NULL CHECK (amount_fen > 0),
+        -- the invited seller whose payment earned an income
+        source_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        -- one income per payment, however often its notification comes
+        pay_order_id   INTEGER UNIQUE REFERENCES pay_orders(id) ON DELETE SET NULL,
+        created_at     TEXT NOT NULL
+      );
+      CREATE INDEX commission_records_user ON commission_records(user_id, type, id);
+      CREATE INDEX commission_records_source ON commission_records(user_id, source_user_id);
+
+      CREATE TABLE withdrawals (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        -- 0 under review; the payout itself happens outside this service
+        status     INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+      CREATE INDEX users_inviter ON users(inviter_id, id);
+    `,
+  },
 ]

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './database.ts'
-import { extendedVipEnd } from '../membership.ts'
+import { creditInviter } from './commission.ts'
 import { addMaterial } from './materials.ts'
+import { grantPackage } from './packageRights.ts'
 import { preparedFor } from './statements.ts'
 
 export interface PackageRow {
@@ -59,8 +60,6 @@ const statements = preparedFor((db: Db) => ({
     WHERE id = ? AND status = 'pending'`),
   earlierPackages: db.prepare(`SELECT COUNT(*) AS n FROM pay_orders
     WHERE user_id = ? AND kind = 'package' AND status = 'paid' AND id <> ?`),
-  addUses: db.prepare('UPDATE users SET package_num = package_num + ? WHERE id = ?'),
-  setVip: db.prepare('UPDATE users SET is_vip = 1, vip_end_at = ? WHERE id = ?'),
   rechargePage: db.prepare(`SELECT p.*, EXISTS (SELECT 1 FROM invoices i WHERE i.pay_order_id = p.id AND i.status IN (0, 1)) AS open_invoice
     FROM pay_orders p WHERE p.user_id = ? AND p.kind = 'package' AND p.status = 'paid'
     ORDER BY p.paid_at DESC, p.id DESC LIMIT ? OFFSET ?`),
@@ -131,11 +130,19 @@ export function payOrderByPrepay(db: Db, prepayId: string): PayOrderRow | undefi
 export type CreditResult = 'credited' | 'already-paid' | 'unknown-order' | 'amount-mismatch'
 
 /**
- * Marks the order paid and gives the seller what it bought, all in one
- * IMMEDIATE transaction: of any number of notifications for one payment,
- * from any number of processes, exactly one finds it pending.
+ * Marks the order paid, gives the seller what it bought and the seller's inviter
+ * `commissionRate` of the amount, all in one IMMEDIATE transaction: of any number
+ * of notifications for one payment, from any number of processes, exactly one
+ * finds it pending.
  */
-export function creditPayment(db: Db, tradeNo: string, transactionId: string, totalFen: number, nowMs: number): CreditResult {
+export function creditPayment(
+  db: Db,
+  tradeNo: string,
+  transactionId: string,
+  totalFen: number,
+  nowMs: number,
+  commissionRate: number,
+): CreditResult {
   const s = statements(db)
   return db.transaction((): CreditResult => {
     const order = s.byTradeNo.get(tradeNo) as PayOrderRow | undefined
@@ -144,16 +151,13 @@ export function creditPayment(db: Db, tradeNo: string, transactionId: string, to
     if (order.status === 'paid') return 'already-paid'
     if (s.markPaid.run(transactionId, new Date(nowMs).toISOString(), order.id).changes !== 1) return 'already-paid'
     if (order.kind === 'package') {
-      s.addUses.run(order.num, order.user_id)
-      if (order.vip_days > 0) {
-        const user = s.vipOf.get(order.user_id) as { is_vip: number; vip_end_at: string }
-        s.setVip.run(extendedVipEnd(user, order.vip_days, nowMs), order.user_id)
-      }
+      grantPackage(db, order.user_id, order.num, order.vip_days, nowMs)
       const earlier = (s.earlierPackages.get(order.user_id, order.id) as { n: number }).n
       if (earlier === 0) addSlots(db, order.user_id, FIRST_PURCHASE_BONUS_SLOTS, nowMs)
     } else {
       addSlots(db, order.user_id, order.num, nowMs)
     }
+    creditInviter(db, order, commissionRate, nowMs)
     return 'credited'
   }).immediate()
 }

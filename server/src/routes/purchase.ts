@@ -154,14 +154,14 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body
-      const { pay, now } = app.vantelo
+      const { pay, now, commissionRate } = app.vantelo
       if (!signatureMatches(body, String(body.sign), pay.key)) {
         request.log.warn('payment notification with a wrong signature')
         return notifyReply(reply, 400, { code: 'FAIL', message: '签名错误' })
       }
       // A signed report of a failed payment: acknowledged, nothing to credit.
       if (body.result_code !== 'SUCCESS') return notifyReply(reply, 200, { code: 'SUCCESS', message: 'OK' })
-      const result = creditPayment(db, String(body.out_trade_no), String(body.transaction_id), Number(body.total_fee), now())
+      const result = creditPayment(db, String(body.out_trade_no), String(body.transaction_id), Number(body.total_fee), now(), commissionRate)
       if (result === 'unknown-order') return notifyReply(reply, 400, { code: 'FAIL', message: '订单不存在' })
       if (result === 'amount-mismatch') {
         request.log.warn('payment notification with an amount that differs from the order')
