@@ -478,6 +478,15 @@ export function avatarSvg(): string {
   </svg>`
 }
 
+/** The colour-sample screen's example: one frame model in four colours. */
+export function colourExampleSvg(): string {
+  const colours = ['#1b1b1b', '#8a5a2b', '#c0392b', '#2e6fd8']
+  const rows = colours.map((c, i) => glassesSvg('rect', 135 + (i % 2) * 270, 90 + Math.floor(i / 2) * 175, 220, c, 'rgba(255,255,255,0.35)')).join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="355" viewBox="0 0 540 355">
+    <rect width="540" height="355" fill="#f4f6fa"/>${rows}
+  </svg>`
+}
+
 /** Where the start-up record points. */
 export const START_IMAGE = '/static/images/start.webp'
 
@@ -487,6 +496,7 @@ export function brandArtFiles(): ArtFile[] {
     { rel: START_IMAGE, svg: startSvg(), width: atThreeX(560) },
     { rel: '/static/images/promotion.jpg', svg: promotionSvg(), width: 500 },
     { rel: '/static/images/avatar-demo.png', svg: avatarSvg(), width: 240 },
+    { rel: '/static/images/bg_color_example.png', svg: colourExampleSvg(), width: atThreeX(540) },
   ]
 }
 
