@@ -340,7 +340,7 @@ test('a poster designed on the canvas is saved, restored from the service and su
   const current = await posters.locator('.poster-strip-page.is-current').boundingBox()
   expect(current!.x).toBeCloseTo((116 * W) / 750, 0)
   await posters.locator('.nav-save').click()
-  const name = page.locator('.poster-item-field input')
+  const name = page.locator('.order-name-field input')
   const confirm = page.locator('.van-dialog__confirm')
   for (const [typed, said] of [
     ['a b', '订单名称不能有空格'],
@@ -400,7 +400,8 @@ test('picture slots take a material and an album picture; the strip pages by ten
   const pages: number[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (url.pathname === '/api/material/list') pages.push(Number(url.searchParams.get('paging')))
+    // the editor's strip pages by ten; the material screen loads its own pages of sixty
+    if (url.pathname === '/api/material/list' && url.searchParams.get('limit') === '10') pages.push(Number(url.searchParams.get('paging')))
   })
 
   await page.goto(`${POSTERS}?sid=${OTHER_TEMPLATE}`)

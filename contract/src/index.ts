@@ -144,6 +144,10 @@ export interface PosterImage {
   /** The picture's size in design units (750 wide); absent when the service does not know it. */
   image_width?: number
   image_height?: number
+  /** Guide picture laid over the live camera view when the poster's photograph is taken (relative path). */
+  camera_image?: string
+  /** Dotted frame laid over the finished shot (relative path). */
+  dotted_line?: string
 }
 
 /** One text line of a poster layout; positions are fractions of the poster. */
@@ -308,6 +312,16 @@ export interface Material {
   /** Full address of the material's picture. */
   image: string
   created_at?: string
+}
+
+/** `material/create`: the picture (full address or relative path) of one of the seller's own uploads. */
+export interface MaterialCreateFields {
+  image: string
+}
+
+/** `material/delete`: the material whose picture goes; its slot stays, empty. */
+export interface MaterialDeleteFields {
+  id: number | string
 }
 
 export interface MaterialPrice {

@@ -19,6 +19,7 @@ import { SmsOutbox, verifyRoutes } from './routes/verify.ts'
 import { ensureAgreementDocuments } from './db/seedAccounts.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { collectionRoutes } from './routes/collection.ts'
+import { cutoutRoutes } from './routes/cutouts.ts'
 import { versionRoutes } from './routes/version.ts'
 import { seedCatalogue } from './db/seedCatalogue.ts'
 import { seedMaterials } from './db/seedMaterials.ts'
@@ -50,6 +51,8 @@ export interface ServerOptions {
   loginLimit?: LimiterOptions
   /** Uploads in progress at once, per seller and overall. */
   uploadLimits?: UploadLimits
+  /** Worker threads computing cut-outs (2 unless set). */
+  cutoutWorkers?: number
   /** Clock, for tests of expiry and rate windows. */
   now?: () => number
   /** Merchant account of the payments (the key from `VANTELO_PAY_KEY`); development defaults otherwise. */
@@ -230,8 +233,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(startRoutes)
   await app.register(catalogueRoutes)
   await app.register(collectionRoutes)
+  await app.register(cutoutRoutes)
   await app.register(versionRoutes)
-  await app.register(uploadRoutes, { limits: opts.uploadLimits })
+  await app.register(uploadRoutes, { limits: opts.uploadLimits, cutoutWorkers: opts.cutoutWorkers })
   await app.register(purchaseRoutes)
   await app.register(consumptionRoutes)
   await app.register(invoiceRoutes)

@@ -337,6 +337,26 @@ export function badgeSvg(kind: 'vip' | 'free'): string {
   </svg>`
 }
 
+/** A locked material slot: a padlock on the yellow tile ground. */
+export function lockedSlotSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="232" height="232" viewBox="0 0 232 232">
+    <rect width="232" height="232" rx="60" fill="#ffc537"/>
+    <path d="M84,104 V82 a32,32 0 0 1 64,0 V104" fill="none" stroke="#ffffff" stroke-width="14" stroke-linecap="round"/>
+    <rect x="66" y="102" width="100" height="74" rx="14" fill="#ffffff"/>
+    <circle cx="116" cy="132" r="10" fill="#ffc537"/>
+    <rect x="111" y="136" width="10" height="22" rx="5" fill="#ffc537"/>
+  </svg>`
+}
+
+/** The quantity control's minus and plus: a round button with its sign. */
+export function quantitySvg(sign: 'minus' | 'plus'): string {
+  const bar = '<rect x="22" y="36" width="34" height="6" rx="3" fill="#ffffff"/>'
+  const upright = sign === 'plus' ? '<rect x="36" y="22" width="6" height="34" rx="3" fill="#ffffff"/>' : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="78" height="78" viewBox="0 0 78 78">
+    <circle cx="39" cy="39" r="39" fill="${sign === 'plus' ? '#ffc537' : '#d8d8d8'}"/>${bar}${upright}
+  </svg>`
+}
+
 /** Empty-state picture: an open box with glasses peeking out. */
 export function emptySvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640" viewBox="0 0 640 640">
@@ -487,6 +507,43 @@ export function colourExampleSvg(): string {
   </svg>`
 }
 
+/*
+ * The guided shooting set's camera. The guide lies over the live view turned a
+ * quarter clockwise, so it is drawn lying (3:2); the dotted frame lies over the
+ * upright shot (2:3). Both mark the same white area the glasses go in.
+ */
+const GUIDE_DASH = 'stroke-dasharray="34 22" stroke-linecap="round"'
+
+function guideGlasses(view: 'front' | 'side'): string {
+  if (view === 'side') {
+    // a pair seen from the side: one lens in profile and the temple running back
+    return `<path d="M460,420 C460,360 520,340 560,360 L600,640 C560,670 480,650 470,600 Z" />
+      <path d="M575,372 L1080,400 C1110,402 1120,430 1110,470" />`
+  }
+  return `<rect x="330" y="380" width="380" height="260" rx="110" />
+    <rect x="790" y="380" width="380" height="260" rx="110" />
+    <path d="M710,440 Q750,405 790,440" />
+    <path d="M330,430 L280,412 M1170,430 L1220,412" />`
+}
+
+export function cameraGuideSvg(view: 'front' | 'side'): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="1000" viewBox="0 0 1500 1000">
+    <rect x="180" y="150" width="1140" height="700" rx="36" fill="none" stroke="${BRAND_BLUE}" stroke-width="10" ${GUIDE_DASH} opacity="0.85"/>
+    <g fill="none" stroke="#ffffff" stroke-width="16" stroke-linecap="round" stroke-linejoin="round" opacity="0.9">${guideGlasses(view)}</g>
+    <g fill="none" stroke="${BRAND_BLUE}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" opacity="0.9">${guideGlasses(view)}</g>
+  </svg>`
+}
+
+export function dottedFrameSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1500" viewBox="0 0 1000 1500">
+    <rect x="150" y="180" width="700" height="1140" rx="36" fill="none" stroke="${BRAND_BLUE}" stroke-width="10" ${GUIDE_DASH}/>
+  </svg>`
+}
+
+export const CAMERA_GUIDE_FRONT = '/static/camera/guide-front.png'
+export const CAMERA_GUIDE_SIDE = '/static/camera/guide-side.png'
+export const CAMERA_DOTTED_LINE = '/static/camera/dotted-line.png'
+
 /** Where the start-up record points. */
 export const START_IMAGE = '/static/images/start.webp'
 
@@ -497,6 +554,9 @@ export function brandArtFiles(): ArtFile[] {
     { rel: '/static/images/promotion.jpg', svg: promotionSvg(), width: 500 },
     { rel: '/static/images/avatar-demo.png', svg: avatarSvg(), width: 240 },
     { rel: '/static/images/bg_color_example.png', svg: colourExampleSvg(), width: atThreeX(540) },
+    { rel: CAMERA_GUIDE_FRONT, svg: cameraGuideSvg('front'), width: atThreeX(750) },
+    { rel: CAMERA_GUIDE_SIDE, svg: cameraGuideSvg('side'), width: atThreeX(750) },
+    { rel: CAMERA_DOTTED_LINE, svg: dottedFrameSvg(), width: atThreeX(750) },
   ]
 }
 

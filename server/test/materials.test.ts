@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth/session.ts'
 import { addMaterial } from '../src/db/materials.ts'
 import { createUser } from '../src/users.ts'
-import { build, demoToken, expectEnvelope, tempDir } from './helpers.ts'
+import { build, demoToken, expectEnvelope, image, multipart, tempDir } from './helpers.ts'
 
 let app: FastifyInstance
 let demo: string
@@ -106,5 +106,104 @@ describe('material/list', () => {
   ])('refuses paging=%s limit=%s', async (paging, limit, field) => {
     const res = await page(demo, paging, limit)
     expect([res.code, res.msg]).toEqual([422, `参数错误：${field}`])
+  })
+})
+
+async function post(token: string, url: string, body: unknown) {
+  const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { authorization: `Bearer ${token}` } })
+  return expectEnvelope(res.payload)
+}
+
+/** Stores a small picture as this seller's upload; gives its relative path. */
+async function uploadPicture(token: string): Promise<string> {
+  const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: await image('png') }])
+  const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+  const body = expectEnvelope(res.payload)
+  expect(body.code).toBe(0)
+  return body.data as string
+}
+
+/** The seller's slots, oldest first, as their relative picture paths ('' for an empty slot). */
+async function slots(token: string): Promise<string[]> {
+  const { data } = await page(token, 1, 100)
+  return data.map((m) => (m.image ? new URL(m.image).pathname.slice(4) : '')).reverse()
+}
+
+describe('material/create and material/delete', () => {
+  let refusals = 0
+
+  it("fills the seller's oldest empty slot, then the next, then refuses when none is left", async () => {
+    const a = newSeller('13600000011')
+    addMaterial(app.vantelo.db, a.id, '', '2026-03-15T08:00:00.000Z')
+    addMaterial(app.vantelo.db, a.id, '/uploads/2026/03/kept.png', '2026-03-15T08:01:00.000Z')
+    addMaterial(app.vantelo.db, a.id, '', '2026-03-15T08:02:00.000Z')
+    const first = await uploadPicture(a.token)
+    const second = await uploadPicture(a.token)
+    const third = await uploadPicture(a.token)
+
+    // the full address the app sends and the bare path are both accepted
+    expect((await post(a.token, '/api/material/create', { image: `http://localhost:80/res${first}` })).code).toBe(0)
+    expect(await slots(a.token)).toEqual([first, '/uploads/2026/03/kept.png', ''])
+    expect((await post(a.token, '/api/material/create', { image: second })).code).toBe(0)
+    expect(await slots(a.token)).toEqual([first, '/uploads/2026/03/kept.png', second])
+
+    expect(await post(a.token, '/api/material/create', { image: third })).toEqual({ code: 409, msg: '素材位已满，请先购买素材位', data: null })
+    expect(await slots(a.token)).toEqual([first, '/uploads/2026/03/kept.png', second])
+  })
+
+  it('a seller without slots is told to buy some', async () => {
+    const a = newSeller('13600000012')
+    const pic = await uploadPicture(a.token)
+    expect(await post(a.token, '/api/material/create', { image: pic })).toMatchObject({ code: 409, msg: '素材位已满，请先购买素材位' })
+    expect(await slots(a.token)).toEqual([])
+  })
+
+  it.each([
+    ['another seller\'s upload', 'theirs'],
+    ['a path never uploaded', '/uploads/2026/03/0123456789abcdef0123456789abcdef.png'],
+    ['a seeded picture of the demo library', '/static/materials/demo-1.jpg'],
+    ['an outside address', 'https://example.com/res/uploads/a.png'],
+    ['a path with a query', 'http://localhost:80/res/uploads/a.png?x=1'],
+  ])('refuses %s and leaves the slot empty', async (_name, image) => {
+    refusals += 1
+    const a = newSeller(`136000001${refusals}0`)
+    const b = newSeller(`136000001${refusals}1`)
+    addMaterial(app.vantelo.db, a.id, '', '2026-03-15T08:00:00.000Z')
+    const sent = image === 'theirs' ? await uploadPicture(b.token) : image
+    expect(await post(a.token, '/api/material/create', { image: sent })).toEqual({ code: 422, msg: '素材图片无效，请重新上传', data: null })
+    expect(await slots(a.token)).toEqual([''])
+  })
+
+  it('deletes only the seller\'s own material; its slot stays and can be filled again', async () => {
+    const a = newSeller('13600000013')
+    const b = newSeller('13600000014')
+    const mine = addMaterial(app.vantelo.db, a.id, '/uploads/2026/03/mine.png', '2026-03-15T08:00:00.000Z')
+    const theirs = addMaterial(app.vantelo.db, b.id, '/uploads/2026/03/theirs.png', '2026-03-15T08:00:00.000Z')
+
+    expect(await post(a.token, '/api/material/delete', { id: theirs })).toEqual({ code: 404, msg: '素材不存在', data: null })
+    expect(await slots(b.token)).toEqual(['/uploads/2026/03/theirs.png'])
+    expect(await post(a.token, '/api/material/delete', { id: 999999 })).toMatchObject({ code: 404 })
+
+    expect((await post(a.token, '/api/material/delete', { id: String(mine) })).code).toBe(0)
+    expect(await slots(a.token)).toEqual([''])
+    const pic = await uploadPicture(a.token)
+    expect((await post(a.token, '/api/material/create', { image: pic })).code).toBe(0)
+    expect(await slots(a.token)).toEqual([pic])
+  })
+
+  it.each([
+    ['/api/material/create', {}, '参数错误：image'],
+    ['/api/material/create', { image: '' }, '参数错误：image'],
+    ['/api/material/delete', { id: 0 }, '参数错误：id'],
+    ['/api/material/delete', { id: 'x1' }, '参数错误：id'],
+  ])('%s refuses %j', async (url, body, msg) => {
+    expect(await post(demo, url, body)).toMatchObject({ code: 422, msg })
+  })
+
+  it('both need a signed-in seller', async () => {
+    for (const url of ['/api/material/create', '/api/material/delete']) {
+      const res = await app.inject({ method: 'POST', url, payload: { image: '/x.png', id: 1 } })
+      expect(expectEnvelope(res.payload).code).toBe(1002)
+    }
   })
 })

@@ -32,8 +32,16 @@ export const to = {
   posterItem: (sid: string | number) => `/pagesA/posterItem/index?sid=${q(sid)}`,
   previewCan: (did: string | number, model?: number) =>
     `/pagesA/previewCan/index?did=${q(did)}${model === undefined ? '' : `&model=${model}`}`,
+  /** The preview: photo mode with the shot's local address, or text mode (`model` 3). */
+  preview: (p: { did: string | number; url: string } | { did: string | number; model: number }) =>
+    'url' in p ? `/pagesA/preview/index?url=${q(p.url)}&did=${q(p.did)}` : `/pagesA/preview/index?did=${q(p.did)}&model=${p.model}`,
+  /** `img`: the guide picture over the live view; `dottedLine`: the frame over the shot; `flag` 2 shoots a colour sample. */
+  camera: (fields: { did?: string | number; img?: string; dottedLine?: string; flag?: number }) =>
+    `/pagesA/camera/index${query({ did: fields.did, img: fields.img, dottedLine: fields.dottedLine, flag: fields.flag })}`,
   orderDetail: (oid: string | number) => `/pagesA/orderDetail/index?oid=${q(oid)}`,
   material: () => '/pagesA/material/index',
+  /** `img`: the local address of the picture to make a material of. */
+  addMaterial: (img: string) => `/pagesA/addMaterial/index${query({ img })}`,
   home: () => HOME_TAB,
   user: () => USER_TAB,
   sampleList: (of: TemplateListOf) =>

@@ -17,6 +17,8 @@ import type {
   InvoiceRecord,
   LoginReply,
   Material,
+  MaterialCreateFields,
+  MaterialDeleteFields,
   MaterialPrice,
   OrderInfo,
   OrderRecord,
@@ -100,7 +102,7 @@ export const buckleDiagramImage = post<{ id: number | string; num: number }>('ap
 export const materialPrice = get<Fields, MaterialPrice>('api/material/price')
 export const materialPay = post<{ num: number | string; type: 'app' }, AppPayParams>('api/material/pay')
 export const materialList = get<Paged, Material[]>('api/material/list')
-export const materialCreate = post<{ image: string }>('api/material/create')
+export const materialCreate = post<MaterialCreateFields, { id: number }>('api/material/create')
 
 // Orders, packages and invoices
 export const userCreate = post<
@@ -131,7 +133,7 @@ export const userTeam = get<Paged, unknown[]>('api/user/team')
 export const wxLogin = post('api/auth/mp_auth')
 export const formDataUpload = post('api/upload/image')
 export { UpLoadFile as wxUpLoadFile } from './request'
-export const materialDelete = post('api/material/delete')
+export const materialDelete = post<MaterialDeleteFields>('api/material/delete')
 export const templateCategory = get('api/template/category')
 export const deductions = post('api/user/deductions')
 export const getTemplate = get('api/template/getTemplate')

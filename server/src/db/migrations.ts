@@ -307,4 +307,21 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX invoices_one_open ON invoices(pay_order_id) WHERE status IN (0, 1);
     `,
   },
+  {
+    id: 501,
+    name: 'cut-outs used per seller and template, camera guides of posters',
+    sql: `
+      CREATE TABLE cutout_counts (
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
+        count       INTEGER NOT NULL DEFAULT 0,
+        updated_at  TEXT NOT NULL,
+        PRIMARY KEY (user_id, template_id)
+      );
+
+      -- the guided shooting set's camera: a guide over the live view, a dotted frame over the shot
+      ALTER TABLE template_images ADD COLUMN camera_image TEXT NOT NULL DEFAULT '';
+      ALTER TABLE template_images ADD COLUMN dotted_line TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]

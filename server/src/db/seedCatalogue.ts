@@ -10,7 +10,9 @@ import {
   effectSvg,
   emptySvg,
   exampleSvg,
+  lockedSlotSvg,
   productSvg,
+  quantitySvg,
   textPosterSvg,
   tileSvg,
   writeArt,
@@ -19,6 +21,7 @@ import {
   type Palette,
   type PosterArt,
 } from '../artwork.ts'
+import { CAMERA_DOTTED_LINE, CAMERA_GUIDE_FRONT, CAMERA_GUIDE_SIDE } from '../artwork.ts'
 import type { Db } from './database.ts'
 import { getMeta, setMeta } from './database.ts'
 import type { ImageSlot, PosterLayout, TextSlot } from '@vantelo/contract'
@@ -480,6 +483,9 @@ export function catalogueArtFiles(): ArtFile[] {
     { rel: '/static/image/glasses/is_vip.png', svg: badgeSvg('vip'), width: atThreeX(65) },
     { rel: '/static/image/glasses/is_free.png', svg: badgeSvg('free'), width: atThreeX(65) },
     { rel: '/static/image/glasses/null_class.png', svg: emptySvg(), width: atThreeX(320) },
+    { rel: '/static/image/glasses/no_material.png', svg: lockedSlotSvg(), width: atThreeX(116) },
+    { rel: '/static/image/glasses/num_reduce.png', svg: quantitySvg('minus'), width: atThreeX(40) },
+    { rel: '/static/image/glasses/num_add.png', svg: quantitySvg('plus'), width: atThreeX(40) },
   )
   for (const ex of EXAMPLES) {
     files.push({ rel: `${ART}/examples/${ex.name}.webp`, svg: exampleSvg(ex.style, ex.angle, ex.tint), width: 600 })
@@ -548,6 +554,22 @@ function insertRows(db: Db): void {
   version.run('ios', APP_VERSION, '', notes)
 }
 
+export const CAMERA_GUIDES_SEED_KEY = 'seed:camera-guides'
+/** Templates whose posters carry camera guides: their first poster is shot from the front, the others from the side. */
+const GUIDED_TEMPLATES = [1, 2, 3]
+
+/** Gives the posters of a few templates their camera guides, once per database (also one seeded before guides existed). */
+function seedCameraGuides(db: Db): void {
+  db.transaction(() => {
+    if (getMeta(db, CAMERA_GUIDES_SEED_KEY)) return
+    const update = db.prepare(`UPDATE template_images SET camera_image = ?, dotted_line = ? WHERE id = ? AND camera_image = ''`)
+    for (const t of TEMPLATES.filter((t) => GUIDED_TEMPLATES.includes(t.id))) {
+      for (const p of t.posters) update.run(p.sort === 0 ? CAMERA_GUIDE_FRONT : CAMERA_GUIDE_SIDE, CAMERA_DOTTED_LINE, p.id)
+    }
+    setMeta(db, CAMERA_GUIDES_SEED_KEY, new Date().toISOString())
+  }).immediate()
+}
+
 /**
  * Adds the demo catalogue once per database (also to one seeded before the
  * catalogue existed) and draws whichever of its pictures are missing.
@@ -559,6 +581,7 @@ export async function seedCatalogue(db: Db, resourcesRoot: string): Promise<bool
     setMeta(db, CATALOGUE_SEED_KEY, new Date().toISOString())
     return true
   }).immediate()
+  seedCameraGuides(db)
   await writeArt(resourcesRoot, catalogueArtFiles())
   return added
 }

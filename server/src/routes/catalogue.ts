@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { PosterImage } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
 import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../store/catalogue.ts'
 import { ApiError, Code, invalidField, ok } from '../envelope.ts'
@@ -117,8 +118,16 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       const templateId = requireTemplate(db, request.query.id)
       const userId = optionalUserId(request)
       if (userId !== undefined) store.recordFootprint(userId, templateId, app.vantelo.now())
-      // The picture's size in design units lets the app keep the poster's place before it loads.
-      return ok(store.posterImages(templateId).map(({ ratio, ...row }) => ({ ...row, ...posterSize(ratio) })))
+      // The picture's size in design units lets the app keep the poster's place before it loads;
+      // the camera's guides go only where a poster has them.
+      return ok(
+        store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
+          ...row,
+          ...posterSize(ratio),
+          ...(camera_image ? { camera_image } : {}),
+          ...(dotted_line ? { dotted_line } : {}),
+        })),
+      )
     },
   )
 

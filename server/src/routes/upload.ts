@@ -4,10 +4,13 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import pLimit from 'p-limit'
 import sharp from 'sharp'
+import { bearerToken } from '../auth/session.ts'
 import { currentUserId, requireUser } from '../context.ts'
+import { CUTOUT_MAX_PIXELS, cutOutPicture } from '../cutout/picture.ts'
+import { CutoutPool } from '../cutout/pool.ts'
 import { recordUpload } from '../db/uploads.ts'
 import { ApiError, Code, Msg, ok } from '../envelope.ts'
 
@@ -28,6 +31,7 @@ const NO_FILE = '请选择要上传的图片'
 const NOT_IMAGE = '仅支持上传图片'
 const BROKEN_IMAGE = '图片已损坏，请重新选择'
 const TOO_MANY_PIXELS = '图片尺寸过大'
+const CUTOUT_TOO_MANY_PIXELS = `图片尺寸过大，抠图最多支持${CUTOUT_MAX_PIXELS / 10_000}万像素`
 export const UPLOAD_BUSY = '上传繁忙，请稍后再试'
 
 // Decided by the bytes, never by the client's file name or content type. SVG is
@@ -68,7 +72,7 @@ class UploadGate {
 const decodeQueue = pLimit(2)
 
 /** The stored extension of a picture that decodes completely within the pixel limit. */
-async function checkedImage(file: string): Promise<string> {
+async function checkedImage(file: string, maxPixels = MAX_UPLOAD_PIXELS, tooManyPixels = TOO_MANY_PIXELS): Promise<string> {
   let meta: { format?: string; width?: number; height?: number }
   try {
     meta = await sharp(file).metadata()
@@ -77,12 +81,12 @@ async function checkedImage(file: string): Promise<string> {
   }
   const ext = meta.format ? EXTENSIONS[meta.format] : undefined
   if (!ext) throw new ApiError(Code.UNSUPPORTED_FILE, NOT_IMAGE)
-  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_UPLOAD_PIXELS) throw new ApiError(Code.TOO_LARGE, TOO_MANY_PIXELS)
+  if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels) throw new ApiError(Code.TOO_LARGE, tooManyPixels)
   try {
     // Decoding the whole stream is what finds a broken one (the header alone says nothing about
     // it); shrinking to a thumbnail on the way keeps the memory of a large picture small.
     await decodeQueue(() =>
-      sharp(file, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' }).resize(64, 64, { fit: 'inside' }).raw().toBuffer(),
+      sharp(file, { limitInputPixels: maxPixels, failOn: 'error' }).resize(64, 64, { fit: 'inside' }).raw().toBuffer(),
     )
   } catch {
     throw new ApiError(Code.UNSUPPORTED_FILE, BROKEN_IMAGE)
@@ -124,6 +128,21 @@ function sweepTempDir(dir: string, now: number): void {
 
 export interface UploadOptions {
   limits?: UploadLimits
+  /** Worker threads computing cut-outs. */
+  cutoutWorkers?: number
+}
+
+export const DEFAULT_CUTOUT_WORKERS = 2
+
+/** Where a stored file goes: `/uploads/<year>/<month>/<random>.<ext>`, and its place on disk. */
+async function storedName(app: FastifyInstance, ext: string): Promise<{ rel: string; file: string; at: Date }> {
+  const at = new Date(app.vantelo.now())
+  const year = String(at.getUTCFullYear())
+  const month = String(at.getUTCMonth() + 1).padStart(2, '0')
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  const dir = path.join(app.vantelo.resourcesRoot, 'uploads', year, month)
+  await fsp.mkdir(dir, { recursive: true })
+  return { rel: `/uploads/${year}/${month}/${name}`, file: path.join(dir, name), at }
 }
 
 export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): Promise<void> {
@@ -131,8 +150,21 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   const tempDir = uploadTempDir(app.vantelo.dataDir)
   fs.mkdirSync(tempDir, { recursive: true })
   sweepTempDir(tempDir, Date.now())
+  const workers = Math.max(1, opts.cutoutWorkers ?? DEFAULT_CUTOUT_WORKERS)
+  const pool = new CutoutPool(workers)
+  // Decoding, scaling and encoding of a cut-out hold the whole picture in memory: as many at once as there are workers.
+  const cutoutQueue = pLimit(workers)
+  app.addHook('onClose', () => pool.close())
 
-  app.post('/api/upload/image', { preHandler: requireUser }, async (request, reply) => {
+  /**
+   * Receives the multipart field "file" into a temporary file within the upload
+   * limits and hands it to `keep`, which answers the stored relative path.
+   */
+  async function receiveUpload(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    keep: (temp: string, userId: number) => Promise<string>,
+  ): Promise<string> {
     const userId = currentUserId(request)
     if (!request.isMultipart()) throw new ApiError(Code.INVALID_FIELD, NO_FILE)
     const leave = gate.enter(userId)
@@ -154,21 +186,35 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
         throw asClientFault(err)
       }
       if (!received) throw new ApiError(Code.INVALID_FIELD, NO_FILE)
-
-      const ext = await checkedImage(temp)
-      const now = new Date(app.vantelo.now())
-      const year = String(now.getUTCFullYear())
-      const month = String(now.getUTCMonth() + 1).padStart(2, '0')
-      const name = `${randomBytes(16).toString('hex')}.${ext}`
-      const dir = path.join(app.vantelo.resourcesRoot, 'uploads', year, month)
-      await fsp.mkdir(dir, { recursive: true })
-      await fsp.rename(temp, path.join(dir, name))
-      const stored = `/uploads/${year}/${month}/${name}`
-      recordUpload(app.vantelo.db, userId, stored, now)
-      return ok(stored)
+      return await keep(temp, userId)
     } finally {
       leave()
       await fsp.rm(temp, { force: true })
     }
+  }
+
+  app.post('/api/upload/image', { preHandler: requireUser }, async (request, reply) => {
+    const stored = await receiveUpload(request, reply, async (temp, userId) => {
+      const ext = await checkedImage(temp)
+      const target = await storedName(app, ext)
+      await fsp.rename(temp, target.file)
+      recordUpload(app.vantelo.db, userId, target.rel, target.at)
+      return target.rel
+    })
+    return ok(stored)
+  })
+
+  // The product cut out of a shot, stored as a PNG with alpha that the seller owns like any upload.
+  app.post('/api/upload/buckle_diagram', { preHandler: requireUser }, async (request, reply) => {
+    const stored = await receiveUpload(request, reply, async (temp, userId) => {
+      await checkedImage(temp, CUTOUT_MAX_PIXELS, CUTOUT_TOO_MANY_PIXELS)
+      const png = await cutoutQueue(() => cutOutPicture(temp, pool))
+      const target = await storedName(app, 'png')
+      await fsp.writeFile(target.file, png, { flag: 'wx' })
+      recordUpload(app.vantelo.db, userId, target.rel, target.at)
+      return target.rel
+    })
+    // The app stores the token of every cut-out reply; the session goes on unchanged.
+    return { ...ok(stored), token: bearerToken(request.headers.authorization) }
   })
 }

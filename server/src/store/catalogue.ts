@@ -29,6 +29,9 @@ export interface PosterImageRow {
   type: number
   image: string
   example_image: string
+  /** The guided set's camera guide and dotted frame; empty where a poster has none. */
+  camera_image: string
+  dotted_line: string
   /** Height ÷ width of the poster, from its layout. */
   ratio: number | string | null
 }
@@ -105,7 +108,7 @@ export const catalogueStore = perDb((db: Db) => {
     WHERE s.class_id = ? ORDER BY s.sort, c.id`)
   const categoryTemplates = db.prepare(`SELECT ${TEMPLATE_COLUMNS} FROM templates t WHERE t.category_id = ? ORDER BY t.sort, t.id`)
   const templateExists = db.prepare('SELECT 1 FROM templates WHERE id = ?').pluck()
-  const posterImages = db.prepare(`SELECT id, template_id, title, type, image, example_image,
+  const posterImages = db.prepare(`SELECT id, template_id, title, type, image, example_image, camera_image, dotted_line,
       json_extract(layout_json, '$.bg_height_ratio') AS ratio
     FROM template_images WHERE template_id = ? ORDER BY sort, id`)
   const posterInfo = db.prepare(

@@ -102,7 +102,7 @@ describe('poster set screen', () => {
     expect(doneLabels()).toEqual(['0', '0', '0'])
     await screen.get('.nav-save').trigger('click')
     expect(said).toEqual(['toast:至少需要完成一张海报！'])
-    expect(document.body.querySelector('.poster-item-field')).toBeNull()
+    expect(document.body.querySelector('.order-name-field')).toBeNull()
   })
 
   it('"开始编辑" opens the poster in the middle of the strip', async () => {
@@ -116,7 +116,7 @@ describe('poster set screen', () => {
     await open()
     await screen.get('.nav-save').trigger('click')
     await flushPromises()
-    const input = () => document.body.querySelector('.poster-item-field input') as HTMLInputElement
+    const input = () => document.body.querySelector('.order-name-field input') as HTMLInputElement
     const confirmButton = () => document.body.querySelector('.van-dialog__confirm') as HTMLButtonElement
     for (const name of ['a b', '', '新']) {
       input().value = name
@@ -153,7 +153,7 @@ describe('poster set screen', () => {
     await open()
     await screen.get('.nav-save').trigger('click')
     await flushPromises()
-    const input = document.body.querySelector('.poster-item-field input') as HTMLInputElement
+    const input = document.body.querySelector('.order-name-field input') as HTMLInputElement
     input.value = '春季新品'
     input.dispatchEvent(new Event('input'))
     ;(document.body.querySelector('.van-dialog__confirm') as HTMLButtonElement).click()

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import type { PosterEntry, PosterImage } from '@vantelo/contract'
+import { cameraAddress, editorAddress, guidedCards } from './guidedCards'
+
+const poster = (id: number, type: number, extra: Partial<PosterImage> = {}): PosterImage => ({
+  id,
+  image: `/p${id}.jpg`,
+  title: `海报${id}`,
+  type,
+  example_image: '',
+  ...extra,
+})
+const entry = (did: number, image = ''): PosterEntry => ({ did, image, bgImage: '', koutuImage: '', needLogo: false, data: [] })
+
+describe('guided shooting set cards', () => {
+  it('a card is finished when the entry at its position is, whatever its id', () => {
+    const posters = [poster(101, 0), poster(102, 1), poster(103, 0)]
+    // the entries follow the posters by position; the colour-sample entry comes last
+    const cards = guidedCards(posters, [entry(101, '/u/a.png'), entry(102), entry(999, '/u/c.png'), entry(0, '/u/s.png')])
+    expect(cards.map((c) => c.done)).toEqual([true, false, true])
+    // an item shorter than the list (built for fewer posters) leaves the rest unfinished
+    expect(guidedCards(posters, [entry(101)]).map((c) => c.done)).toEqual([false, false, false])
+  })
+
+  it.each([
+    ['a canvas poster', poster(1, 0), true, false],
+    ['a text poster', poster(2, 1), false, false],
+    ['a text poster with camera pictures', poster(3, 1, { camera_image: '/g.png', dotted_line: '/d.png' }), false, false],
+    ['a canvas poster with both camera pictures', poster(4, 0, { camera_image: '/g.png', dotted_line: '/d.png' }), true, true],
+    ['a canvas poster with a guide picture only', poster(5, 0, { camera_image: '/g.png', dotted_line: '' }), true, false],
+    ['an unknown kind', poster(6, 2), true, false],
+  ])('%s: buttons %s, camera %s', (_, p, withButtons, canShoot) => {
+    expect(guidedCards([p], [])[0]).toMatchObject({ withButtons, canShoot })
+  })
+
+  it.each([
+    [poster(101, 0), '/pagesA/previewCan/index?did=101'],
+    [poster(102, 1), '/pagesA/preview/index?did=102&model=3'],
+    [poster(103, 7), ''],
+  ])('the editor of poster %#', (p, address) => {
+    expect(editorAddress(p)).toBe(address)
+  })
+
+  it('the camera gets the poster and both pictures', () => {
+    expect(cameraAddress(poster(104, 0, { camera_image: '/static/g 1.png', dotted_line: '/static/d.png' }))).toBe(
+      '/pagesA/camera/index?did=104&img=%2Fstatic%2Fg%201.png&dottedLine=%2Fstatic%2Fd.png',
+    )
+  })
+})

@@ -1,0 +1,522 @@
+/*
+ * Cuts a product (a pair of glasses) out of its shot: the seller lays the glasses
+ * on a plain ground, so everything that looks like that ground, seen from the
+ * picture's edge, is background.
+ *
+ * 1. The ground is modelled as a smooth colour field: fitted to the border first,
+ *    then refitted to all the ground the first fill found.
+ * 2. A fill from the border takes every pixel that matches the ground, and also
+ *    darker (or a little lighter) pixels of the ground's own colour, shadows, as
+ *    long as it does not cross an edge. A soft shadow darkens gradually and alike
+ *    over one pixel and over several; a frame starts at a sharp edge, where the
+ *    change over the next pixel is much steeper than over three. So a light-grey
+ *    frame stops the fill while its shadow does not.
+ * 3. Enclosed stretches of ground colour (clear lenses) are background too.
+ * 4. The edge is settled pixel by pixel against the colours on either side, specks
+ *    are dropped, and the mask is feathered by a pixel each way.
+ *
+ * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
+ * second; this is the one place a learned model would replace.
+ */
+
+/** Ratio to the ground within which a pixel is the ground itself. */
+const GROUND_RATIO = 0.08
+/** Colour shift (relative to the ground's brightness) within which a pixel has the ground's colour. */
+const GROUND_CHROMA = 0.05
+/** Shadows: darker than the ground down to this ratio, with nearly the ground's colour. */
+const SHADOW_MIN_RATIO = 0.45
+const SHADOW_CHROMA = 0.07
+/** Brighter than the modelled ground, on gentle slopes: light falling unevenly. */
+const SHADOW_MAX_RATIO = 1.2
+/** Steepest slope of the brightness ratio, per pixel, that a shadow may have. */
+const SHADOW_STEEPEST = 0.028
+/**
+ * A slope is sharp (an edge) when the change over the next pixels is much steeper
+ * than over three pixels each way; a soft shadow changes alike at both scales.
+ * Slopes within the picture's own noise count as flat.
+ */
+const SHARPNESS = 1.7
+const MIN_NOISE_SLOPE = 0.006
+/** Settling the edge: colour distance always counted as ground (more in a noisy picture). */
+const EDGE_MIN_DISTANCE = 8
+const EDGE_PASSES = 6
+
+export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const n = width * height
+  if (width < 3 || height < 3) return new Uint8Array(n).fill(255)
+  // First the ground as the border shows it; then, refitted to all the ground that
+  // fill found, as it runs under the product (uneven paper, light falling off).
+  let passable = classify(rgba, groundField(rgba, width, height, borderSamples(width, height), 2), width, height)
+  let background = fillGround(passable, width, height)
+  const step = Math.max(1, Math.round(Math.sqrt(n / 12000)))
+  const ground: number[] = []
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const i = y * width + x
+      if (background[i] && passable[i] === 1) ground.push(i)
+    }
+  }
+  if (ground.length >= 100) {
+    passable = classify(rgba, groundField(rgba, width, height, ground, 3), width, height)
+    background = fillGround(passable, width, height)
+  }
+  const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
+  for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
+  dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
+  return feather(background, width, height)
+}
+
+/** Per pixel: 1 the ground itself, 2 a ground-coloured shadow away from any edge, 0 neither. */
+function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, width: number, height: number): Uint8Array {
+  const n = width * height
+  // Brightness ratio to the ground (a shadow keeps the colour and scales it) and colour shift.
+  const ratio = new Float32Array(n)
+  const chroma = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    const r = rgba[i * 4]
+    const g = rgba[i * 4 + 1]
+    const b = rgba[i * 4 + 2]
+    const br = ground[i * 3]
+    const bgc = ground[i * 3 + 1]
+    const bb = ground[i * 3 + 2]
+    const norm2 = br * br + bgc * bgc + bb * bb
+    const k = (r * br + g * bgc + b * bb) / norm2
+    const dr = r - k * br
+    const dg = g - k * bgc
+    const db = b - k * bb
+    ratio[i] = k
+    chroma[i] = Math.sqrt((dr * dr + dg * dg + db * db) / norm2)
+  }
+  const slope = sobel(ratio, width, height)
+  const wide = wideSlope(ratio, width, height)
+  const passable = new Uint8Array(n)
+  for (let i = 0; i < n; i++) {
+    if (Math.abs(ratio[i] - 1) < GROUND_RATIO && chroma[i] < GROUND_CHROMA) passable[i] = 1
+  }
+  const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(slope, passable))
+  // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
+  // way through it. Slopes too steep for a shadow stop the fill where they are.
+  const sharp = new Uint8Array(n)
+  for (let i = 0; i < n; i++) {
+    const g = slope[i]
+    if (g >= flat && g >= SHARPNESS * wide[i] + flat / 2) sharp[i] = 1
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      // plain ground is taken even on an edge (the faint outer half of an edge is ground);
+      // what stops the fill is that no shadow-coloured pixel on an edge is taken
+      if (passable[i]) continue
+      const k = ratio[i]
+      if (k < SHADOW_MIN_RATIO || k >= SHADOW_MAX_RATIO || chroma[i] >= SHADOW_CHROMA) continue
+      const onEdge =
+        slope[i] >= SHADOW_STEEPEST ||
+        sharp[i] | (x > 0 ? sharp[i - 1] : 0) | (x < width - 1 ? sharp[i + 1] : 0) | (y > 0 ? sharp[i - width] : 0) | (y < height - 1 ? sharp[i + width] : 0)
+      if (!onEdge) passable[i] = 2
+    }
+  }
+  return passable
+}
+
+/** 1 for the ground reached from the border, and for clear lenses; 0 for the product. */
+function fillGround(passable: Uint8Array, width: number, height: number): Uint8Array {
+  const n = width * height
+  const background = new Uint8Array(n)
+  const queue = new Int32Array(n)
+  let tail = 0
+  const seed = (i: number) => {
+    if (passable[i] && !background[i]) {
+      background[i] = 1
+      queue[tail++] = i
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    seed(x)
+    seed((height - 1) * width + x)
+  }
+  for (let y = 1; y < height - 1; y++) {
+    seed(y * width)
+    seed(y * width + width - 1)
+  }
+  flood(background, passable, queue, 0, tail, width)
+
+  // Clear lenses: enclosed stretches of ground (with their shadows) holding enough plain
+  // ground not to be a highlight on the frame or the inside of a light rim.
+  const minHole = Math.max(40, Math.round(n * 0.0004))
+  const minPlain = Math.max(12, Math.round(n * 0.00002))
+  for (let i = 0; i < n; i++) {
+    if (background[i] || passable[i] !== 1) continue
+    // 2 marks a patch while it is measured
+    background[i] = 2
+    queue[0] = i
+    const size = flood(background, passable, queue, 0, 1, width, 2)
+    let plain = 0
+    for (let k = 0; k < size; k++) if (passable[queue[k]] === 1) plain++
+    // A patch in shadow shows little plain ground; the inside of a light rim shows none.
+    // One that fails goes back to the product, kept apart by 3 until every patch is measured.
+    const mark = plain >= minHole || (plain >= minPlain && plain * 20 >= size) ? 1 : 3
+    for (let k = 0; k < size; k++) background[queue[k]] = mark
+  }
+  for (let i = 0; i < n; i++) if (background[i] === 3) background[i] = 0
+
+  return background
+}
+
+/** Breadth-first fill over passable pixels (4-neighbours), continuing the queue from `head`; the new tail. */
+/** Breadth-first fill over passable pixels (4-neighbours), continuing the queue from `head`; the new tail. */
+function flood(background: Uint8Array, passable: Uint8Array, queue: Int32Array, head: number, tail: number, width: number, mark = 1): number {
+  const n = background.length
+  const take = (q: number) => {
+    if (background[q] || !passable[q]) return
+    background[q] = mark
+    queue[tail++] = q
+  }
+  while (head < tail) {
+    const p = queue[head++]
+    const x = p % width
+    if (x > 0) take(p - 1)
+    if (x < width - 1) take(p + 1)
+    if (p >= width) take(p - width)
+    if (p < n - width) take(p + width)
+  }
+  return tail
+}
+
+/** Pixel indices along the border, a band about 1% of the picture deep. */
+function borderSamples(width: number, height: number): number[] {
+  const band = Math.max(2, Math.round(Math.min(width, height) * 0.01))
+  const step = Math.max(1, Math.round(Math.sqrt((2 * (width + height) * band) / 6000)))
+  const samples: number[] = []
+  for (let y = 0; y < height; y += step) {
+    const edgeRow = y < band || y >= height - band
+    for (let x = 0; x < width; x += step) {
+      if (!edgeRow && x >= band && x < width - band) x = width - band
+      if (x < width) samples.push(y * width + x)
+    }
+  }
+  return samples
+}
+
+const TERMS = 10
+
+/** 1, u, v, u², uv, v², u³, u²v, uv², v³ at pixel i, with u and v running from -1 to 1. */
+function terms(i: number, width: number, height: number, out: Float64Array): void {
+  const x = i % width
+  const u = (2 * x) / width - 1
+  const v = (2 * ((i - x) / width)) / height - 1
+  out[0] = 1
+  out[1] = u
+  out[2] = v
+  out[3] = u * u
+  out[4] = u * v
+  out[5] = v * v
+  out[6] = u * u * u
+  out[7] = u * u * v
+  out[8] = u * v * v
+  out[9] = v * v * v
+}
+
+/**
+ * The ground as a smooth field: per channel a polynomial in x and y (quadratic,
+ * or cubic when fitted to the whole ground), fitted by least squares and refitted
+ * without the samples that stray far from it (a temple reaching the edge, dust).
+ */
+function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, samples: number[], degree: 2 | 3): Float32Array {
+  const used = degree === 3 ? TERMS : 6
+  const t = new Float64Array(TERMS)
+  let keep = samples
+  let coef: Float64Array[] = []
+  for (let round = 0; round < 3; round++) {
+    coef = leastSquares(keep, rgba, width, height, used)
+    const residual = keep.map((i) => {
+      terms(i, width, height, t)
+      let d = 0
+      for (let c = 0; c < 3; c++) {
+        let m = 0
+        for (let k = 0; k < used; k++) m += coef[c][k] * t[k]
+        d += (rgba[i * 4 + c] - m) ** 2
+      }
+      return Math.sqrt(d)
+    })
+    const sorted = [...residual].sort((a, b) => a - b)
+    const limit = Math.max(6, 3 * 1.4826 * sorted[sorted.length >> 1])
+    const next = keep.filter((_, k) => residual[k] <= limit)
+    if (next.length === keep.length || next.length < 3 * TERMS) break
+    keep = next
+  }
+  // Row by row the field is a cubic in u: m = a + b·u + c·u² + d·u³.
+  const field = new Float32Array(width * height * 3)
+  for (let y = 0; y < height; y++) {
+    const v = (2 * y) / height - 1
+    for (let ch = 0; ch < 3; ch++) {
+      const k = coef[ch]
+      const a = k[0] + k[2] * v + k[5] * v * v + (used > 6 ? k[9] * v * v * v : 0)
+      const b = k[1] + k[4] * v + (used > 6 ? k[8] * v * v : 0)
+      const c = k[3] + (used > 6 ? k[7] * v : 0)
+      const d = used > 6 ? k[6] : 0
+      let i = y * width * 3 + ch
+      for (let x = 0; x < width; x++, i += 3) {
+        const u = (2 * x) / width - 1
+        const m = a + u * (b + u * (c + u * d))
+        field[i] = m < 1 ? 1 : m
+      }
+    }
+  }
+  return field
+}
+
+/** Least-squares coefficients of the first `m` terms for the three colour channels at once (one normal matrix). */
+function leastSquares(samples: number[], rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, m: number): Float64Array[] {
+  const cols = m + 3
+  const a = new Float64Array(m * cols)
+  const t = new Float64Array(TERMS)
+  for (const i of samples) {
+    terms(i, width, height, t)
+    const r = rgba[i * 4]
+    const g = rgba[i * 4 + 1]
+    const b = rgba[i * 4 + 2]
+    for (let row = 0; row < m; row++) {
+      const tr = t[row]
+      const o = row * cols
+      for (let c = row; c < m; c++) a[o + c] += tr * t[c]
+      a[o + m] += tr * r
+      a[o + m + 1] += tr * g
+      a[o + m + 2] += tr * b
+    }
+  }
+  for (let row = 0; row < m; row++) {
+    for (let c = 0; c < row; c++) a[row * cols + c] = a[c * cols + row]
+    // a little ridge keeps a border of one flat colour well posed
+    a[row * cols + row] += 1e-6 * samples.length
+  }
+  // Gaussian elimination with partial pivoting
+  for (let col = 0; col < m; col++) {
+    let pivot = col
+    for (let r = col + 1; r < m; r++) if (Math.abs(a[r * cols + col]) > Math.abs(a[pivot * cols + col])) pivot = r
+    if (pivot !== col) {
+      for (let c = 0; c < cols; c++) {
+        const tmp = a[col * cols + c]
+        a[col * cols + c] = a[pivot * cols + c]
+        a[pivot * cols + c] = tmp
+      }
+    }
+    const d = a[col * cols + col] || 1e-12
+    for (let r = col + 1; r < m; r++) {
+      const f = a[r * cols + col] / d
+      if (f === 0) continue
+      for (let c = col; c < cols; c++) a[r * cols + c] -= f * a[col * cols + c]
+    }
+  }
+  return [0, 1, 2].map((ch) => {
+    const x = new Float64Array(m)
+    for (let r = m - 1; r >= 0; r--) {
+      let v = a[r * cols + m + ch]
+      for (let c = r + 1; c < m; c++) v -= a[r * cols + c] * x[c]
+      x[r] = v / (a[r * cols + r] || 1e-12)
+    }
+    return x
+  })
+}
+
+/** Gradient magnitude (Sobel, scaled so a unit step gives 0.5 beside it). */
+function sobel(v: Float32Array, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height)
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const mid = y * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    for (let x = 0; x < width; x++) {
+      const l = x > 0 ? x - 1 : x
+      const r = x < width - 1 ? x + 1 : x
+      const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
+      const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
+      out[mid + x] = Math.sqrt(gx * gx + gy * gy) / 8
+    }
+  }
+  return out
+}
+
+/** The slope of the ground's own noise: the median fine slope over plain ground. */
+function groundNoise(slope: Float32Array, passable: Uint8Array): number {
+  const bins = new Uint32Array(1000)
+  let count = 0
+  for (let i = 0; i < slope.length; i += 7) {
+    if (passable[i] !== 1) continue
+    bins[Math.min(999, Math.floor(slope[i] * 10000))]++
+    count++
+  }
+  let seen = 0
+  for (let b = 0; b < bins.length; b++) {
+    seen += bins[b]
+    if (seen * 2 >= count) return (b + 0.5) / 10000
+  }
+  return 0
+}
+
+/** The ground's noise per channel, from neighbouring pixels of plain ground (a robust standard deviation). */
+function pixelNoise(rgba: Uint8Array | Uint8ClampedArray, passable: Uint8Array, width: number): number {
+  const bins = new Uint32Array(256)
+  let count = 0
+  for (let i = 0; i + 1 < passable.length; i += 5) {
+    if (passable[i] !== 1 || passable[i + 1] !== 1 || (i + 1) % width === 0) continue
+    for (let c = 0; c < 3; c++) bins[Math.abs(rgba[i * 4 + c] - rgba[(i + 1) * 4 + c])]++
+    count += 3
+  }
+  let seen = 0
+  for (let d = 0; d < 256; d++) {
+    seen += bins[d]
+    // the median absolute difference of two pixels is 0.954 σ
+    if (seen * 2 >= count) return (d + 0.5) / 0.954
+  }
+  return 0
+}
+
+/** Slope over three pixels each way (smoothed across), to tell a soft change from a sharp one. */
+function wideSlope(v: Float32Array, width: number, height: number): Float32Array {
+  const n = width * height
+  const across = new Float32Array(n)
+  const along = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const mid = y * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    for (let x = 0; x < width; x++) {
+      across[mid + x] = (v[up + x] + 2 * v[mid + x] + v[down + x]) / 4
+      const l = mid + (x > 0 ? x - 1 : x)
+      const r = mid + (x < width - 1 ? x + 1 : x)
+      along[mid + x] = (v[l] + 2 * v[mid + x] + v[r]) / 4
+    }
+  }
+  const out = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const up = Math.max(0, y - 3) * width
+    const down = Math.min(height - 1, y + 3) * width
+    const mid = y * width
+    for (let x = 0; x < width; x++) {
+      const gx = (across[mid + Math.min(width - 1, x + 3)] - across[mid + Math.max(0, x - 3)]) / 6
+      const gy = (along[down + x] - along[up + x]) / 6
+      out[mid + x] = Math.sqrt(gx * gx + gy * gy)
+    }
+  }
+  return out
+}
+
+/**
+ * One pass along the edge of the fill: a product pixel that lies closer to the
+ * ground around it than half way to the product around it is ground. This takes
+ * the shadow pixels hugging a frame (their slope is the frame's) and places the
+ * edge where a pixel is half frame, half ground.
+ */
+function settleEdge(rgba: Uint8Array | Uint8ClampedArray, background: Uint8Array, width: number, height: number, minDistance: number): void {
+  const taken: number[] = []
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x
+      if (background[p]) continue
+      const touches =
+        (x > 0 && background[p - 1]) ||
+        (x < width - 1 && background[p + 1]) ||
+        (y > 0 && background[p - width]) ||
+        (y < height - 1 && background[p + width])
+      if (!touches) continue
+      let nb = 0
+      let nf = 0
+      let br = 0
+      let bgc = 0
+      let bb = 0
+      let fr = 0
+      let fg = 0
+      let fb = 0
+      for (let yy = Math.max(0, y - 2); yy <= Math.min(height - 1, y + 2); yy++) {
+        for (let xx = Math.max(0, x - 2); xx <= Math.min(width - 1, x + 2); xx++) {
+          const q = yy * width + xx
+          if (background[q]) {
+            nb++
+            br += rgba[q * 4]
+            bgc += rgba[q * 4 + 1]
+            bb += rgba[q * 4 + 2]
+          } else {
+            nf++
+            fr += rgba[q * 4]
+            fg += rgba[q * 4 + 1]
+            fb += rgba[q * 4 + 2]
+          }
+        }
+      }
+      br /= nb
+      bgc /= nb
+      bb /= nb
+      fr /= nf
+      fg /= nf
+      fb /= nf
+      const toGround = Math.hypot(rgba[p * 4] - br, rgba[p * 4 + 1] - bgc, rgba[p * 4 + 2] - bb)
+      const across = Math.hypot(fr - br, fg - bgc, fb - bb)
+      if (toGround < Math.max(minDistance, across / 2)) taken.push(p)
+    }
+  }
+  for (const p of taken) background[p] = 1
+}
+
+/** Product specks smaller than `minSize` pixels (8-connected) become ground. */
+function dropSpecks(background: Uint8Array, width: number, height: number, minSize: number): void {
+  const n = width * height
+  const seen = new Uint8Array(n)
+  const patch = new Int32Array(n)
+  for (let i = 0; i < n; i++) {
+    if (background[i] || seen[i]) continue
+    let size = 0
+    seen[i] = 1
+    patch[size++] = i
+    for (let head = 0; head < size; head++) {
+      const p = patch[head]
+      const x = p % width
+      const y = (p - x) / width
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy
+        if (yy < 0 || yy >= height) continue
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx
+          if (xx < 0 || xx >= width) continue
+          const q = yy * width + xx
+          if (!background[q] && !seen[q]) {
+            seen[q] = 1
+            patch[size++] = q
+          }
+        }
+      }
+    }
+    if (size < minSize) for (let k = 0; k < size; k++) background[patch[k]] = 1
+  }
+}
+
+/**
+ * Alpha with a soft edge: the mask blurred by a 3 × 3 tent, so the edge fades
+ * over two pixels, but a product pixel stays above half and a ground pixel below,
+ * so a thin rim survives the softening.
+ */
+function feather(background: Uint8Array, width: number, height: number): Uint8Array {
+  const n = width * height
+  const rows = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      const l = background[o + (x > 0 ? x - 1 : x)] ? 0 : 1
+      const c = background[o + x] ? 0 : 1
+      const r = background[o + (x < width - 1 ? x + 1 : x)] ? 0 : 1
+      rows[o + x] = (l + 2 * c + r) / 4
+    }
+  }
+  const alpha = new Uint8Array(n)
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const mid = y * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    for (let x = 0; x < width; x++) {
+      let a = (rows[up + x] + 2 * rows[mid + x] + rows[down + x]) / 4
+      if (background[mid + x]) a = Math.min(a, 0.4)
+      else a = Math.max(a, 0.6)
+      alpha[mid + x] = Math.round(a * 255)
+    }
+  }
+  return alpha
+}
