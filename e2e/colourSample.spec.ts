@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, snap, test, topScreen } from './fixtures'
 
-const POSTERS = '/pagesA/posterItem/index'
+const GUIDED = '/pagesA/directionItem/index'
 const COLOURS = '/pagesA/colorSample/index'
 const CUT = '/pagesA/previewBefore/index'
 const EDITOR = '/pagesA/previewCan/index'
@@ -68,26 +68,21 @@ async function lineAt(screen: Locator, edge: 'top' | 'bottom' | 'left' | 'right'
 const naturalSizes = (screen: Locator) =>
   screen.locator('.color-sample__photo').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]))
 
-/**
- * Gives the seller `count` cut-outs used on the template. The service counts them when
- * the preview reports cut-outs; a service without that count is stood in for in the page.
- */
-async function useCutouts(page: Page, request: APIRequestContext, session: Session, count: number): Promise<void> {
+/** The seller has used `count` cut-outs of the template, as the preview reports them. */
+async function useCutouts(request: APIRequestContext, session: Session, count: number): Promise<void> {
   const res = await request.post('/api/template/buckleDiagramImage', { headers: session.auth, data: { id: TEMPLATE, num: count } })
-  const counted = res.ok() && ((await res.json()) as { code: number }).code === 0
-  if (counted) return
-  await page.route('**/api/template/buckleDiagram', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { count } }) }),
-  )
+  expect(((await res.json()) as { code: number }).code).toBe(0)
 }
 
 test('colour samples: four photographs, a cut in place, the cut-out allowance and the colour poster saved', async ({ page, request }) => {
   test.setTimeout(90_000)
   const session = await signIn(page, request)
-  // the poster set creates the work item the photographs belong to
-  await page.goto(`${POSTERS}?sid=${TEMPLATE}`)
-  await expect(topScreen(page, POSTERS).locator('.poster-strip-page').first()).toBeVisible()
-  await page.goto(COLOURS)
+  // the guided set creates the work item the photographs belong to, and offers its colour poster
+  await page.goto(`${GUIDED}?sid=${TEMPLATE}`)
+  const set = topScreen(page, GUIDED)
+  await expect(set.locator('.guided-card').first()).toBeVisible()
+  await expect(set.locator('.guided-colour')).toHaveAttribute('data-done', '0')
+  await set.getByRole('button', { name: '颜色海报' }).click()
   const screen = topScreen(page, COLOURS)
   await expect(screen.getByText('请点击添加图片进行图片拍摄，或者图片上传')).toBeVisible()
 
@@ -164,7 +159,7 @@ test('colour samples: four photographs, a cut in place, the cut-out allowance an
   expect(after.slice(2)).toEqual(before.slice(2))
 
   // 27 of the 30 cut-outs used leaves 3 for four photographs
-  await useCutouts(page, request, session, 27)
+  await useCutouts(request, session, 27)
   await screen.getByRole('button', { name: '生成海报预览' }).click()
   await expect(toast(page, '海报拍照次数不够，仅有3张图的机会')).toBeVisible()
   await expect(screen).toBeVisible()
@@ -205,4 +200,12 @@ test('colour samples: four photographs, a cut in place, the cut-out allowance an
   const ratios = entry.canvasImgList!.map((l) => Math.round((l.h / l.w) * 100) / 100)
   expect(ratios).toEqual([0.67, Math.round((expected[1] / expected[0]) * 100) / 100, 0.63])
   expect(item.colorImgList).toHaveLength(3)
+
+  // the colour-sample screen was replaced: back in the guided set, the finished colour poster opens in its editor
+  await expect(set).toBeVisible()
+  await expect(set.locator('.guided-colour')).toHaveAttribute('data-done', '1')
+  await set.getByRole('button', { name: /颜色海报/ }).click()
+  await expect(editor.locator('.editor')).toHaveAttribute('data-placed', '1', { timeout: 15_000 })
+  const reopened = (await editor.locator('.editor-canvas').boundingBox())!
+  expect(reopened.height).toBeCloseTo(canvas.height, 0)
 })
