@@ -204,6 +204,8 @@ test('colour samples: four photographs, a cut in place, the cut-out allowance an
   // the colour-sample screen was replaced: back in the guided set, the finished colour poster opens in its editor
   await expect(set).toBeVisible()
   await expect(set.locator('.guided-colour')).toHaveAttribute('data-done', '1')
+  await expect(toast(page, '保存成功')).toBeHidden()
+  await snap(page, 'guided-colour-done')
   await set.getByRole('button', { name: /颜色海报/ }).click()
   await expect(editor.locator('.editor')).toHaveAttribute('data-placed', '1', { timeout: 15_000 })
   const reopened = (await editor.locator('.editor-canvas').boundingBox())!
