@@ -211,3 +211,42 @@ test('colour samples: four photographs, a cut in place, the cut-out allowance an
   const reopened = (await editor.locator('.editor-canvas').boundingBox())!
   expect(reopened.height).toBeCloseTo(canvas.height, 0)
 })
+
+test('the ID photo screen: the header picture under a blue bar that stays at the top', async ({ page }) => {
+  await page.goto('/pagesA/idPhoto/index')
+  const screen = topScreen(page, '/pagesA/idPhoto/index')
+  const W = page.viewportSize()!.width
+  const top = (await screen.locator('.id-photo__top').boundingBox())!
+  const bar = screen.locator('.id-photo__bar')
+  await expect(bar).toHaveCSS('background-color', 'rgb(0, 122, 255)')
+  const barBox = (await bar.boundingBox())!
+  expect(top.width).toBeCloseTo(W, 0)
+  expect(top.height).toBeCloseTo((246 * W) / 750, 0)
+  expect(barBox.height).toBeCloseTo((125 * W) / 750, 0)
+  // the grey area starts 25 design units up into the picture
+  expect(barBox.y).toBeCloseTo(top.y + top.height - (25 * W) / 750, 0)
+  await snap(page, 'id-photo')
+  await page.mouse.move(195, 500)
+  await page.mouse.wheel(0, 600)
+  await expect.poll(async () => (await bar.boundingBox())!.y).toBeLessThan(barBox.y - 50)
+  const pinned = (await bar.boundingBox())!.y
+  await page.mouse.wheel(0, 400)
+  await expect.poll(async () => (await bar.boundingBox())!.y).toBeCloseTo(pinned, 0)
+})
+
+test('the test canvas draws the picked picture at 200 × 200 on a surface sized by the pixel ratio', async ({ page }) => {
+  const chooser = page.waitForEvent('filechooser')
+  await page.goto('/pagesA/testCanvas/index')
+  await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: await drawPicture(page, 120, 80, '#ff0000') })
+  const screen = topScreen(page, '/pagesA/testCanvas/index')
+  await expect(screen.locator('.test-canvas__picture')).toBeVisible()
+  const surface = screen.locator('.test-canvas__surface')
+  // deviceScaleFactor 2: a 400 × 400 backing store, and the middle drawn red
+  expect(await surface.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])).toEqual([400, 400])
+  await expect
+    .poll(() => surface.evaluate((c) => Array.from((c as HTMLCanvasElement).getContext('2d')!.getImageData(200, 200, 1, 1).data)))
+    .toEqual([255, 0, 0, 255])
+  await screen.getByRole('button', { name: '提高亮度' }).click()
+  await expect(surface).toHaveCSS('filter', 'brightness(1.2)')
+  await expect(screen.locator('.test-canvas__picture')).toHaveCSS('filter', 'brightness(1.2)')
+})
