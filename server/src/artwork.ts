@@ -518,6 +518,15 @@ export function avatarSvg(): string {
   </svg>`
 }
 
+/** The colour-sample screen's example: one frame model in four colours. */
+export function colourExampleSvg(): string {
+  const colours = ['#1b1b1b', '#8a5a2b', '#c0392b', '#2e6fd8']
+  const rows = colours.map((c, i) => glassesSvg('rect', 135 + (i % 2) * 270, 90 + Math.floor(i / 2) * 175, 220, c, 'rgba(255,255,255,0.35)')).join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="355" viewBox="0 0 540 355">
+    <rect width="540" height="355" fill="#f4f6fa"/>${rows}
+  </svg>`
+}
+
 /*
  * The guided shooting set's camera. The guide lies over the live view turned a
  * quarter clockwise, so it is drawn lying (3:2); the dotted frame lies over the
@@ -565,6 +574,7 @@ export function brandArtFiles(): ArtFile[] {
     { rel: '/static/images/promotion.jpg', svg: promotionSvg(), width: 500 },
     { rel: '/static/images/posters.png', svg: promotionPosterSvg(), width: atThreeX(750) },
     { rel: '/static/images/avatar-demo.png', svg: avatarSvg(), width: 240 },
+    { rel: '/static/images/bg_color_example.png', svg: colourExampleSvg(), width: atThreeX(540) },
     { rel: CAMERA_GUIDE_FRONT, svg: cameraGuideSvg('front'), width: atThreeX(750) },
     { rel: CAMERA_GUIDE_SIDE, svg: cameraGuideSvg('side'), width: atThreeX(750) },
     { rel: CAMERA_DOTTED_LINE, svg: dottedFrameSvg(), width: atThreeX(750) },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PosterEntry, PosterImage } from '@vantelo/contract'
-import { cameraAddress, editorAddress, guidedCards } from './guidedCards'
+import { cameraAddress, colourPosterAddress, editorAddress, guidedCards } from './guidedCards'
 
 const poster = (id: number, type: number, extra: Partial<PosterImage> = {}): PosterImage => ({
   id,
@@ -45,5 +45,15 @@ describe('guided shooting set cards', () => {
     expect(cameraAddress(poster(104, 0, { camera_image: '/static/g 1.png', dotted_line: '/static/d.png' }))).toBe(
       '/pagesA/camera/index?did=104&img=%2Fstatic%2Fg%201.png&dottedLine=%2Fstatic%2Fd.png',
     )
+  })
+})
+
+describe('the colour poster card', () => {
+  it.each([
+    ['finished: straight to its editor', [entry(101, '/u/a.png'), entry(0, '/u/s.png')], '/pagesA/previewCan/index?model=2&did=0'],
+    ['not finished: the photographs first', [entry(101, '/u/a.png'), entry(0)], '/pagesA/colorSample/index'],
+    ['an item without the colour entry', [entry(101, '/u/a.png')], '/pagesA/colorSample/index'],
+  ])('%s', (_name, dicList, address) => {
+    expect(colourPosterAddress(dicList)).toBe(address)
   })
 })

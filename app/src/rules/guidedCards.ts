@@ -33,3 +33,8 @@ export function editorAddress(poster: PosterImage): string {
 export function cameraAddress(poster: PosterImage): string {
   return to.camera({ did: poster.id, img: poster.camera_image ?? '', dottedLine: poster.dotted_line ?? '' })
 }
+
+/** The colour poster: its editor once the set's colour entry (`did` 0) is finished, the colour-sample photographs before that. */
+export function colourPosterAddress(dicList: PosterEntry[]): string {
+  return dicList.find((e) => e.did === 0)?.image ? to.colourPoster() : to.colorSample()
+}

@@ -79,4 +79,12 @@ export const to = {
   myIncomplete: () => '/pagesA/myIncomplete/index',
   /** The guided shooting set of a template. */
   directionItem: (sid: string | number) => `/pagesA/directionItem/index?sid=${q(sid)}`,
+  /** The colour-sample photographs of the poster set in progress. */
+  colorSample: () => '/pagesA/colorSample/index',
+  /** The image cut screen for one colour-sample photograph (`image`: its local address). */
+  previewBefore: (image: string) => `/pagesA/previewBefore/index${query({ model: 2, image })}`,
+  /** The canvas editor's colour poster. */
+  colourPoster: () => '/pagesA/previewCan/index?model=2&did=0',
+  idPhoto: () => '/pagesA/idPhoto/index',
+  testCanvas: () => '/pagesA/testCanvas/index',
 }
