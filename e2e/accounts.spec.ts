@@ -365,6 +365,16 @@ test('registration: get-code checks, password rules and an empty submission judg
   await expect(toast(page, '请输入手机号')).toBeVisible()
 })
 
+test('an invitation link opens registration, which sends the inviter\'s code', async ({ page }) => {
+  await page.goto('/#/register?inviter=QX7K2M')
+  const screen = topScreen(page, REGISTER)
+  await expect(screen.locator('.code-form__title')).toHaveText('注册')
+  expect(new URL(page.url()).pathname).toBe(REGISTER)
+  const sent = page.waitForRequest((r) => r.url().includes('/api/auth/mobile_registered'))
+  await screen.locator('.code-form__submit').click()
+  expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ invite_code: 'QX7K2M' })
+})
+
 test('about shows the logo, the product line and the running version', async ({ page }) => {
   await page.goto('/pagesA/userSetting/about')
   const about = topScreen(page, '/pagesA/userSetting/about')

@@ -8,6 +8,8 @@ import { screenComponent } from './platform/pageHost/pages'
 import { createSessionStore } from './store'
 import { installPageServices } from './globals'
 import { launch } from './services/launch'
+import { invitation, sharedInviter } from './composables/inviter'
+import { to } from './services/addresses'
 
 async function main(): Promise<void> {
   await initStorage()
@@ -18,6 +20,12 @@ async function main(): Promise<void> {
   app.mount('#app')
   void launch()
   lifecycle.onBackButton(handleBackButton)
+  // an invitation link opens registration with the inviter's code, as the service's web page does
+  const shared = sharedInviter(location.hash)
+  if (shared !== null) {
+    if (shared) invitation.inviter = shared
+    history.replaceState(history.state, '', to.register())
+  }
   await startPageHost(location.pathname + location.search)
 }
 

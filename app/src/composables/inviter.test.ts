@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { captureInviter, invitation } from './inviter'
+import { captureInviter, invitation, sharedInviter } from './inviter'
 
 describe('captureInviter', () => {
   beforeEach(() => {
@@ -17,5 +17,20 @@ describe('captureInviter', () => {
   ])('%s', (_name, query, expected) => {
     captureInviter(query)
     expect(invitation.inviter).toBe(expected)
+  })
+})
+
+describe('sharedInviter', () => {
+  it.each<[string, string | null]>([
+    ['#/register?inviter=AB12CD', 'AB12CD'],
+    ['#/register?inviter=A%26B', 'A&B'],
+    ['#/register?from=poster&inviter=Q7', 'Q7'],
+    ['#/register', ''],
+    ['#/register?inviter=', ''],
+    ['#/login?inviter=AB12CD', null],
+    ['#/registered?inviter=AB12CD', null],
+    ['', null],
+  ])('%s', (hash, expected) => {
+    expect(sharedInviter(hash)).toBe(expected)
   })
 })

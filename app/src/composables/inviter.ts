@@ -22,3 +22,14 @@ export function captureInviter(query: PageQuery): void {
     if (second) invitation.inviter = second
   }
 }
+
+/**
+ * The code in a shared invitation link ("…/#/register?inviter=CODE"), which the
+ * web front end of the service answers with its registration page; null when
+ * the address is no such link.
+ */
+export function sharedInviter(hash: string): string | null {
+  const match = /^#\/register(?:\?(.*))?$/.exec(hash)
+  if (!match) return null
+  return new URLSearchParams(match[1] ?? '').get('inviter') ?? ''
+}
