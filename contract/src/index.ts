@@ -141,6 +141,10 @@ export interface PosterImage {
   /** 0: a canvas poster; 1: a text poster. */
   type: number
   example_image: string
+  /** Guide picture laid over the live camera view when the poster's photograph is taken (relative path). */
+  camera_image?: string
+  /** Dotted frame laid over the finished shot (relative path). */
+  dotted_line?: string
 }
 
 /** One text line of a poster layout; positions are fractions of the poster. */

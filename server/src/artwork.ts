@@ -100,6 +100,43 @@ export function avatarSvg(): string {
   </svg>`
 }
 
+/*
+ * The guided shooting set's camera. The guide lies over the live view turned a
+ * quarter clockwise, so it is drawn lying (3:2); the dotted frame lies over the
+ * upright shot (2:3). Both mark the same white area the glasses go in.
+ */
+const GUIDE_DASH = 'stroke-dasharray="34 22" stroke-linecap="round"'
+
+function guideGlasses(view: 'front' | 'side'): string {
+  if (view === 'side') {
+    // a pair seen from the side: one lens in profile and the temple running back
+    return `<path d="M460,420 C460,360 520,340 560,360 L600,640 C560,670 480,650 470,600 Z" />
+      <path d="M575,372 L1080,400 C1110,402 1120,430 1110,470" />`
+  }
+  return `<rect x="330" y="380" width="380" height="260" rx="110" />
+    <rect x="790" y="380" width="380" height="260" rx="110" />
+    <path d="M710,440 Q750,405 790,440" />
+    <path d="M330,430 L280,412 M1170,430 L1220,412" />`
+}
+
+export function cameraGuideSvg(view: 'front' | 'side'): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="1000" viewBox="0 0 1500 1000">
+    <rect x="180" y="150" width="1140" height="700" rx="36" fill="none" stroke="${BRAND_BLUE}" stroke-width="10" ${GUIDE_DASH} opacity="0.85"/>
+    <g fill="none" stroke="#ffffff" stroke-width="16" stroke-linecap="round" stroke-linejoin="round" opacity="0.9">${guideGlasses(view)}</g>
+    <g fill="none" stroke="${BRAND_BLUE}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" opacity="0.9">${guideGlasses(view)}</g>
+  </svg>`
+}
+
+export function dottedFrameSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1500" viewBox="0 0 1000 1500">
+    <rect x="150" y="180" width="700" height="1140" rx="36" fill="none" stroke="${BRAND_BLUE}" stroke-width="10" ${GUIDE_DASH}/>
+  </svg>`
+}
+
+export const CAMERA_GUIDE_FRONT = '/static/camera/guide-front.png'
+export const CAMERA_GUIDE_SIDE = '/static/camera/guide-side.png'
+export const CAMERA_DOTTED_LINE = '/static/camera/dotted-line.png'
+
 export interface SeedImage {
   /** Path below the resources folder and as handed to the app. */
   rel: string
@@ -113,6 +150,9 @@ export const SEED_IMAGES: SeedImage[] = [
     render: () => sharp(Buffer.from(promotionSvg())).flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer(),
   },
   { rel: '/static/images/avatar-demo.png', render: () => sharp(Buffer.from(avatarSvg())).png().toBuffer() },
+  { rel: CAMERA_GUIDE_FRONT, render: () => sharp(Buffer.from(cameraGuideSvg('front'))).png().toBuffer() },
+  { rel: CAMERA_GUIDE_SIDE, render: () => sharp(Buffer.from(cameraGuideSvg('side'))).png().toBuffer() },
+  { rel: CAMERA_DOTTED_LINE, render: () => sharp(Buffer.from(dottedFrameSvg())).png().toBuffer() },
 ]
 
 /** Draws whichever seed pictures are missing; existing files are left alone. */

@@ -1,13 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { cutOut } from '../src/cutout/cutOut.ts'
 import { CutoutPool } from '../src/cutout/pool.ts'
-import { SHOT_NAMES, maskIoU, testShot } from './shots.ts'
+import { SHOT_NAMES, maskIoU, testShot, type ShotDef, type ShotName } from './shots.ts'
 
 describe('cutOut', () => {
   it.each(SHOT_NAMES)('finds the frame of "%s" (IoU of alpha > half at least 0.98)', async (name) => {
     const shot = await testShot(name)
     const alpha = cutOut(shot.rgba, shot.width, shot.height)
     expect(maskIoU(alpha, shot.mask)).toBeGreaterThanOrEqual(0.98)
+  })
+
+  // Variations where a rule that lets the fill into any darker grey on a gentle slope, or that
+  // trusts a ground fitted to the border alone, loses the frame.
+  it.each([
+    ['a lighter grey frame', 'light grey on white', { frame: [215, 215, 217] }],
+    ['a light grey frame whose shadow is nearly as dark', 'light grey on white', { shadow: { dx: 8, dy: 10, sigma: 7, depth: 0.14 } }],
+    ['a light grey frame in a noisy JPEG', 'light grey on white', { noise: 3, jpeg: 85 }],
+    ['a ground that varies more across the shot', 'coloured on uneven ground', { uneven: 0.06, tilt: 0.08 }],
+    ['a shadow cast up and to the left', 'dark frame, soft shadow', { shadow: { dx: -14, dy: -18, sigma: 10, depth: 0.4 } }],
+  ] as [string, ShotName, Partial<ShotDef>][])('finds %s', async (_label, name, change) => {
+    const shot = await testShot(name, change)
+    expect(maskIoU(cutOut(shot.rgba, shot.width, shot.height), shot.mask)).toBeGreaterThanOrEqual(0.98)
   })
 
   it('leaves nothing of an empty shot of the ground', () => {

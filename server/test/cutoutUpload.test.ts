@@ -64,6 +64,25 @@ describe('POST /api/upload/buckle_diagram', () => {
     expect(ownsUpload(app.vantelo.db, sellers[1].id, body.data)).toBe(false)
   })
 
+  it('cuts a shot larger than the working size out at a smaller size and scales the mask back up', async () => {
+    const shot = await testShot('dark frame, soft shadow')
+    const big = { width: 2000, height: 1500 }
+    const raw = { raw: { width: shot.width, height: shot.height, channels: 1 as const } }
+    const png = await sharp(shot.rgba, { raw: { ...raw.raw, channels: 4 } }).resize(big.width, big.height).png().toBuffer()
+    // the frame's mask scaled like the picture, so both edges move alike
+    const scaled = await sharp(shot.mask.map((v) => v * 255), raw).resize(big.width, big.height).extractChannel(0).raw().toBuffer()
+    const mask = scaled.map((v) => (v > 127 ? 1 : 0))
+    const body = expectEnvelope((await cutOut([{ name: 'file', filename: 'big.png', data: png }])).payload)
+    const file = path.join(dataDir, 'resources', ...(body.data as string).split('/'))
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+    expect([info.width, info.height, info.channels]).toEqual([big.width, big.height, 4])
+    const alpha = new Uint8Array(big.width * big.height)
+    for (let i = 0; i < alpha.length; i++) alpha[i] = data[i * 4 + 3]
+    // Resampled three times over, the edges agree to about half a pixel: on a 16 px rim that
+    // is some 4% of the frame. A mask scaled wrong or shifted by more falls far below.
+    expect(maskIoU(alpha, new Uint8Array(mask))).toBeGreaterThanOrEqual(0.94)
+  })
+
   it('turns a shot by its EXIF orientation before cutting it out', async () => {
     // stored 60 wide and 40 high, to be shown turned a quarter: 40 wide and 60 high
     const png = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#f8f8f8' } })

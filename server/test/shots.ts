@@ -23,7 +23,7 @@ export interface TestShot {
   mask: Uint8Array
 }
 
-interface ShotDef {
+export interface ShotDef {
   lens: 'rounded' | 'oval' | 'cateye'
   rim: number
   frame: [number, number, number]
@@ -101,8 +101,9 @@ function random(seed: number): () => number {
   }
 }
 
-export async function testShot(name: ShotName): Promise<TestShot> {
-  const d = DEFS[name]
+/** One of the named shots, with any of its settings changed. */
+export async function testShot(name: ShotName, change: Partial<ShotDef> = {}): Promise<TestShot> {
+  const d = { ...DEFS[name], ...change }
   const w = SHOT_WIDTH
   const h = SHOT_HEIGHT
   // off the half-pixel grid, so no edge runs along a row of exactly half-covered pixels

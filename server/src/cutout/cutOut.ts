@@ -3,12 +3,15 @@
  * on a plain ground, so everything that looks like that ground, seen from the
  * picture's edge, is background.
  *
- * 1. The ground is modelled as a smooth colour field fitted to the border.
+ * 1. The ground is modelled as a smooth colour field: fitted to the border first,
+ *    then refitted to all the ground the first fill found.
  * 2. A fill from the border takes every pixel that matches the ground, and also
- *    darker pixels of the ground's own colour (shadows) as long as it gets there
- *    over gentle slopes: a soft shadow darkens gradually, a frame starts at a
- *    sharp edge. So a light-grey frame stops the fill while its shadow does not.
- * 3. Enclosed patches of ground colour (clear lenses) are background too.
+ *    darker (or a little lighter) pixels of the ground's own colour, shadows, as
+ *    long as it does not cross an edge. A soft shadow darkens gradually and alike
+ *    over one pixel and over several; a frame starts at a sharp edge, where the
+ *    change over the next pixel is much steeper than over three. So a light-grey
+ *    frame stops the fill while its shadow does not.
+ * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. The edge is settled pixel by pixel against the colours on either side, specks
  *    are dropped, and the mask is feathered by a pixel each way.
  *
@@ -23,11 +26,20 @@ const GROUND_CHROMA = 0.05
 /** Shadows: darker than the ground down to this ratio, with nearly the ground's colour. */
 const SHADOW_MIN_RATIO = 0.45
 const SHADOW_CHROMA = 0.07
+/** Brighter than the modelled ground, on gentle slopes: light falling unevenly. */
+const SHADOW_MAX_RATIO = 1.2
 /** Steepest slope of the brightness ratio, per pixel, that a shadow may have. */
-const SHADOW_SLOPE = 0.028
-/** Settling the edge: colour distance always counted as ground. */
+const SHADOW_STEEPEST = 0.028
+/**
+ * A slope is sharp (an edge) when the change over the next pixels is much steeper
+ * than over three pixels each way; a soft shadow changes alike at both scales.
+ * Slopes within the picture's own noise count as flat.
+ */
+const SHARPNESS = 1.7
+const MIN_NOISE_SLOPE = 0.006
+/** Settling the edge: colour distance always counted as ground (more in a noisy picture). */
 const EDGE_MIN_DISTANCE = 8
-const EDGE_PASSES = 3
+const EDGE_PASSES = 6
 
 export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
   const n = width * height
@@ -48,12 +60,13 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     passable = classify(rgba, groundField(rgba, width, height, ground, 3), width, height)
     background = fillGround(passable, width, height)
   }
-  for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height)
+  const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
+  for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   return feather(background, width, height)
 }
 
-/** Per pixel: 1 the ground itself, 2 a ground-coloured shadow on a gentle slope, 0 neither. */
+/** Per pixel: 1 the ground itself, 2 a ground-coloured shadow away from any edge, 0 neither. */
 function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, width: number, height: number): Uint8Array {
   const n = width * height
   // Brightness ratio to the ground (a shadow keeps the colour and scales it) and colour shift.
@@ -75,12 +88,32 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
     chroma[i] = Math.sqrt((dr * dr + dg * dg + db * db) / norm2)
   }
   const slope = sobel(ratio, width, height)
+  const wide = wideSlope(ratio, width, height)
   const passable = new Uint8Array(n)
   for (let i = 0; i < n; i++) {
-    const k = ratio[i]
-    const c = chroma[i]
-    if (Math.abs(k - 1) < GROUND_RATIO && c < GROUND_CHROMA) passable[i] = 1
-    else if (k >= SHADOW_MIN_RATIO && k < 1 + GROUND_RATIO && c < SHADOW_CHROMA && slope[i] < SHADOW_SLOPE) passable[i] = 2
+    if (Math.abs(ratio[i] - 1) < GROUND_RATIO && chroma[i] < GROUND_CHROMA) passable[i] = 1
+  }
+  const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(slope, passable))
+  // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
+  // way through it. Slopes too steep for a shadow stop the fill where they are.
+  const sharp = new Uint8Array(n)
+  for (let i = 0; i < n; i++) {
+    const g = slope[i]
+    if (g >= flat && g >= SHARPNESS * wide[i] + flat / 2) sharp[i] = 1
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      // plain ground is taken even on an edge (the faint outer half of an edge is ground);
+      // what stops the fill is that no shadow-coloured pixel on an edge is taken
+      if (passable[i]) continue
+      const k = ratio[i]
+      if (k < SHADOW_MIN_RATIO || k >= SHADOW_MAX_RATIO || chroma[i] >= SHADOW_CHROMA) continue
+      const onEdge =
+        slope[i] >= SHADOW_STEEPEST ||
+        sharp[i] | (x > 0 ? sharp[i - 1] : 0) | (x < width - 1 ? sharp[i + 1] : 0) | (y > 0 ? sharp[i - width] : 0) | (y < height - 1 ? sharp[i + width] : 0)
+      if (!onEdge) passable[i] = 2
+    }
   }
   return passable
 }
@@ -125,17 +158,18 @@ function fillGround(passable: Uint8Array, width: number, height: number): Uint8A
     for (let k = 0; k < size; k++) background[queue[k]] = mark
   }
   for (let i = 0; i < n; i++) if (background[i] === 3) background[i] = 0
+
   return background
 }
 
 /** Breadth-first fill over passable pixels (4-neighbours), continuing the queue from `head`; the new tail. */
+/** Breadth-first fill over passable pixels (4-neighbours), continuing the queue from `head`; the new tail. */
 function flood(background: Uint8Array, passable: Uint8Array, queue: Int32Array, head: number, tail: number, width: number, mark = 1): number {
   const n = background.length
   const take = (q: number) => {
-    if (!background[q] && passable[q]) {
-      background[q] = mark
-      queue[tail++] = q
-    }
+    if (background[q] || !passable[q]) return
+    background[q] = mark
+    queue[tail++] = q
   }
   while (head < tail) {
     const p = queue[head++]
@@ -193,7 +227,7 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
   let keep = samples
   let coef: Float64Array[] = []
   for (let round = 0; round < 3; round++) {
-    coef = [0, 1, 2].map((c) => leastSquares(keep, c, rgba, width, height, used))
+    coef = leastSquares(keep, rgba, width, height, used)
     const residual = keep.map((i) => {
       terms(i, width, height, t)
       let d = 0
@@ -231,51 +265,57 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
   return field
 }
 
-function leastSquares(
-  samples: number[],
-  channel: number,
-  rgba: Uint8Array | Uint8ClampedArray,
-  width: number,
-  height: number,
-  m: number,
-): Float64Array {
-  const a = new Float64Array(m * (m + 1))
+/** Least-squares coefficients of the first `m` terms for the three colour channels at once (one normal matrix). */
+function leastSquares(samples: number[], rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, m: number): Float64Array[] {
+  const cols = m + 3
+  const a = new Float64Array(m * cols)
   const t = new Float64Array(TERMS)
   for (const i of samples) {
     terms(i, width, height, t)
-    const v = rgba[i * 4 + channel]
-    for (let r = 0; r < m; r++) {
-      for (let c = 0; c < m; c++) a[r * (m + 1) + c] += t[r] * t[c]
-      a[r * (m + 1) + m] += t[r] * v
+    const r = rgba[i * 4]
+    const g = rgba[i * 4 + 1]
+    const b = rgba[i * 4 + 2]
+    for (let row = 0; row < m; row++) {
+      const tr = t[row]
+      const o = row * cols
+      for (let c = row; c < m; c++) a[o + c] += tr * t[c]
+      a[o + m] += tr * r
+      a[o + m + 1] += tr * g
+      a[o + m + 2] += tr * b
     }
   }
-  // a little ridge keeps a border of one flat colour well posed
-  for (let r = 0; r < m; r++) a[r * (m + 1) + r] += 1e-6 * samples.length
+  for (let row = 0; row < m; row++) {
+    for (let c = 0; c < row; c++) a[row * cols + c] = a[c * cols + row]
+    // a little ridge keeps a border of one flat colour well posed
+    a[row * cols + row] += 1e-6 * samples.length
+  }
   // Gaussian elimination with partial pivoting
   for (let col = 0; col < m; col++) {
     let pivot = col
-    for (let r = col + 1; r < m; r++) if (Math.abs(a[r * (m + 1) + col]) > Math.abs(a[pivot * (m + 1) + col])) pivot = r
+    for (let r = col + 1; r < m; r++) if (Math.abs(a[r * cols + col]) > Math.abs(a[pivot * cols + col])) pivot = r
     if (pivot !== col) {
-      for (let c = 0; c <= m; c++) {
-        const tmp = a[col * (m + 1) + c]
-        a[col * (m + 1) + c] = a[pivot * (m + 1) + c]
-        a[pivot * (m + 1) + c] = tmp
+      for (let c = 0; c < cols; c++) {
+        const tmp = a[col * cols + c]
+        a[col * cols + c] = a[pivot * cols + c]
+        a[pivot * cols + c] = tmp
       }
     }
-    const d = a[col * (m + 1) + col] || 1e-12
+    const d = a[col * cols + col] || 1e-12
     for (let r = col + 1; r < m; r++) {
-      const f = a[r * (m + 1) + col] / d
+      const f = a[r * cols + col] / d
       if (f === 0) continue
-      for (let c = col; c <= m; c++) a[r * (m + 1) + c] -= f * a[col * (m + 1) + c]
+      for (let c = col; c < cols; c++) a[r * cols + c] -= f * a[col * cols + c]
     }
   }
-  const x = new Float64Array(m)
-  for (let r = m - 1; r >= 0; r--) {
-    let s = a[r * (m + 1) + m]
-    for (let c = r + 1; c < m; c++) s -= a[r * (m + 1) + c] * x[c]
-    x[r] = s / (a[r * (m + 1) + r] || 1e-12)
-  }
-  return x
+  return [0, 1, 2].map((ch) => {
+    const x = new Float64Array(m)
+    for (let r = m - 1; r >= 0; r--) {
+      let v = a[r * cols + m + ch]
+      for (let c = r + 1; c < m; c++) v -= a[r * cols + c] * x[c]
+      x[r] = v / (a[r * cols + r] || 1e-12)
+    }
+    return x
+  })
 }
 
 /** Gradient magnitude (Sobel, scaled so a unit step gives 0.5 beside it). */
@@ -296,13 +336,78 @@ function sobel(v: Float32Array, width: number, height: number): Float32Array {
   return out
 }
 
+/** The slope of the ground's own noise: the median fine slope over plain ground. */
+function groundNoise(slope: Float32Array, passable: Uint8Array): number {
+  const bins = new Uint32Array(1000)
+  let count = 0
+  for (let i = 0; i < slope.length; i += 7) {
+    if (passable[i] !== 1) continue
+    bins[Math.min(999, Math.floor(slope[i] * 10000))]++
+    count++
+  }
+  let seen = 0
+  for (let b = 0; b < bins.length; b++) {
+    seen += bins[b]
+    if (seen * 2 >= count) return (b + 0.5) / 10000
+  }
+  return 0
+}
+
+/** The ground's noise per channel, from neighbouring pixels of plain ground (a robust standard deviation). */
+function pixelNoise(rgba: Uint8Array | Uint8ClampedArray, passable: Uint8Array, width: number): number {
+  const bins = new Uint32Array(256)
+  let count = 0
+  for (let i = 0; i + 1 < passable.length; i += 5) {
+    if (passable[i] !== 1 || passable[i + 1] !== 1 || (i + 1) % width === 0) continue
+    for (let c = 0; c < 3; c++) bins[Math.abs(rgba[i * 4 + c] - rgba[(i + 1) * 4 + c])]++
+    count += 3
+  }
+  let seen = 0
+  for (let d = 0; d < 256; d++) {
+    seen += bins[d]
+    // the median absolute difference of two pixels is 0.954 σ
+    if (seen * 2 >= count) return (d + 0.5) / 0.954
+  }
+  return 0
+}
+
+/** Slope over three pixels each way (smoothed across), to tell a soft change from a sharp one. */
+function wideSlope(v: Float32Array, width: number, height: number): Float32Array {
+  const n = width * height
+  const across = new Float32Array(n)
+  const along = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const mid = y * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    for (let x = 0; x < width; x++) {
+      across[mid + x] = (v[up + x] + 2 * v[mid + x] + v[down + x]) / 4
+      const l = mid + (x > 0 ? x - 1 : x)
+      const r = mid + (x < width - 1 ? x + 1 : x)
+      along[mid + x] = (v[l] + 2 * v[mid + x] + v[r]) / 4
+    }
+  }
+  const out = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const up = Math.max(0, y - 3) * width
+    const down = Math.min(height - 1, y + 3) * width
+    const mid = y * width
+    for (let x = 0; x < width; x++) {
+      const gx = (across[mid + Math.min(width - 1, x + 3)] - across[mid + Math.max(0, x - 3)]) / 6
+      const gy = (along[down + x] - along[up + x]) / 6
+      out[mid + x] = Math.sqrt(gx * gx + gy * gy)
+    }
+  }
+  return out
+}
+
 /**
  * One pass along the edge of the fill: a product pixel that lies closer to the
  * ground around it than half way to the product around it is ground. This takes
  * the shadow pixels hugging a frame (their slope is the frame's) and places the
  * edge where a pixel is half frame, half ground.
  */
-function settleEdge(rgba: Uint8Array | Uint8ClampedArray, background: Uint8Array, width: number, height: number): void {
+function settleEdge(rgba: Uint8Array | Uint8ClampedArray, background: Uint8Array, width: number, height: number, minDistance: number): void {
   const taken: number[] = []
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -346,7 +451,7 @@ function settleEdge(rgba: Uint8Array | Uint8ClampedArray, background: Uint8Array
       fb /= nf
       const toGround = Math.hypot(rgba[p * 4] - br, rgba[p * 4 + 1] - bgc, rgba[p * 4 + 2] - bb)
       const across = Math.hypot(fr - br, fg - bgc, fb - bb)
-      if (toGround < Math.max(EDGE_MIN_DISTANCE, across / 2)) taken.push(p)
+      if (toGround < Math.max(minDistance, across / 2)) taken.push(p)
     }
   }
   for (const p of taken) background[p] = 1

@@ -38,6 +38,8 @@ export async function cutOutPicture(file: string, pool: CutoutPool): Promise<Buf
   if (work.info.width !== width || work.info.height !== height) {
     mask = await sharp(mask, { raw: { width: work.info.width, height: work.info.height, channels: 1 } })
       .resize(width, height, { fit: 'fill', kernel: 'linear' })
+      // sharp hands one band back as three unless told otherwise
+      .extractChannel(0)
       .raw()
       .toBuffer()
   }

@@ -18,6 +18,7 @@ import {
   type Palette,
   type PosterArt,
 } from '../catalogueArt.ts'
+import { CAMERA_DOTTED_LINE, CAMERA_GUIDE_FRONT, CAMERA_GUIDE_SIDE } from '../artwork.ts'
 import type { Db } from './database.ts'
 import { getMeta, setMeta } from './database.ts'
 import type { ImageSlot, PosterLayout, TextSlot } from '@vantelo/contract'
@@ -545,6 +546,22 @@ function insertRows(db: Db): void {
   version.run('ios', APP_VERSION, '', notes)
 }
 
+export const CAMERA_GUIDES_SEED_KEY = 'seed:camera-guides'
+/** Templates whose posters carry camera guides: their first poster is shot from the front, the others from the side. */
+const GUIDED_TEMPLATES = [1, 2, 3]
+
+/** Gives the posters of a few templates their camera guides, once per database (also one seeded before guides existed). */
+function seedCameraGuides(db: Db): void {
+  db.transaction(() => {
+    if (getMeta(db, CAMERA_GUIDES_SEED_KEY)) return
+    const update = db.prepare(`UPDATE template_images SET camera_image = ?, dotted_line = ? WHERE id = ? AND camera_image = ''`)
+    for (const t of TEMPLATES.filter((t) => GUIDED_TEMPLATES.includes(t.id))) {
+      for (const p of t.posters) update.run(p.sort === 0 ? CAMERA_GUIDE_FRONT : CAMERA_GUIDE_SIDE, CAMERA_DOTTED_LINE, p.id)
+    }
+    setMeta(db, CAMERA_GUIDES_SEED_KEY, new Date().toISOString())
+  }).immediate()
+}
+
 /**
  * Adds the demo catalogue once per database (also to one seeded before the
  * catalogue existed) and draws whichever of its pictures are missing.
@@ -556,6 +573,7 @@ export async function seedCatalogue(db: Db, resourcesRoot: string): Promise<bool
     setMeta(db, CATALOGUE_SEED_KEY, new Date().toISOString())
     return true
   }).immediate()
+  seedCameraGuides(db)
   await writeArt(resourcesRoot, catalogueArtFiles())
   return added
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { PosterImage } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { ApiError, Code, invalidField, ok } from '../envelope.ts'
@@ -183,10 +184,17 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       const userId = optionalUserId(request)
       if (userId !== undefined) recordFootprint(db, userId, templateId, app.vantelo.now())
       const rows = db
-        .prepare(`SELECT id, template_id, title, type, image, example_image FROM template_images
+        .prepare(`SELECT id, template_id, title, type, image, example_image, camera_image, dotted_line FROM template_images
           WHERE template_id = ? ORDER BY sort, id`)
-        .all(templateId)
-      return ok(rows)
+        .all(templateId) as (PosterImage & { template_id: number; camera_image: string; dotted_line: string })[]
+      // the camera's guides only where a poster has them
+      return ok(
+        rows.map(({ camera_image, dotted_line, ...poster }): PosterImage & { template_id: number } => ({
+          ...poster,
+          ...(camera_image ? { camera_image } : {}),
+          ...(dotted_line ? { dotted_line } : {}),
+        })),
+      )
     },
   )
 
