@@ -290,6 +290,7 @@ test('a text poster is drawn in text mode, filled with the default texts and sav
   await screen.getByRole('button', { name: '保存海报' }).click()
   await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 })
   await expect(topScreen(page, POSTERS)).toBeVisible()
+  await expect(topScreen(page, POSTERS).locator('.poster-strip-page[data-done="1"]')).toHaveCount(1)
   const entry = (await serviceEntry(request, session, TEXT_TEMPLATE, did))!
   expect(entry.image).toMatch(/^\/uploads\/.+\.jpg$/)
   expect(entry.koutuImage).toBe('')
@@ -427,6 +428,7 @@ test('a photographed product is cut out, placed by the layout, dragged, pinched 
   await screen.getByRole('button', { name: '保存海报' }).click()
   await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 })
   await expect(topScreen(page, POSTERS)).toBeVisible()
+  await expect(topScreen(page, POSTERS).locator('.poster-strip-page[data-done="1"]')).toHaveCount(1)
   const entry = (await serviceEntry(request, session, PHOTO_TEMPLATE, did))!
   expect(entry.image).toMatch(/^\/uploads\/.+\.jpg$/)
   expect(entry.koutuImage).toBe('')
