@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test'
-import { expect, serviceLog, snap, test, topScreen } from './fixtures'
+import { expect, snap, test, topScreen } from './fixtures'
 
 const POSTERS = '/pagesA/posterItem/index'
 const PREVIEW = '/pagesA/preview/index'
@@ -438,8 +438,19 @@ test('a photographed product is cut out, placed by the layout, dragged, pinched 
   const saved = entry.data![1]
   expect([saved.text, saved.colour, saved.size]).toEqual(['钛架轻薄款', hex, 40])
   expect(await posterFile(request, entry.image, `preview-photo-poster-${W}`)).toEqual({ width: 2 * W, height: Math.ceil(2 * H) })
-  const log = await serviceLog()
-  expect(log.split('\n').filter((l) => l.includes('/api/upload/buckle_diagram')).length).toBeGreaterThanOrEqual(1)
+
+  // opened again, the saved poster comes back as it was, without a cut-out or a shooting chance
+  const calls: string[] = []
+  page.on('request', (r) => {
+    if (/buckle_diagram|buckleDiagramImage/.test(r.url())) calls.push(r.url())
+  })
+  await pushInApp(page, `${PREVIEW}?url=${encodeURIComponent(shot)}&did=${did}`)
+  const again = topScreen(page, PREVIEW)
+  await expect(again.locator('.preview')).toHaveAttribute('data-init', '1', { timeout: 20_000 })
+  expect(await geometry(again.locator('.preview-product'))).toEqual({ ...pinched, rotate: 3 })
+  expect(await geometry(again.locator('.preview-logo'))).toEqual({ ...entry.logoObj, scale: 1 })
+  await expect(again.locator('.preview-label').nth(1)).toHaveText('钛架轻薄款')
+  expect(calls).toEqual([])
 })
 
 test('a seller without a logo creates one from the logo button; cancelling first changes nothing', async ({ page, request }) => {
