@@ -451,6 +451,29 @@ test('a photographed product is cut out, placed by the layout, dragged, pinched 
   expect(await geometry(again.locator('.preview-logo'))).toEqual({ ...entry.logoObj, scale: 1 })
   await expect(again.locator('.preview-label').nth(1)).toHaveText('钛架轻薄款')
   expect(calls).toEqual([])
+
+  // a pinch right after a drag: the drag's settling leaves the scale in the fingers alone
+  // (wider than the screen: scrolling it into view would scroll the clipping box itself)
+  const view = again.locator('.preview-product')
+  const wide = (await view.boundingBox())!
+  const before = { x: wide.x + wide.width / 2, y: wide.y + wide.height / 2 }
+  expect(before.x).toBeGreaterThan(20)
+  expect(before.x).toBeLessThan(W - 20)
+  await fingers.tap(before.x, before.y)
+  await expect(again.locator('.movable-view.is-selected')).toHaveCount(1)
+  await fingers.drag(before, { x: 10, y: 0 }, 4)
+  await fingers.pinch({ x: before.x + 10, y: before.y }, 60, 90)
+  // the view's own box: the picture in it is turned, and so its box is larger
+  const frame = again.locator('.movable-view.is-selected')
+  const shownWidth = (await frame.boundingBox())!.width
+  expect(shownWidth).toBeGreaterThan(pinched.w * 1.4)
+  // the drag settles (200 ms) while the pinch still does (800 ms): the view keeps its pinched size
+  await page.waitForTimeout(400)
+  expect((await frame.boundingBox())!.width).toBeCloseTo(shownWidth, 1)
+  await expect.poll(async () => (await geometry(view)).w, { timeout: 3000 }).toBe(Math.round(shownWidth))
+  const settled = (await frame.boundingBox())!
+  expect(settled.width).toBeCloseTo(Math.round(shownWidth), 0)
+  expect(settled.x + settled.width / 2).toBeCloseTo(before.x + 10, 0)
 })
 
 test('a seller without a logo creates one from the logo button; cancelling first changes nothing', async ({ page, request }) => {
