@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test'
-import { expect, serviceLog, snap, test, topScreen } from './fixtures'
+import { expect, snap, test, topScreen } from './fixtures'
 
 const POSTERS = '/pagesA/posterItem/index'
 const PREVIEW = '/pagesA/preview/index'
@@ -161,6 +162,29 @@ async function upload(request: APIRequestContext, session: Session, png: Buffer,
   return ((await res.json()) as { data: string }).data
 }
 
+/** Pixel size of a JPEG file. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    }
+    at += 2 + bytes.readUInt16BE(at + 2)
+  }
+  throw new Error('not a JPEG')
+}
+
+/** The finished poster as the service keeps it, kept beside the screenshots to be looked at. */
+async function posterFile(request: APIRequestContext, path: string, name: string): Promise<{ width: number; height: number }> {
+  const res = await request.get(`/res${path}`)
+  expect(res.ok()).toBe(true)
+  const bytes = await res.body()
+  mkdirSync('test-results/screens', { recursive: true })
+  writeFileSync(`test-results/screens/${name}.jpg`, bytes)
+  return jpegSize(bytes)
+}
+
 async function geometry(view: Locator): Promise<Geometry> {
   return JSON.parse((await view.getAttribute('data-geometry')) ?? '{}') as Geometry
 }
@@ -266,14 +290,14 @@ test('a text poster is drawn in text mode, filled with the default texts and sav
   await screen.getByRole('button', { name: '保存海报' }).click()
   await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 })
   await expect(topScreen(page, POSTERS)).toBeVisible()
+  await expect(topScreen(page, POSTERS).locator('.poster-strip-page[data-done="1"]')).toHaveCount(1)
   const entry = (await serviceEntry(request, session, TEXT_TEMPLATE, did))!
   expect(entry.image).toMatch(/^\/uploads\/.+\.jpg$/)
   expect(entry.koutuImage).toBe('')
   expect(entry.needLogo).toBe(false)
   expect(entry.data!.map((s) => s.text)).toEqual(layout.list.map((s, i) => (i === 1 ? '经典款' : s.default_content)))
-  // the poster is exported at the phone's density
-  const poster = await request.get(`/res${entry.image}`)
-  expect(poster.ok()).toBe(true)
+  // exported at the phone's density (2)
+  expect(await posterFile(request, entry.image, `preview-text-poster-${W}`)).toEqual({ width: 2 * W, height: Math.ceil(2 * H) })
 })
 
 test('a photographed product is cut out, placed by the layout, dragged, pinched and turned; the logo moved; a text set; the poster saved @all-widths', async ({
@@ -404,6 +428,7 @@ test('a photographed product is cut out, placed by the layout, dragged, pinched 
   await screen.getByRole('button', { name: '保存海报' }).click()
   await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 })
   await expect(topScreen(page, POSTERS)).toBeVisible()
+  await expect(topScreen(page, POSTERS).locator('.poster-strip-page[data-done="1"]')).toHaveCount(1)
   const entry = (await serviceEntry(request, session, PHOTO_TEMPLATE, did))!
   expect(entry.image).toMatch(/^\/uploads\/.+\.jpg$/)
   expect(entry.koutuImage).toBe('')
@@ -412,6 +437,80 @@ test('a photographed product is cut out, placed by the layout, dragged, pinched 
   expect(entry.logoObj!.x).toBeCloseTo(logoAt.x - 40, 0)
   const saved = entry.data![1]
   expect([saved.text, saved.colour, saved.size]).toEqual(['钛架轻薄款', hex, 40])
-  const log = await serviceLog()
-  expect(log.split('\n').filter((l) => l.includes('/api/upload/buckle_diagram')).length).toBeGreaterThanOrEqual(1)
+  expect(await posterFile(request, entry.image, `preview-photo-poster-${W}`)).toEqual({ width: 2 * W, height: Math.ceil(2 * H) })
+
+  // opened again, the saved poster comes back as it was, without a cut-out or a shooting chance
+  const calls: string[] = []
+  page.on('request', (r) => {
+    if (/buckle_diagram|buckleDiagramImage/.test(r.url())) calls.push(r.url())
+  })
+  await pushInApp(page, `${PREVIEW}?url=${encodeURIComponent(shot)}&did=${did}`)
+  const again = topScreen(page, PREVIEW)
+  await expect(again.locator('.preview')).toHaveAttribute('data-init', '1', { timeout: 20_000 })
+  expect(await geometry(again.locator('.preview-product'))).toEqual({ ...pinched, rotate: 3 })
+  expect(await geometry(again.locator('.preview-logo'))).toEqual({ ...entry.logoObj, scale: 1 })
+  await expect(again.locator('.preview-label').nth(1)).toHaveText('钛架轻薄款')
+  expect(calls).toEqual([])
+
+  // a pinch right after a drag: the drag's settling leaves the scale in the fingers alone
+  // (wider than the screen: scrolling it into view would scroll the clipping box itself)
+  const view = again.locator('.preview-product')
+  const wide = (await view.boundingBox())!
+  const before = { x: wide.x + wide.width / 2, y: wide.y + wide.height / 2 }
+  expect(before.x).toBeGreaterThan(20)
+  expect(before.x).toBeLessThan(W - 20)
+  await fingers.tap(before.x, before.y)
+  await expect(again.locator('.movable-view.is-selected')).toHaveCount(1)
+  await fingers.drag(before, { x: 10, y: 0 }, 4)
+  await fingers.pinch({ x: before.x + 10, y: before.y }, 60, 90)
+  // the view's own box: the picture in it is turned, and so its box is larger
+  const frame = again.locator('.movable-view.is-selected')
+  const shownWidth = (await frame.boundingBox())!.width
+  expect(shownWidth).toBeGreaterThan(pinched.w * 1.4)
+  // the drag settles (200 ms) while the pinch still does (800 ms): the view keeps its pinched size
+  await page.waitForTimeout(400)
+  expect((await frame.boundingBox())!.width).toBeCloseTo(shownWidth, 1)
+  await expect.poll(async () => (await geometry(view)).w, { timeout: 3000 }).toBe(Math.round(shownWidth))
+  const settled = (await frame.boundingBox())!
+  expect(settled.width).toBeCloseTo(Math.round(shownWidth), 0)
+  expect(settled.x + settled.width / 2).toBeCloseTo(before.x + 10, 0)
+})
+
+test('a seller without a logo creates one from the logo button; cancelling first changes nothing', async ({ page, request }) => {
+  test.setTimeout(60_000)
+  await newSeller(page, request)
+  const W = page.viewportSize()!.width
+  const did = (await posters(request, LOGO_TEMPLATE)).find((p) => p.type === 1)!.id
+  const screen = await openPreview(page, LOGO_TEMPLATE, `${PREVIEW}?did=${did}&model=3`)
+  const dialog = page.locator('.van-dialog').filter({ hasText: '您还未创建个人LOGO，请在点击上传' })
+
+  await screen.getByRole('button', { name: '生成LOGO' }).click()
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('提示')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(screen.getByRole('button', { name: '生成LOGO' })).toBeVisible()
+
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '')
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  await screen.getByRole('button', { name: '生成LOGO' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await logoPicture(page) })
+  await expect(screen.getByRole('button', { name: '取消LOGO' })).toBeVisible()
+  // the drawing's loading indicator takes the toast's place at once: the toast was there all the same
+  expect(await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toContain('上传成功！')
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  // the new logo is drawn at the top right, 100 design units wide: its red shows there
+  const red = await screen.locator('canvas.preview-surface').evaluate((c: HTMLCanvasElement, at) => {
+    const r = c.width / at.W
+    return [...c.getContext('2d')!.getImageData(Math.round(at.x * r), Math.round(at.y * r), 1, 1).data.slice(0, 3)]
+  }, { W, x: W - (100 * W) / 750 / 2, y: (100 * W) / 750 / 8 })
+  expect(red[0]).toBeGreaterThan(180)
+  expect(red[1]).toBeLessThan(100)
+  await snap(page, `preview-logo-created-${W}`)
 })

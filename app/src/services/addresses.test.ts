@@ -8,6 +8,8 @@ describe('screen addresses', () => {
     [to.sampleList({ mode: 2, title: '人气模板' }), '/pagesA/sampleList/index?mode=2&title=%E4%BA%BA%E6%B0%94%E6%A8%A1%E6%9D%BF'],
     [to.sampleDetail(12), '/pagesA/sampleDetail/index?sid=12'],
     [to.headDeal('blob:http://x/1#a.png'), '/pagesA/userSetting/headDeal?img=blob%3Ahttp%3A%2F%2Fx%2F1%23a.png'],
+    [to.preview({ did: 104, model: 3 }), '/pagesA/preview/index?did=104&model=3'],
+    [to.preview({ did: 104, url: 'blob:http://x/2#shot.jpg' }), '/pagesA/preview/index?url=blob%3Ahttp%3A%2F%2Fx%2F2%23shot.jpg&did=104'],
     [to.home(), '/pages/home/index'],
     [to.login(), '/pagesA/login/index'],
     [to.pay('19.9', 3), '/pagesA/pay/index?money=19.9&id=3'],
@@ -35,5 +37,6 @@ describe('screen addresses', () => {
     const record = { order_id: 'R1', title: '套餐 50%+&', num: 10, price: 19.9, created_at: '2024-01-01 10:00:00', is_open_invoice: false }
     expect(JSON.parse(parseQuery(to.invoiceForm({ record })).obj)).toEqual(record)
     expect(parseQuery(to.headDeal('blob:http://x/1#a.png')).img).toBe('blob:http://x/1#a.png')
+    expect(parseQuery(to.preview({ did: 5, url: 'file:///a b/c?d=1#e.jpg' }))).toEqual({ url: 'file:///a b/c?d=1#e.jpg', did: '5' })
   })
 })
