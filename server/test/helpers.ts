@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { md5Hex } from '../src/auth/password.ts'
+import { createSession } from '../src/auth/session.ts'
 import { DEMO_MOBILE } from '../src/db/seed.ts'
-import type { UserInfo } from '../src/users.ts'
+import { createUser, type NewUser, type UserInfo } from '../src/users.ts'
 
 export const DEMO_PASSWORD = 'test-demo-pass'
 export const DEMO_DIGEST = md5Hex(DEMO_PASSWORD)
@@ -40,6 +41,37 @@ export async function demoToken(app: FastifyInstance): Promise<string> {
   const { body } = await signIn(app)
   if (body.code !== 0) throw new Error(`demo sign-in failed: ${body.msg}`)
   return body.data.token as string
+}
+
+/**
+ * Makes fresh sellers with live sessions, so tests do not share what a seller owns. Mobiles run
+ * from `prefix` (seven digits) so the sellers of one file never collide.
+ */
+export function sellerMaker(app: () => FastifyInstance, prefix: string, now: () => number = Date.now) {
+  let seq = 0
+  return (fields: Partial<Omit<NewUser, 'mobile' | 'passwordHash'>> = {}): { id: number; token: string } => {
+    const db = app().vantelo.db
+    const id = createUser(db, { mobile: `${prefix}${String(++seq).padStart(4, '0')}`, passwordHash: 'unused', ...fields })
+    return { id, token: createSession(db, id, now()) }
+  }
+}
+
+/** One API call, signed in as `token` (or signed out); the reply must be a bare envelope. */
+export async function callAs<T = unknown>(app: FastifyInstance, token: string | undefined, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const res = await app.inject({
+    method,
+    url,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+  const body = expectEnvelope(res.payload)
+  return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data as T }
+}
+
+/** `callAs` without the HTTP status, so whole replies can be compared. */
+export async function envelopeAs<T = unknown>(app: FastifyInstance, token: string | undefined, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const { status: _status, ...envelope } = await callAs<T>(app, token, method, url, payload)
+  return envelope
 }
 
 export interface Part {
