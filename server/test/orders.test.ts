@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, callAs, clock, expectEnvelope, image, multipart, sellerMaker, tempDir } from './helpers.ts'
+import { build, callAs, clock, expectEnvelope, image, sellerMaker, tempDir, uploadImage } from './helpers.ts'
 
 let app: FastifyInstance
 const time = clock()
@@ -24,8 +24,7 @@ const newSeller = () => seller().token
 const call = <T = unknown>(method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) => callAs<T>(app, token, method, url, payload)
 
 async function uploadAs(token: string): Promise<string> {
-  const { payload, headers } = multipart([{ name: 'file', filename: 'poster.png', data: await image('png') }])
-  const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+  const res = await uploadImage(app, [{ name: 'file', filename: 'poster.png', data: await image('png') }], `Bearer ${token}`)
   const body = expectEnvelope(res.payload)
   expect(body.code).toBe(0)
   return body.data as string
