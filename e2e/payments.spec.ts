@@ -212,7 +212,7 @@ test('a consumption record gets an invoice application, which is listed, opened 
   await row.click()
 
   const detail = topScreen(page, CONSUMPTION_DETAIL)
-  await expect(detail.locator('.record__row').filter({ hasText: '订单号' })).toContainText(orderId)
+  await expect(detail.locator('.record-rows__row').filter({ hasText: '订单号' })).toContainText(orderId)
   await snap(page, 'payments-consumption-detail')
   await detail.getByRole('button', { name: '开具发票' }).click()
 
@@ -286,7 +286,7 @@ test('a consumption record gets an invoice application, which is listed, opened 
 
   const invoice = topScreen(page, INVOICE_DETAIL)
   await expect(invoice.locator('[data-stamp]')).toHaveAttribute('data-stamp', 'sqz')
-  await expect(invoice.locator('.invoice__row').filter({ hasText: '抬头类型' })).toContainText('个人或事业单位')
+  await expect(invoice.locator('.record-rows__row').filter({ hasText: '抬头类型' })).toContainText('个人或事业单位')
   await quietSnap(page, 'payments-invoice-sqz')
   await invoice.getByRole('button', { name: '撤销申请' }).click()
   const dialog = page.locator('.van-dialog').filter({ visible: true })
