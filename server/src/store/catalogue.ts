@@ -22,24 +22,21 @@ export interface TemplateRow {
   created_at: string
 }
 
-export interface PosterImageRow {
+interface PosterRow {
   id: number
   template_id: number
   title: string
   type: number
   image: string
   example_image: string
+}
+
+export interface PosterImageRow extends PosterRow {
   /** Height ÷ width of the poster, from its layout. */
   ratio: number | string | null
 }
 
-export interface PosterInfoRow {
-  id: number
-  template_id: number
-  title: string
-  type: number
-  image: string
-  example_image: string
+export interface PosterInfoRow extends PosterRow {
   layout_json: string
 }
 
