@@ -7,9 +7,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
+import { HOST, launchChromium, median } from './lib/service.mjs'
 
-const HOST = '127.0.0.1'
 const POSTERS = 20
 const POSTER_SIZE = { width: 1080, height: 1920 }
 const PIXEL_RATIO = 3
@@ -19,11 +19,6 @@ const RUNS = Number(process.env.BENCH_LONG_POSTER_RUNS ?? 7)
 const TARGET = 1.3
 const SAMPLE_MS = 25
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
 /** The module and its pixel rule as one classic script that sets `window.longPoster`. */
@@ -158,9 +153,7 @@ export default async function longPosterBench({ out, rootDir, browser } = {}) {
   const root = rootDir ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   let ownBrowser
   if (!browser) {
-    const { findChromium, CHROMIUM_ARGS } = await import(pathToFileURL(path.join(root, 'tools', 'chromium.mjs')).href)
-    const { chromium } = await import('@playwright/test')
-    ownBrowser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+    ownBrowser = await launchChromium()
     browser = ownBrowser
   }
   print('long poster: bundling the long-poster module ...')

@@ -6,6 +6,7 @@
 // `node bench/pixelRule.mjs` runs it alone.
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
+import { median } from './lib/service.mjs'
 
 const WIDTH = 1080
 const HEIGHT = 1920
@@ -40,12 +41,6 @@ function naiveRule(src, dst, brightness, opacity) {
     const a = src[i + 3] * (opacity / 100)
     dst[i + 3] = a <= 0 ? 0 : a >= 255 ? 255 : roundHalfEven(a)
   }
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 function time(fn) {

@@ -3,24 +3,16 @@
 // size. Prints numbers and PASS/FAIL against the target; never fails the process for a miss.
 // `node bench/posterSave.mjs` runs it alone (it starts the service and Chromium itself).
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { spawn } from 'node:child_process'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { HOST, freePort, launchChromium, median, startService, stopService } from './lib/service.mjs'
 
-const HOST = '127.0.0.1'
 const RUNS = Number(process.env.BENCH_POSTER_RUNS ?? 9)
 const TARGET = 1.3
 const PIXEL_RATIO = 3
 const VIEWPORT = { width: 390, height: 844 }
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 /** The first seeded poster with picture slots, as the service lays it out. */
 async function canvasLayout(baseUrl) {
@@ -97,64 +89,19 @@ export default async function posterSaveBench({ out, rootDir, browser, baseUrl }
 
 // ---------------------------------------------------------------- alone: service and browser of its own
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitFor(url, ms, child) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`)
-}
-
 async function alone() {
   const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-  const { findChromium, CHROMIUM_ARGS } = await import(path.join(rootDir, 'tools', 'chromium.mjs'))
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelo-bench-poster-'))
   const port = await freePort()
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir, '--reset'], {
-    cwd: rootDir,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let serviceErr = ''
-  service.stderr.on('data', (d) => (serviceErr += d))
+  let service
   let browser
   try {
-    await waitFor(`http://${HOST}:${port}/api/start_image`, 30_000, service).catch((err) => {
-      throw new Error(`${err.message}\n${serviceErr}`, { cause: err })
-    })
-    let chromium
-    try {
-      chromium = (await import('playwright-core')).chromium
-    } catch {
-      chromium = (await import('@playwright/test')).chromium
-    }
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+    service = await startService({ rootDir, dataDir, port })
+    browser = await launchChromium()
     await posterSaveBench({ out: (line = '') => process.stdout.write(`${line}\n`), rootDir, browser, baseUrl: `http://${HOST}:${port}` })
   } finally {
     await browser?.close().catch(() => {})
-    if (service.exitCode === null) {
-      const gone = new Promise((resolve) => service.once('exit', resolve))
-      service.kill('SIGTERM')
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))])
-      if (service.exitCode === null) service.kill('SIGKILL')
-    }
+    if (service) await stopService(service)
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

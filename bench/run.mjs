@@ -7,12 +7,12 @@ import { findChromium, CHROMIUM_ARGS } from '../tools/chromium.mjs'
 import { spawn } from 'node:child_process'
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { load } from './lib/load.mjs'
+import { HOST, freePort, launchChromium, median, startService, stopService } from './lib/service.mjs'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
 const rootDir = path.resolve(benchDir, '..')
@@ -22,7 +22,6 @@ const floorDir = path.join(benchDir, 'floor')
 const outDir = path.join(benchDir, 'out')
 const floorOut = path.join(outDir, 'floor')
 
-const HOST = '127.0.0.1'
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const GZIP_LEVEL = 9
 const HOME_PATH = '/pages/home/index'
@@ -57,41 +56,6 @@ function run(cmd, args, opts) {
   })
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitFor(url, ms, child) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (child && child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`)
-}
-
-async function loadChromium() {
-  try {
-    return (await import('playwright-core')).chromium
-  } catch {
-    return (await import('@playwright/test')).chromium
-  }
-}
-
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -124,12 +88,6 @@ function staticServer(dir) {
     createReadStream(file).pipe(res)
   })
   return new Promise((resolve) => server.listen(0, HOST, () => resolve(server)))
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 function kindOf(url, resourceType) {
@@ -373,26 +331,8 @@ async function main() {
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }))
     const port = await freePort()
     out(`starting the service on ${HOST}:${port} ...`)
-    const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir, '--reset'], {
-      cwd: rootDir,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    })
-    let serviceErr = ''
-    service.stderr.on('data', (d) => (serviceErr += d))
-    cleanups.push(
-      () =>
-        new Promise((resolve) => {
-          if (service.exitCode !== null) return resolve()
-          service.once('exit', resolve)
-          service.kill('SIGTERM')
-          setTimeout(() => (service.exitCode === null && service.kill('SIGKILL'), resolve()), 3000).unref()
-        }),
-    )
-    try {
-      await waitFor(`http://${HOST}:${port}/api/start_image`, 30_000, service)
-    } catch (err) {
-      throw new Error(`${err.message}\n${serviceErr}`, { cause: err })
-    }
+    const service = await startService({ rootDir, dataDir, port })
+    cleanups.push(() => stopService(service))
 
     // ------------------------------------------------------------ API throughput
     // first, while no browser is running beside the service
@@ -433,13 +373,8 @@ async function main() {
     cleanups.push(() => new Promise((resolve) => floorServer.close(() => resolve())))
     const floorPort = floorServer.address().port
 
-    const chromium = await loadChromium()
     const executablePath = process.env.CHROME_PATH || findChromium()
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: CHROMIUM_ARGS,
-    })
+    const browser = await launchChromium({ executablePath })
     cleanups.push(() => browser.close())
     out(`measuring in ${browser.version()} headless, ${RUNS} timed visits each ...`)
 

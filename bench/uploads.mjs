@@ -7,13 +7,12 @@ import { createHash, randomBytes } from 'node:crypto'
 import { setMaxListeners } from 'node:events'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
+import { HOST, freePort, stopService } from './lib/service.mjs'
 
-const HOST = '127.0.0.1'
 const UPLOADS = 300
 const PICTURE_BYTES = Math.round(9.7 * 1024 * 1024)
 const RSS_TARGET_MB = 512
@@ -22,18 +21,6 @@ const SAMPLE_MS = 50
 const RUN_LIMIT_MS = 120_000
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 // ---------------------------------------------------------------- a real picture of the right size
 
@@ -130,15 +117,6 @@ async function startService(rootDir, dataDir, port, demoPassword) {
     if (Date.now() > until) throw new Error(`the service did not start within 60 s\n${log}`)
     await new Promise((r) => setTimeout(r, 100))
   }
-}
-
-function stopService(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-    setTimeout(() => (child.exitCode === null && child.kill('SIGKILL'), resolve()), 5000).unref()
-  })
 }
 
 // ---------------------------------------------------------------- the clients
@@ -271,7 +249,7 @@ export default async function uploadsBench({ out = (line = '') => process.stdout
       storageWriteBytes: storageBytes,
     }
   } finally {
-    await stopService(child)
+    await stopService(child, 5000)
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,33 +1,11 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, serviceLog, snap, test, topScreen } from './fixtures'
+import { DEMO, expect, freshMobile, md5, pushInApp, serviceLog, snap, test, toast, topScreen } from './fixtures'
 
 const LOGIN = '/pagesA/login/index'
 const REGISTER = '/pagesA/login/register'
 const FORGET = '/pagesA/login/forget'
 const SETTING = '/pagesA/userSetting/index'
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-
-let mobileSeq = 0
-/** A number no other test (or width) uses. */
-function freshMobile(): string {
-  mobileSeq += 1
-  return `139${String(Date.now() % 1e6).padStart(6, '0')}${mobileSeq % 10}${(process.pid + mobileSeq) % 10}`
-}
-
-/** Pushes a screen inside the running app, as a control of the app would, keeping its in-memory state. */
-async function pushInApp(page: Page, address: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state = history.state as { position?: number } | null
-    history.pushState({ ...(state ?? {}), position: (state?.position ?? 0) + 1, current: to }, '', to)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, address)
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
 
 async function captchaAnswer(request: APIRequestContext, soleCode: string): Promise<string> {
   const body = await (await request.get(`/api/dev/captcha_answer?sole_code=${encodeURIComponent(soleCode)}`)).json()
@@ -40,7 +18,7 @@ async function smsCode(request: APIRequestContext, mobile: string): Promise<stri
 }
 
 async function demoInviteCode(request: APIRequestContext): Promise<string> {
-  const res = await request.post('/api/auth/mobile_auth', { data: { mobile: '13800138000', password: md5('vantelo123') } })
+  const res = await request.post('/api/auth/mobile_auth', { data: DEMO })
   return (await res.json()).data.userInfo.invite_code as string
 }
 
@@ -72,7 +50,7 @@ test('a seller registers with captcha, SMS code and inviter, signs in, edits the
 }) => {
   test.setTimeout(90_000)
   const inviter = await demoInviteCode(request)
-  const mobile = freshMobile()
+  const mobile = freshMobile('139')
 
   // the inviter is captured by the home screen from its opening address
   await page.goto(`/pages/home/index?inviter=${inviter}`)
@@ -388,7 +366,7 @@ test('the SMS countdown labels each second and can be started again once it has 
   await page.clock.install()
   const soleCode = await openCodeScreen(page, REGISTER, false)
   const screen = topScreen(page, REGISTER)
-  const mobile = freshMobile()
+  const mobile = freshMobile('139')
   await screen.locator('input[name="phone"]').fill(mobile)
   await screen.locator('input[name="imgCode"]').fill(await captchaAnswer(request, soleCode))
   await screen.locator('.code-form__get').click()

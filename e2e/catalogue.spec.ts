@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { expect, snap, test, topScreen } from './fixtures'
+import { demoToken, expect, snap, storeToken, test, topScreen } from './fixtures'
 
 const HOME = '/pages/home/index'
 const LIST = '/pagesA/sampleList/index'
@@ -9,16 +8,7 @@ const SEARCH = '/pagesA/sampleSearch/index'
 
 /** Signs the demo seller in through the service and lets the app find the token at launch. */
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const password = createHash('md5').update('vantelo123').digest('hex')
-  const res = await request.post('/api/auth/mobile_auth', { data: { mobile: '13800138000', password } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(0)
-  const token = body.data.token
-  await page.addInitScript((t) => {
-    localStorage.setItem('vantelo:token', JSON.stringify(t))
-    // the shooting notes are confirmed already, so they do not cover the screen
-    localStorage.setItem('vantelo:sampleIndexHint', 'true')
-  }, token)
+  await storeToken(page, await demoToken(request), { hintSeen: true })
 }
 
 /** Opens an address and waits until the restored session's user record has arrived. */

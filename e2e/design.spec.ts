@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, snap, test, topScreen } from './fixtures'
+import { demoToken, expect, snap, storeToken, test, topScreen } from './fixtures'
 
 const DETAIL = '/pagesA/sampleDetail/index'
 const POSTERS = '/pagesA/posterItem/index'
@@ -49,15 +48,8 @@ interface Entry {
 }
 
 async function signIn(page: Page, request: APIRequestContext): Promise<Session> {
-  const password = createHash('md5').update('vantelo123').digest('hex')
-  const res = await request.post('/api/auth/mobile_auth', { data: { mobile: '13800138000', password } })
-  const body = (await res.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(0)
-  const token = body.data.token
-  await page.addInitScript((t) => {
-    localStorage.setItem('vantelo:token', JSON.stringify(t))
-    localStorage.setItem('vantelo:sampleIndexHint', 'true')
-  }, token)
+  const token = await demoToken(request)
+  await storeToken(page, token, { hintSeen: true })
   return { token, auth: { Authorization: `Bearer ${token}` } }
 }
 

@@ -1,13 +1,11 @@
-import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { APIRequestContext, Download, Page, Request } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, snap, test, topScreen } from './fixtures'
+import { demoToken, expect, freshMobile, md5, okData, registerSeller, snap, test, topScreen } from './fixtures'
 
 const DETAIL = '/pagesA/orderDetail/index'
 const LIST = '/pagesA/orderList/index'
 const INCOMPLETE = '/pagesA/myIncomplete/index'
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 /** Five posters of differing proportions, and their heights at 390 px wide: 520 + 390 + 650 + 195 + 1170. */
 const POSTERS = [
@@ -20,39 +18,8 @@ const POSTERS = [
 /** A template with five posters. */
 const TEMPLATE = 3
 
-let mobileSeq = 0
-function freshMobile(): string {
-  mobileSeq += 1
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${mobileSeq % 10}${(process.pid + mobileSeq) % 10}`
-}
-
-async function envelope<T>(res: { json(): Promise<unknown> }): Promise<T> {
-  const body = (await res.json()) as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(0)
-  return body.data
-}
-
-async function demoToken(request: APIRequestContext): Promise<string> {
-  const res = await request.post('/api/auth/mobile_auth', { data: { mobile: '13800138000', password: md5('vantelo123') } })
-  return (await envelope<{ token: string }>(res)).token
-}
-
 /** A seller of its own, registered through the service, for lists whose length a test counts. */
-async function freshSellerToken(request: APIRequestContext): Promise<string> {
-  const mobile = freshMobile()
-  const { sole_code: soleCode } = await envelope<{ sole_code: string }>(await request.get(`/api/verify/captcha?mobile=${mobile}`))
-  const captcha = await envelope<string>(await request.get(`/api/dev/captcha_answer?sole_code=${soleCode}`))
-  await envelope(await request.post('/api/verify/send', { data: { type: 'mobile', target: mobile, sole_code: soleCode, captcha } }))
-  const [{ code }] = await envelope<{ code: string }[]>(await request.get(`/api/dev/sms_outbox?mobile=${mobile}`))
-  const password = md5('orders-e2e-pass')
-  await envelope(
-    await request.post('/api/auth/mobile_registered', {
-      data: { code, mobile, password, invite_code: '', sole_code: soleCode, captcha },
-    }),
-  )
-  const res = await request.post('/api/auth/mobile_auth', { data: { mobile, password } })
-  return (await envelope<{ token: string }>(res)).token
-}
+const freshSellerToken = (request: APIRequestContext) => registerSeller(request, freshMobile('136'), md5('orders-e2e-pass'))
 
 const auth = (token: string) => ({ authorization: `Bearer ${token}` })
 
@@ -68,17 +35,17 @@ async function upload(request: APIRequestContext, token: string, poster: (typeof
     headers: auth(token),
     multipart: { file: { name: 'poster.jpg', mimeType: 'image/jpeg', buffer } },
   })
-  return envelope<string>(res)
+  return okData<string>(res)
 }
 
 async function posterIds(request: APIRequestContext, templateId: number): Promise<number[]> {
-  return (await envelope<{ id: number }[]>(await request.get(`/api/template/getImage?id=${templateId}`))).map((p) => p.id)
+  return (await okData<{ id: number }[]>(await request.get(`/api/template/getImage?id=${templateId}`))).map((p) => p.id)
 }
 
 async function createOrder(request: APIRequestContext, token: string, title: string, images: string[]): Promise<number> {
   const ids = await posterIds(request, TEMPLATE)
   const list = JSON.stringify(images.map((image, i) => ({ image_id: ids[i], image })))
-  return envelope<number>(await request.post('/api/order/create', { headers: auth(token), data: { template_id: TEMPLATE, title, list } }))
+  return okData<number>(await request.post('/api/order/create', { headers: auth(token), data: { template_id: TEMPLATE, title, list } }))
 }
 
 /** The seller's token where the app finds it at launch. */
@@ -164,7 +131,7 @@ test('an order\'s detail shows its posters; the long poster stacks them; the bat
   expect(fetched.sort()).toEqual([...paths].sort())
 
   // all single posters, with the third refused by the resource server
-  await envelope(await request.post('/api/dev/refuse_resource', { data: { path: paths[2] } }))
+  await okData(await request.post('/api/dev/refuse_resource', { data: { path: paths[2] } }))
   try {
     fetched.length = 0
     const saved: Download[] = []
@@ -194,7 +161,7 @@ test('a poster that cannot be read tells the seller, and the indicator goes away
   const token = await demoToken(request)
   const paths = [await upload(request, token, POSTERS[0]), await upload(request, token, POSTERS[1])]
   const oid = await createOrder(request, token, `坏图${Date.now() % 100000}`, paths)
-  await envelope(await request.post('/api/dev/refuse_resource', { data: { path: paths[1] } }))
+  await okData(await request.post('/api/dev/refuse_resource', { data: { path: paths[1] } }))
   try {
     await page.route('**/res/uploads/**', (route) => route.continue())
     await signedIn(page, token)
@@ -259,8 +226,8 @@ test('unfinished orders: empty at first, then the templates begun and not ordere
       headers: auth(token),
       data: { template_id: templateId, data_json: { sid: templateId, dicList: [], colorImgList: [] } },
     })
-  await envelope(await work(4))
-  await envelope(await work(TEMPLATE))
+  await okData(await work(4))
+  await okData(await work(TEMPLATE))
   // an ordered template is no longer unfinished
   await createOrder(request, token, '已完成', [await upload(request, token, POSTERS[0])])
 
@@ -282,7 +249,7 @@ test('screens of the orders at each width @all-widths', async ({ page, request }
   let oid = 0
   for (const title of ['春季上新', '夏日清凉', '经典黑框']) oid = await createOrder(request, token, title, paths)
   for (const id of [4, 6, 8]) {
-    await envelope(
+    await okData(
       await request.post('/api/template/createTemplateJson', {
         headers: auth(token),
         data: { template_id: id, data_json: { sid: id, dicList: [], colorImgList: [] } },

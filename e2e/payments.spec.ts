@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { expect, snap, test, topScreen } from './fixtures'
+import { expect, freshMobile, md5, okData, pushInApp, registerSeller, snap, test, toast, topScreen } from './fixtures'
 
 const RECHARGE = '/pagesA/recharge/index'
 const MEMBER = '/pagesA/member/index'
@@ -12,37 +11,14 @@ const INVOICE_FORM = '/pagesA/consumption/form'
 const STATUS = '/pagesA/statusPage/success'
 const INVOICES = '/pagesA/myInvoice/index'
 const INVOICE_DETAIL = '/pagesA/myInvoice/detail'
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-
-let mobileSeq = 0
-/** A number no other test (or width) uses. */
-function freshMobile(): string {
-  mobileSeq += 1
-  return `137${String(Date.now() % 1e6).padStart(6, '0')}${mobileSeq % 10}${(process.pid + mobileSeq) % 10}`
-}
-
-async function data<T>(res: Promise<{ json(): Promise<unknown> }>): Promise<T> {
-  const body = (await (await res).json()) as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(0)
-  return body.data
-}
 
 /** A seller of this test's own (purchases change the record), signed in through the service; gives the token. */
-async function freshSeller(request: APIRequestContext): Promise<string> {
-  const mobile = freshMobile()
-  const { sole_code } = await data<{ sole_code: string }>(request.get('/api/verify/captcha?mobile=13800000000'))
-  const captcha = await data<string>(request.get(`/api/dev/captcha_answer?sole_code=${sole_code}`))
-  await data(request.post('/api/verify/send', { data: { type: 'mobile', target: mobile, sole_code, captcha } }))
-  const [{ code }] = await data<{ code: string }[]>(request.get(`/api/dev/sms_outbox?mobile=${mobile}`))
-  const password = md5('secret12')
-  await data(request.post('/api/auth/mobile_registered', { data: { code, mobile, password, invite_code: '', sole_code, captcha } }))
-  return (await data<{ token: string }>(request.post('/api/auth/mobile_auth', { data: { mobile, password } }))).token
-}
+const freshSeller = (request: APIRequestContext) => registerSeller(request, freshMobile('137'), md5('secret12'))
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
 async function userOf(request: APIRequestContext, token: string) {
-  return (await data<{ user: { package_num: number; is_vip: boolean } }>(request.get('/api/get_user', { headers: auth(token) }))).user
+  return (await okData<{ user: { package_num: number; is_vip: boolean } }>(request.get('/api/get_user', { headers: auth(token) }))).user
 }
 
 /** Lets the app find the token at launch, and opens an address once the user record has arrived. */
@@ -51,19 +27,6 @@ async function openSignedIn(page: Page, token: string, address: string): Promise
   const user = page.waitForResponse((r) => r.url().includes('/api/get_user'))
   await page.goto(address)
   await user
-}
-
-/** Pushes a screen inside the running app, as a control of the app would. */
-async function pushInApp(page: Page, address: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state = history.state as { position?: number } | null
-    history.pushState({ ...(state ?? {}), position: (state?.position ?? 0) + 1, current: to }, '', to)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, address)
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
 }
 
 function watchRequests(page: Page, path: string): Request[] {
@@ -84,15 +47,15 @@ const sheet = (page: Page) => page.locator('.wxpay-sheet')
 
 /** A package bought and paid through the service and the simulated provider; gives its order number. */
 async function buyByApi(request: APIRequestContext, token: string, id: number): Promise<string> {
-  const info = await data<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id, type: 'app' } }))
-  expect(await data(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
-  const list = await data<{ order_id: string }[]>(request.get('/api/recharge/list?paging=1&limit=15', { headers: auth(token) }))
+  const info = await okData<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id, type: 'app' } }))
+  expect(await okData(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
+  const list = await okData<{ order_id: string }[]>(request.get('/api/recharge/list?paging=1&limit=15', { headers: auth(token) }))
   return list[0].order_id
 }
 
 async function applyByApi(request: APIRequestContext, token: string, orderId: string): Promise<string> {
   const fields = { order_id: orderId, invoice_type: '增值税电子普通发票', title_type: '个人或事业单位', title: '张三' }
-  return (await data<{ unique_code: string }>(request.post('/api/invoice/create', { headers: auth(token), data: fields }))).unique_code
+  return (await okData<{ unique_code: string }>(request.post('/api/invoice/create', { headers: auth(token), data: fields }))).unique_code
 }
 
 test('a package bought on VIP充值 through the checkout: a cancel fails, a burst of taps orders once, the record shows the purchase', async ({
@@ -183,7 +146,7 @@ test('a checkout the service refuses keeps the seller there with the service\'s 
 test('a checkout with model 2 buys material slots', async ({ page, request }) => {
   const token = await freshSeller(request)
   const slots = async () =>
-    (await data<unknown[]>(request.get('/api/material/list?paging=1&limit=100', { headers: auth(token) }))).length
+    (await okData<unknown[]>(request.get('/api/material/list?paging=1&limit=100', { headers: auth(token) }))).length
   const before = await slots()
   await openSignedIn(page, token, `${PAY}?money=16&id=2&model=2`)
   const checkout = topScreen(page, PAY)
@@ -249,7 +212,7 @@ test('a consumption record gets an invoice application, which is listed, opened 
   await row.click()
 
   const detail = topScreen(page, CONSUMPTION_DETAIL)
-  await expect(detail.locator('.record__row').filter({ hasText: '订单号' })).toContainText(orderId)
+  await expect(detail.locator('.record-rows__row').filter({ hasText: '订单号' })).toContainText(orderId)
   await snap(page, 'payments-consumption-detail')
   await detail.getByRole('button', { name: '开具发票' }).click()
 
@@ -323,7 +286,7 @@ test('a consumption record gets an invoice application, which is listed, opened 
 
   const invoice = topScreen(page, INVOICE_DETAIL)
   await expect(invoice.locator('[data-stamp]')).toHaveAttribute('data-stamp', 'sqz')
-  await expect(invoice.locator('.invoice__row').filter({ hasText: '抬头类型' })).toContainText('个人或事业单位')
+  await expect(invoice.locator('.record-rows__row').filter({ hasText: '抬头类型' })).toContainText('个人或事业单位')
   await quietSnap(page, 'payments-invoice-sqz')
   await invoice.getByRole('button', { name: '撤销申请' }).click()
   const dialog = page.locator('.van-dialog').filter({ visible: true })
@@ -340,10 +303,10 @@ test('an issued invoice shows its stamp; a rejected one is applied for again fro
   const token = await freshSeller(request)
   const issuedOrder = await buyByApi(request, token, 1)
   const issued = await applyByApi(request, token, issuedOrder)
-  await data(request.post('/api/dev/invoice_status', { data: { unique_code: issued, status: 1 } }))
+  await okData(request.post('/api/dev/invoice_status', { data: { unique_code: issued, status: 1 } }))
   const rejectedOrder = await buyByApi(request, token, 2)
   const rejected = await applyByApi(request, token, rejectedOrder)
-  await data(request.post('/api/dev/invoice_status', { data: { unique_code: rejected, status: 3 } }))
+  await okData(request.post('/api/dev/invoice_status', { data: { unique_code: rejected, status: 3 } }))
 
   await openSignedIn(page, token, `${INVOICE_DETAIL}?id=${issued}`)
   const invoice = topScreen(page, INVOICE_DETAIL)

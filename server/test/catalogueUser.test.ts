@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/auth/session.ts'
-import { createUser } from '../src/users.ts'
-import { build, clock, demoToken, expectEnvelope, tempDir } from './helpers.ts'
+import { build, callAs, clock, demoToken, sellerMaker, tempDir } from './helpers.ts'
 
 let app: FastifyInstance
 const time = clock()
-let mobileSeq = 0
+/** A fresh seller with a live session, so tests do not share what a seller owns. */
+const seller = sellerMaker(() => app, '1390000', time.now)
 
 beforeAll(async () => {
   app = await build({ dataDir: tempDir(), now: time.now })
@@ -15,23 +14,9 @@ afterAll(async () => {
   await app.close()
 })
 
-/** A fresh seller with a live session, so tests do not share favourites or footprints. */
-function newSeller(): string {
-  const db = app.vantelo.db
-  const id = createUser(db, { mobile: `1390000${String(++mobileSeq).padStart(4, '0')}`, passwordHash: 'unused' })
-  return createSession(db, id, time.now())
-}
+const newSeller = () => seller().token
 
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) {
-  const res = await app.inject({
-    method,
-    url,
-    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  })
-  const body = expectEnvelope(res.payload)
-  return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data as T }
-}
+const call = <T = unknown>(method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) => callAs<T>(app, token, method, url, payload)
 
 const ids = (rows: { id?: number; template_id?: number }[], key: 'id' | 'template_id') => rows.map((r) => r[key])
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { hashPassword, md5Hex } from '../src/auth/password.ts'
 import { createSession } from '../src/auth/session.ts'
 import { createUser } from '../src/users.ts'
-import { build, image, multipart, signIn, tempDir } from './helpers.ts'
+import { build, image, signIn, tempDir, uploadImage } from './helpers.ts'
 
 /*
  * Every write a seller makes must stay inside that seller's own data: seller A
@@ -34,8 +34,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 async function uploadAs(token: string): Promise<string> {
-  const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: await image('png') }])
-  const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, ...as(token) } })
+  const res = await uploadImage(app, [{ name: 'file', filename: 'a.png', data: await image('png') }], `Bearer ${token}`)
   expect(res.json().code).toBe(0)
   return res.json().data as string
 }

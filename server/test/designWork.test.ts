@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/auth/session.ts'
-import { createUser } from '../src/users.ts'
-import { build, expectEnvelope, tempDir } from './helpers.ts'
+import { build, callAs, sellerMaker, tempDir } from './helpers.ts'
 
 let app: FastifyInstance
-let mobileSeq = 0
+/** A fresh seller with a live session, so tests do not share what a seller owns. */
+const seller = sellerMaker(() => app, '1350000')
 
 beforeAll(async () => {
   app = await build({ dataDir: tempDir() })
@@ -14,22 +13,9 @@ afterAll(async () => {
   await app.close()
 })
 
-function newSeller(): string {
-  const db = app.vantelo.db
-  const id = createUser(db, { mobile: `1350000${String(++mobileSeq).padStart(4, '0')}`, passwordHash: 'unused' })
-  return createSession(db, id, Date.now())
-}
+const newSeller = () => seller().token
 
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) {
-  const res = await app.inject({
-    method,
-    url,
-    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  })
-  const body = expectEnvelope(res.payload)
-  return { code: body.code, msg: body.msg, data: body.data as T }
-}
+const call = <T = unknown>(method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) => callAs<T>(app, token, method, url, payload)
 
 const saved = async (token: string, templateId: number) =>
   (await call<{ data_json: string }>('GET', `/api/template/getTemplateJson?template_id=${templateId}`, token)).data.data_json

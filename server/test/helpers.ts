@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -5,8 +6,10 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { md5Hex } from '../src/auth/password.ts'
+import { createSession } from '../src/auth/session.ts'
 import { DEMO_MOBILE } from '../src/db/seed.ts'
-import type { UserInfo } from '../src/users.ts'
+import { serverDir } from '../src/paths.ts'
+import { createUser, type NewUser, type UserInfo } from '../src/users.ts'
 
 export const DEMO_PASSWORD = 'test-demo-pass'
 export const DEMO_DIGEST = md5Hex(DEMO_PASSWORD)
@@ -42,6 +45,37 @@ export async function demoToken(app: FastifyInstance): Promise<string> {
   return body.data.token as string
 }
 
+/**
+ * Makes fresh sellers with live sessions, so tests do not share what a seller owns. Mobiles run
+ * from `prefix` (seven digits) so the sellers of one file never collide.
+ */
+export function sellerMaker(app: () => FastifyInstance, prefix: string, now: () => number = Date.now) {
+  let seq = 0
+  return (fields: Partial<Omit<NewUser, 'mobile' | 'passwordHash'>> = {}): { id: number; token: string } => {
+    const db = app().vantelo.db
+    const id = createUser(db, { mobile: `${prefix}${String(++seq).padStart(4, '0')}`, passwordHash: 'unused', ...fields })
+    return { id, token: createSession(db, id, now()) }
+  }
+}
+
+/** One API call, signed in as `token` (or signed out); the reply must be a bare envelope. */
+export async function callAs<T = unknown>(app: FastifyInstance, token: string | undefined, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const res = await app.inject({
+    method,
+    url,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+  const body = expectEnvelope(res.payload)
+  return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data as T }
+}
+
+/** `callAs` without the HTTP status, so whole replies can be compared. */
+export async function envelopeAs<T = unknown>(app: FastifyInstance, token: string | undefined, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const { status: _status, ...envelope } = await callAs<T>(app, token, method, url, payload)
+  return envelope
+}
+
 export interface Part {
   name: string
   data: Buffer | string
@@ -63,6 +97,17 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** POST /api/upload/image with these parts; `authorization` null sends no such header at all. */
+export function uploadImage(app: FastifyInstance, parts: Part[], authorization: string | null) {
+  const { payload, headers } = multipart(parts)
+  return app.inject({
+    method: 'POST',
+    url: '/api/upload/image',
+    payload,
+    headers: { ...headers, ...(authorization === null ? {} : { authorization }) },
+  })
+}
+
 export function image(format: 'png' | 'jpeg' | 'webp' | 'gif', width = 8, height = 6): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3366ff' } })
     .toFormat(format)
@@ -77,4 +122,38 @@ export function expectEnvelope(payload: string): { code: number; msg: string; da
   }
   if (/\bat\s+\S+\s+\(|stack|node_modules|FST_/i.test(payload)) throw new Error(`internals leaked: ${payload}`)
   return body
+}
+
+/** Service processes of a test file's own, on ports of their choosing; `stop` ends those still running. */
+export function serviceProcesses() {
+  const running: ChildProcess[] = []
+  return {
+    /**
+     * Starts the service as its own process over `dataDir`; resolves with its port once it
+     * listens, rejects if it dies. `background` lowers its priority.
+     */
+    start(dataDir: string, env: Record<string, string> = {}, { background = false } = {}): Promise<number> {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir], {
+        cwd: serverDir,
+        env: { ...process.env, ...env, VANTELO_LOG_FILE: path.join(dataDir, `service-${running.length}.log`) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      running.push(child)
+      if (background && child.pid) os.setPriority(child.pid, 15)
+      return new Promise((resolve, reject) => {
+        let out = ''
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d
+          const m = /running: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
+          if (m) resolve(Number(m[1]))
+        })
+        let err = ''
+        child.stderr!.on('data', (d: Buffer) => (err += d))
+        child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${err}`)))
+      })
+    },
+    stop() {
+      for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGTERM')
+    },
+  }
 }

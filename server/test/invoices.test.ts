@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPayParams, InvoiceDetail, InvoiceRecord, RechargeDetail, RechargeRecord } from '@vantelo/contract'
-import { createSession } from '../src/auth/session.ts'
-import { createUser } from '../src/users.ts'
-import { build, clock, expectEnvelope, tempDir } from './helpers.ts'
+import { build, clock, envelopeAs, expectEnvelope, sellerMaker, tempDir } from './helpers.ts'
 
 let app: FastifyInstance
 // 2026-05-20 18:30:00 in China
@@ -14,22 +12,11 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-let mobileSeq = 0
-function newSeller(): string {
-  const db = app.vantelo.db
-  const id = createUser(db, { mobile: `1370000${String(++mobileSeq).padStart(4, '0')}`, passwordHash: 'unused' })
-  return createSession(db, id, time.now())
-}
+const seller = sellerMaker(() => app, '1370000', time.now)
+const newSeller = () => seller().token
 
-async function call<T = unknown>(token: string | undefined, method: 'GET' | 'POST', url: string, payload?: object) {
-  const res = await app.inject({
-    method,
-    url,
-    ...(payload ? { payload } : {}),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  return expectEnvelope(res.payload) as { code: number; msg: string; data: T }
-}
+const call = <T = unknown>(token: string | undefined, method: 'GET' | 'POST', url: string, payload?: object) =>
+  envelopeAs<T>(app, token, method, url, payload)
 
 /** Buys package `id` (paid unless `pay` is false); answers its order number. */
 async function purchase(token: string, id: number, pay = true): Promise<string> {

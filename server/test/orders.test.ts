@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/auth/session.ts'
-import { createUser } from '../src/users.ts'
-import { build, clock, expectEnvelope, image, multipart, tempDir } from './helpers.ts'
+import { build, callAs, clock, expectEnvelope, image, sellerMaker, tempDir, uploadImage } from './helpers.ts'
 
 let app: FastifyInstance
 const time = clock()
-let mobileSeq = 0
+/** A fresh seller with a live session, so tests do not share what a seller owns. */
+const seller = sellerMaker(() => app, '1370000', time.now)
 /** Poster ids of template 1 (three posters) and template 2 (four), in poster order. */
 let t1: number[]
 let t2: number[]
@@ -20,26 +19,12 @@ afterAll(async () => {
   await app.close()
 })
 
-function newSeller(): string {
-  const db = app.vantelo.db
-  const id = createUser(db, { mobile: `1370000${String(++mobileSeq).padStart(4, '0')}`, passwordHash: 'unused' })
-  return createSession(db, id, time.now())
-}
+const newSeller = () => seller().token
 
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) {
-  const res = await app.inject({
-    method,
-    url,
-    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  })
-  const body = expectEnvelope(res.payload)
-  return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data as T }
-}
+const call = <T = unknown>(method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) => callAs<T>(app, token, method, url, payload)
 
 async function uploadAs(token: string): Promise<string> {
-  const { payload, headers } = multipart([{ name: 'file', filename: 'poster.png', data: await image('png') }])
-  const res = await app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+  const res = await uploadImage(app, [{ name: 'file', filename: 'poster.png', data: await image('png') }], `Bearer ${token}`)
   const body = expectEnvelope(res.payload)
   expect(body.code).toBe(0)
   return body.data as string

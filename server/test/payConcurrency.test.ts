@@ -1,44 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AppPayParams } from '@vantelo/contract'
 import { signFields } from '../src/pay/wxpay.ts'
-import { serverDir } from '../src/paths.ts'
-import { DEMO_DIGEST, DEMO_MOBILE, DEMO_PASSWORD, tempDir } from './helpers.ts'
+import { DEMO_DIGEST, DEMO_MOBILE, DEMO_PASSWORD, serviceProcesses, tempDir } from './helpers.ts'
 
 const PAY_KEY = 'merchant-key-of-this-test'
 
-const running: ChildProcess[] = []
-afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGTERM')
-})
+const services = serviceProcesses()
+afterEach(() => services.stop())
 
 /** The service as its own process with the merchant key set; resolves with its port once it listens. */
-function start(dataDir: string): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      VANTELO_PAY_KEY: PAY_KEY,
-      VANTELO_DEMO_PASSWORD: DEMO_PASSWORD,
-      VANTELO_LOG_FILE: path.join(dataDir, `service-${running.length}.log`),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d
-      const m = /running: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    let err = ''
-    child.stderr!.on('data', (d: Buffer) => (err += d))
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${err}`)))
-  })
-}
+const start = (dataDir: string) => services.start(dataDir, { VANTELO_PAY_KEY: PAY_KEY, VANTELO_DEMO_PASSWORD: DEMO_PASSWORD })
 
 async function post(port: number, url: string, body: object, token?: string) {
   const res = await fetch(`http://127.0.0.1:${port}${url}`, {

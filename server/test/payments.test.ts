@@ -2,11 +2,9 @@ import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPayParams, PayNotification, SignedPayParams } from '@vantelo/contract'
-import { createSession } from '../src/auth/session.ts'
 import { payOrderByPrepay } from '../src/db/payments.ts'
 import { DEV_PAY_KEY, signFields } from '../src/pay/wxpay.ts'
-import { createUser } from '../src/users.ts'
-import { build, clock, demoToken, expectEnvelope, tempDir } from './helpers.ts'
+import { build, clock, demoToken, envelopeAs, expectEnvelope, sellerMaker, tempDir } from './helpers.ts'
 
 let app: FastifyInstance
 // 2026-03-15 16:00 in China
@@ -19,19 +17,9 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-let mobileSeq = 0
-function newSeller(fields: { isVip?: boolean; vipEndAt?: string } = {}): { id: number; token: string } {
-  const db = app.vantelo.db
-  const id = createUser(db, { mobile: `1390000${String(++mobileSeq).padStart(4, '0')}`, passwordHash: 'unused', ...fields })
-  return { id, token: createSession(db, id, time.now()) }
-}
+const newSeller = sellerMaker(() => app, '1390000', time.now)
 
-const as = (token: string) => ({ authorization: `Bearer ${token}` })
-
-async function call(token: string | undefined, method: 'GET' | 'POST', url: string, payload?: object) {
-  const res = await app.inject({ method, url, ...(payload ? { payload } : {}), headers: token ? as(token) : {} })
-  return expectEnvelope(res.payload)
-}
+const call = (token: string | undefined, method: 'GET' | 'POST', url: string, payload?: object) => envelopeAs(app, token, method, url, payload)
 
 async function user(token: string) {
   return ((await call(token, 'GET', '/api/get_user')).data as { user: { package_num: number; is_vip: boolean; vip_end_at: string } }).user

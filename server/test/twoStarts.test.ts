@@ -1,40 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations.ts'
 import { HELP_QUESTIONS } from '../src/db/seedAccounts.ts'
-import { serverDir } from '../src/paths.ts'
-import { DEMO_MOBILE, tempDir } from './helpers.ts'
+import { DEMO_MOBILE, serviceProcesses, tempDir } from './helpers.ts'
 
-const running: ChildProcess[] = []
-afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGTERM')
-})
+const services = serviceProcesses()
+afterEach(() => services.stop())
 
-/** Starts the service as its own process; resolves with its port once it listens, rejects if it dies. */
-function start(dataDir: string): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir], {
-    cwd: serverDir,
-    env: { ...process.env, VANTELO_LOG_FILE: path.join(dataDir, `service-${running.length}.log`) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.push(child)
-  // in the background: the other test files keep their pace while these start
-  if (child.pid) os.setPriority(child.pid, 15)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d
-      const m = /running: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    let err = ''
-    child.stderr!.on('data', (d: Buffer) => (err += d))
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${err}`)))
-  })
-}
+// in the background: the other test files keep their pace while these start
+const start = (dataDir: string) => services.start(dataDir, {}, { background: true })
 
 function count(db: Database.Database, sql: string, ...params: unknown[]): number {
   return (db.prepare(sql).get(...params) as { n: number }).n
@@ -49,7 +24,7 @@ describe('two first starts on one fresh data folder', () => {
         const res = await fetch(`http://127.0.0.1:${port}/api/index/hot_template?paging=1&limit=5`)
         expect((await res.json()).code).toBe(0)
       }
-      for (const child of running.splice(0)) child.kill('SIGTERM')
+      services.stop()
 
       const db = new Database(path.join(dataDir, 'vantelo.sqlite'), { readonly: true })
       try {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { MAX_UPLOAD_BYTES } from '../src/routes/upload.ts'
-import { build, demoToken, expectEnvelope, image, multipart, tempDir, type Part } from './helpers.ts'
+import { build, demoToken, expectEnvelope, image, tempDir, type Part, uploadImage } from './helpers.ts'
 
 let app: FastifyInstance
 let dataDir: string
@@ -20,15 +20,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 /** `auth` null sends no Authorization header at all. */
-function upload(parts: Part[], auth: string | null = `Bearer ${token}`) {
-  const { payload, headers } = multipart(parts)
-  return app.inject({
-    method: 'POST',
-    url: '/api/upload/image',
-    payload,
-    headers: { ...headers, ...(auth === null ? {} : { authorization: auth }) },
-  })
-}
+const upload = (parts: Part[], auth: string | null = `Bearer ${token}`) => uploadImage(app, parts, auth)
 
 const UPLOAD_PATH = /^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/
 

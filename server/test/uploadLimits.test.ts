@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import { createSession } from '../src/auth/session.ts'
 import { uploadTempDir } from '../src/routes/upload.ts'
 import { createUser } from '../src/users.ts'
-import { build, demoToken, expectEnvelope, image, multipart, tempDir, type Part } from './helpers.ts'
+import { build, demoToken, expectEnvelope, image, multipart, tempDir, type Part, uploadImage } from './helpers.ts'
 
 // ---- PNG bytes made by hand, so a test can say exactly what the header claims
 
@@ -67,10 +67,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-function upload(parts: Part[], a = app, auth = token) {
-  const { payload, headers } = multipart(parts)
-  return a.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, authorization: `Bearer ${auth}` } })
-}
+const upload = (parts: Part[], a = app, auth = token) => uploadImage(a, parts, `Bearer ${auth}`)
 
 function stored(dir = dataDir): number {
   const root = path.join(dir, 'resources', 'uploads')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { sheetButton as shownButton } from '../../test/unit/sheetButton'
 
 const myRequest = vi.fn()
 vi.mock('@/utils/request', () => ({ myRequest: (...args: unknown[]) => myRequest(...args) }))
@@ -15,17 +16,7 @@ const orderInfo = {
   sign: 's',
 } as const
 
-async function sheetButton(text: string): Promise<HTMLButtonElement> {
-  // the sheet's component is loaded on first use, which takes a while on a busy machine
-  return vi.waitFor(
-    () => {
-      const button = [...document.querySelectorAll('.wxpay-sheet button')].find((b) => b.textContent === text)
-      if (!button) throw new Error(`no button ${text}`)
-      return button as HTMLButtonElement
-    },
-    { timeout: 8000, interval: 10 },
-  )
-}
+const sheetButton = (text: string) => shownButton('.wxpay-sheet', text)
 
 afterEach(() => {
   myRequest.mockReset()

@@ -1,6 +1,6 @@
-import { createApp } from 'vue'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { myRequest } from '@/utils/request'
+import { askOnSheet } from './sheetHost'
 import type { AppPayParams, SignedPayParams, SimPayResult } from '@/utils/types'
 
 /** The five fields of the signed-request form, as the membership screen hands them over. */
@@ -31,24 +31,7 @@ export function prepayIdOf(form: PayForm): string {
 
 /** Shows the simulated WeChat Pay sheet; true when the payer confirmed. */
 function askSheet(amount: string | undefined): Promise<boolean> {
-  return import('@/components/WechatPaySheet/WechatPaySheet.vue').then(
-    ({ default: WechatPaySheet }) =>
-      new Promise<boolean>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const done = (confirmed: boolean) => {
-          sheet.unmount()
-          host.remove()
-          resolve(confirmed)
-        }
-        const sheet = createApp(WechatPaySheet, {
-          amount,
-          onConfirm: () => done(true),
-          onCancel: () => done(false),
-        })
-        sheet.mount(host)
-      }),
-  )
+  return askOnSheet(() => import('@/components/WechatPaySheet/WechatPaySheet.vue'), { amount }, { confirm: true, cancel: false })
 }
 
 /** Web and development: the sheet, then the stand-in service plays WeChat Pay. */

@@ -1,21 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { sheetButton as shownButton } from '../../test/unit/sheetButton'
 
 const myRequest = vi.fn()
 vi.mock('@/utils/request', () => ({ myRequest: (...args: unknown[]) => myRequest(...args) }))
 const { wechat } = await import('./wechat')
 
-async function sheetButton(text: string): Promise<HTMLButtonElement> {
-  // the sheet's component is loaded on first use, which takes a while on a busy machine
-  return vi.waitFor(
-    () => {
-      const button = [...document.querySelectorAll('.wx-sheet button')].find((b) => b.textContent === text)
-      if (!button) throw new Error(`no button ${text}`)
-      return button as HTMLButtonElement
-    },
-    { timeout: 8000, interval: 10 },
-  )
-}
+const sheetButton = (text: string) => shownButton('.wx-sheet', text)
 
 afterEach(() => {
   myRequest.mockReset()

@@ -1,6 +1,6 @@
-import { createApp } from 'vue'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { myRequest } from '@/utils/request'
+import { askOnSheet } from './sheetHost'
 
 /** What the login screen relies on: the OAuth result of a WeChat sign-in. */
 export interface WechatAuthResult {
@@ -30,20 +30,7 @@ function simAccount(): string {
 
 /** Shows the simulated authorisation sheet; true when the seller allowed. */
 function askSheet(): Promise<boolean> {
-  return import('@/components/WechatSheet/WechatSheet.vue').then(
-    ({ default: WechatSheet }) =>
-      new Promise<boolean>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const done = (allowed: boolean) => {
-          sheet.unmount()
-          host.remove()
-          resolve(allowed)
-        }
-        const sheet = createApp(WechatSheet, { onAllow: () => done(true), onDeny: () => done(false) })
-        sheet.mount(host)
-      }),
-  )
+  return askOnSheet(() => import('@/components/WechatSheet/WechatSheet.vue'), {}, { allow: true, deny: false })
 }
 
 /** Web and development: the sheet, then the stand-in service plays WeChat's OAuth service. */

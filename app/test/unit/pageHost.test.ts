@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
-import { createPinia } from 'pinia'
+import { defineComponent, h, ref, type App } from 'vue'
+import { mountPageStack, settle } from './pageStack'
 
 /** The poster set screen stands in as a screen that keeps itself on the system back action. */
 const log: string[] = []
@@ -34,12 +34,6 @@ const { lifecycle } = await import('@/platform/lifecycle')
 const { default: PageStack } = await import('@/platform/pageHost/PageStack.vue')
 
 let app: App
-const settle = async () => {
-  for (let i = 0; i < 10; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    await nextTick()
-  }
-}
 const top = () => host.topEntry.value?.def.path
 
 beforeEach(async () => {
@@ -48,11 +42,7 @@ beforeEach(async () => {
   host.resetPageHost()
   history.replaceState(null, '', '/')
   host.createPageRouter(screenComponent)
-  const root = document.createElement('div')
-  document.body.appendChild(root)
-  app = createApp(PageStack)
-  app.use(createPinia())
-  app.mount(root)
+  app = mountPageStack(PageStack)
 })
 afterEach(() => app.unmount())
 

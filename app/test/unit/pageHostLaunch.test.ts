@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, type App } from 'vue'
-import { createPinia } from 'pinia'
+import { defineComponent, h, type App } from 'vue'
+import { mountPageStack, settle } from './pageStack'
 
 // One launch per file: the browser history starts with this file's window, as
 // it does when the app is opened, so the host's first history entry is position 0.
@@ -17,12 +17,6 @@ const { default: PageStack } = await import('@/platform/pageHost/PageStack.vue')
 let app: App | undefined
 afterEach(() => app?.unmount())
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    await nextTick()
-  }
-}
 const stack = () => host.hostState.stack.map((e) => e.def.path)
 const position = () => (history.state as { position?: number } | null)?.position
 
@@ -30,11 +24,7 @@ describe('page host from a fresh launch', () => {
   it('a screen opened by its address, a push, a tab switch and back again keep stack and history in step', async () => {
     expect(history.length).toBe(1)
     host.createPageRouter(screenComponent)
-    const root = document.createElement('div')
-    document.body.appendChild(root)
-    app = createApp(PageStack)
-    app.use(createPinia())
-    app.mount(root)
+    app = mountPageStack(PageStack)
 
     await host.startPageHost('/pagesA/help/index')
     await settle()

@@ -1,18 +1,8 @@
 // @vitest-environment node
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
-
-const SRC = fileURLToPath(new URL('../../src', import.meta.url))
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sources(path)
-    return /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') ? [path] : []
-  })
-}
+import { SRC, sources } from './appSources'
 
 /** The files that import `module` at run time (type-only imports left out). */
 function importersOf(module: RegExp): string[] {

@@ -22,13 +22,16 @@ export interface TemplateRow {
   created_at: string
 }
 
-export interface PosterImageRow {
+interface PosterRow {
   id: number
   template_id: number
   title: string
   type: number
   image: string
   example_image: string
+}
+
+export interface PosterImageRow extends PosterRow {
   /** The guided set's camera guide and dotted frame; empty where a poster has none. */
   camera_image: string
   dotted_line: string
@@ -36,13 +39,7 @@ export interface PosterImageRow {
   ratio: number | string | null
 }
 
-export interface PosterInfoRow {
-  id: number
-  template_id: number
-  title: string
-  type: number
-  image: string
-  example_image: string
+export interface PosterInfoRow extends PosterRow {
   layout_json: string
 }
 

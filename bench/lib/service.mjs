@@ -1,0 +1,84 @@
+// What the benchmarks share: free ports, a stand-in service process of their own, Chromium,
+// and the median of a run of timings.
+import { spawn } from 'node:child_process'
+import net from 'node:net'
+import { findChromium, CHROMIUM_ARGS } from '../../tools/chromium.mjs'
+
+export const HOST = '127.0.0.1'
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, HOST, () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Until `url` answers 2xx; fails after `ms`, or as soon as `child` (when given) has exited. */
+export async function waitFor(url, ms, child) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child && child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`${url} did not answer within ${ms} ms`)
+}
+
+/** SIGTERM, then SIGKILL when the process is still there after `graceMs`. */
+export function stopService(child, graceMs = 3000) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+    setTimeout(() => (child.exitCode === null && child.kill('SIGKILL'), resolve()), graceMs).unref()
+  })
+}
+
+/**
+ * The stand-in service on `port` over a freshly seeded `dataDir`, once it answers.
+ * A service that does not come up is stopped, and the error carries what it wrote.
+ */
+export async function startService({ rootDir, dataDir, port }) {
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir, '--reset'], {
+    cwd: rootDir,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let serviceErr = ''
+  service.stderr.on('data', (d) => (serviceErr += d))
+  try {
+    await waitFor(`http://${HOST}:${port}/api/start_image`, 30_000, service)
+  } catch (err) {
+    await stopService(service)
+    throw new Error(`${err.message}\n${serviceErr}`, { cause: err })
+  }
+  return service
+}
+
+async function loadChromium() {
+  try {
+    return (await import('playwright-core')).chromium
+  } catch {
+    return (await import('@playwright/test')).chromium
+  }
+}
+
+/** Debian's Chromium through Playwright, headless. */
+export async function launchChromium(options = {}) {
+  const chromium = await loadChromium()
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...options })
+}
