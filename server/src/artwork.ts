@@ -494,3 +494,46 @@ export function brandArtFiles(): ArtFile[] {
 export function ensureSeedImages(resourcesRoot: string): Promise<void> {
   return writeArt(resourcesRoot, brandArtFiles())
 }
+
+// ---------------------------------------------------------------- user centre
+
+/** What an activity icon shows: one white glyph per kind of screen or action. */
+export type ActivityGlyph =
+  | 'coin'
+  | 'poster'
+  | 'help'
+  | 'order'
+  | 'pending'
+  | 'invoice'
+  | 'foot'
+  | 'vip'
+  | 'summary'
+  | 'grid'
+  | 'browse'
+  | 'logo'
+  | 'package'
+
+const ACTIVITY_GLYPHS: Record<ActivityGlyph, string> = {
+  coin: '<circle cx="60" cy="60" r="30" fill="none" stroke="#fff" stroke-width="7"/><path d="M48,46 L60,60 L72,46 M60,60 L60,80 M49,64 L71,64" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>',
+  poster: '<rect x="36" y="28" width="48" height="64" rx="6" fill="none" stroke="#fff" stroke-width="7"/><path d="M44,76 L56,60 L64,70 L70,62 L78,76 Z" fill="#fff"/>',
+  help: '<path d="M30,58 a30,30 0 1 1 12,24 L30,88 Z" fill="none" stroke="#fff" stroke-width="7" stroke-linejoin="round"/><circle cx="48" cy="58" r="5" fill="#fff"/><circle cx="62" cy="58" r="5" fill="#fff"/><circle cx="76" cy="58" r="5" fill="#fff"/>',
+  order: '<rect x="34" y="28" width="52" height="64" rx="6" fill="none" stroke="#fff" stroke-width="7"/><path d="M46,48 L74,48 M46,62 L74,62 M46,76 L62,76" stroke="#fff" stroke-width="6" stroke-linecap="round"/>',
+  pending: '<circle cx="60" cy="60" r="30" fill="none" stroke="#fff" stroke-width="7"/><path d="M60,42 L60,62 L74,70" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round"/>',
+  invoice: '<path d="M36,28 L84,28 L84,92 L74,84 L64,92 L56,84 L46,92 L36,84 Z" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/><path d="M48,50 L72,50 M48,64 L72,64" stroke="#fff" stroke-width="6" stroke-linecap="round"/>',
+  foot: '<ellipse cx="48" cy="46" rx="11" ry="17" fill="#fff"/><ellipse cx="72" cy="62" rx="11" ry="17" fill="#fff"/><circle cx="48" cy="74" r="6" fill="#fff"/><circle cx="72" cy="90" r="6" fill="#fff"/>',
+  vip: '<path d="M28,44 L44,58 L60,34 L76,58 L92,44 L84,84 L36,84 Z" fill="#fff"/>',
+  summary: '<circle cx="60" cy="46" r="16" fill="#fff"/><path d="M30,90 C32,68 88,68 90,90 Z" fill="#fff"/>',
+  grid: '<rect x="32" y="32" width="24" height="24" rx="5" fill="#fff"/><rect x="64" y="32" width="24" height="24" rx="5" fill="#fff"/><rect x="32" y="64" width="24" height="24" rx="5" fill="#fff"/><rect x="64" y="64" width="24" height="24" rx="5" fill="#fff" opacity="0.6"/>',
+  browse: '<circle cx="54" cy="54" r="20" fill="none" stroke="#fff" stroke-width="7"/><path d="M68,68 L88,88" stroke="#fff" stroke-width="8" stroke-linecap="round"/>',
+  logo: '<path d="M60,30 L60,74 M42,48 L60,30 L78,48" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/><path d="M32,74 L32,88 L88,88 L88,74" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round"/>',
+  package: '<path d="M30,46 L60,32 L90,46 L90,80 L60,94 L30,80 Z" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/><path d="M30,46 L60,60 L90,46 M60,60 L60,94" stroke="#fff" stroke-width="6" fill="none"/>',
+}
+
+/** An activity entry's icon of the user centre's grid, 120 units square on a rounded gradient. */
+export function activityIconSvg(glyph: ActivityGlyph, from: string, to: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+    <defs>${linear('bg', from, to)}</defs>
+    <rect x="4" y="4" width="112" height="112" rx="32" fill="url(#bg)"/>
+    ${ACTIVITY_GLYPHS[glyph]}
+  </svg>`
+}
