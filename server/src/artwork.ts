@@ -537,3 +537,61 @@ export function activityIconSvg(glyph: ActivityGlyph, from: string, to: string):
     ${ACTIVITY_GLYPHS[glyph]}
   </svg>`
 }
+
+const GOLD_FROM = '#ffe29a'
+const GOLD_TO = '#e0a43a'
+
+/** The user tab's header, 750 × 420: brand blue, or dark with a gold line for a VIP. */
+export function userTopSvg(vip: boolean): string {
+  const [from, to, spot] = vip ? ['#3a3226', '#15120d', GOLD_FROM] : ['#3d8bff', BRAND_BLUE, '#ffffff']
+  const band = vip
+    ? `<path d="M0,360 C200,320 450,400 750,340 L750,346 C450,406 200,326 0,366 Z" fill="url(#gold)" opacity="0.7"/>`
+    : `<path d="M0,360 C200,320 450,400 750,340 L750,420 L0,420 Z" fill="#ffffff" opacity="0.1"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
+    <defs>${linear('bg', from, to)}${linear('gold', GOLD_FROM, GOLD_TO)}</defs>
+    <rect width="750" height="420" fill="url(#bg)"/>
+    <circle cx="660" cy="60" r="160" fill="${spot}" opacity="0.09"/>
+    <circle cx="80" cy="380" r="120" fill="${spot}" opacity="0.06"/>
+    ${band}
+  </svg>`
+}
+
+/** The account summary's header, 750 × 400. */
+export function summaryTopSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400" viewBox="0 0 750 400">
+    <defs>${linear('bg', BRAND_BLUE, '#5fa8ff', true)}</defs>
+    <rect width="750" height="400" fill="url(#bg)"/>
+    <circle cx="640" cy="80" r="150" fill="#ffffff" opacity="0.08"/>
+    <path d="M0,330 C220,290 480,380 750,320 L750,400 L0,400 Z" fill="#ffffff" opacity="0.12"/>
+  </svg>`
+}
+
+/** The small crown of the membership strip. */
+export function vipIconSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+    <defs>${linear('gold', GOLD_FROM, GOLD_TO)}</defs>
+    <circle cx="24" cy="24" r="23" fill="url(#gold)"/>
+    <path d="M11,18 L17,24 L24,13 L31,24 L37,18 L34,34 L14,34 Z" fill="#5a3500"/>
+  </svg>`
+}
+
+/** The membership banner of the account summary, 690 × 200; its button is the app's. */
+export function memberBannerSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">
+    <defs>${linear('bg', '#2b2418', '#5a4528')}${linear('gold', GOLD_FROM, GOLD_TO)}</defs>
+    <rect width="690" height="200" rx="20" fill="url(#bg)"/>
+    <circle cx="610" cy="40" r="110" fill="${GOLD_FROM}" opacity="0.1"/>
+    <path d="M40,70 L62,90 L86,54 L110,90 L132,70 L122,130 L50,130 Z" fill="url(#gold)"/>
+    ${strokeWord('VIP', 230, 62, 44, GOLD_FROM, 12)}
+    <rect x="170" y="128" width="140" height="12" rx="6" fill="${GOLD_FROM}" opacity="0.5"/>
+  </svg>`
+}
+
+/** No favourites yet: an empty heart. */
+export function favouriteEmptySvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
+    <ellipse cx="160" cy="270" rx="110" ry="14" fill="#dfe6f1"/>
+    <path d="M160,236 C110,200 70,170 70,126 C70,98 92,78 118,78 C136,78 150,88 160,102 C170,88 184,78 202,78 C228,78 250,98 250,126 C250,170 210,200 160,236 Z" fill="#e3ecf8" stroke="#bccde6" stroke-width="6"/>
+    <rect x="120" y="130" width="80" height="10" rx="5" fill="#bccde6"/>
+  </svg>`
+}

@@ -63,6 +63,15 @@ describe('activity grid', () => {
     }
   })
 
+  it.each(['user_top1.png', 'user_top2.png', 'user_summary.png', 'vip.png', 'user_member.png', 'favour_null.png'])(
+    'serves the user centre picture %s',
+    async (name) => {
+      const res = await app.inject({ url: `/res/static/image/glasses/${name}` })
+      expect(res.statusCode).toBe(200)
+      expect((await sharp(res.rawPayload).metadata()).format).toBe('png')
+    },
+  )
+
   it('is seeded once: a restart on the same folder keeps one set', async () => {
     const before = (await entries()).length
     const again = await build({ dataDir })

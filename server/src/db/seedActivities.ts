@@ -1,4 +1,15 @@
-import { activityIconSvg, atThreeX, writeArt, type ActivityGlyph, type ArtFile } from '../artwork.ts'
+import {
+  activityIconSvg,
+  atThreeX,
+  favouriteEmptySvg,
+  memberBannerSvg,
+  summaryTopSvg,
+  userTopSvg,
+  vipIconSvg,
+  writeArt,
+  type ActivityGlyph,
+  type ArtFile,
+} from '../artwork.ts'
 import type { Db } from './database.ts'
 import { getMeta, setMeta } from './database.ts'
 
@@ -38,8 +49,19 @@ export const ACTIVITIES: SeedActivity[] = [
 
 const iconOf = (entry: SeedActivity) => `${DIR}/${entry.glyph}.png`
 
+const PICTURES = '/static/image/glasses'
+
+/** The activity icons and the user centre's own pictures (headers, crown, banner, empty favourites). */
 export function activityArtFiles(): ArtFile[] {
-  return ACTIVITIES.map((entry) => ({ rel: iconOf(entry), svg: activityIconSvg(entry.glyph, entry.from, entry.to), width: atThreeX(90) }))
+  return [
+    ...ACTIVITIES.map((entry) => ({ rel: iconOf(entry), svg: activityIconSvg(entry.glyph, entry.from, entry.to), width: atThreeX(90) })),
+    { rel: `${PICTURES}/user_top1.png`, svg: userTopSvg(false), width: atThreeX(750) },
+    { rel: `${PICTURES}/user_top2.png`, svg: userTopSvg(true), width: atThreeX(750) },
+    { rel: `${PICTURES}/user_summary.png`, svg: summaryTopSvg(), width: atThreeX(750) },
+    { rel: `${PICTURES}/vip.png`, svg: vipIconSvg(), width: atThreeX(40) },
+    { rel: `${PICTURES}/user_member.png`, svg: memberBannerSvg(), width: atThreeX(690) },
+    { rel: `${PICTURES}/favour_null.png`, svg: favouriteEmptySvg(), width: atThreeX(320) },
+  ]
 }
 
 /** Fills the activity grid once per database and draws any missing icon. */
