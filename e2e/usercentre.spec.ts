@@ -397,6 +397,14 @@ test('the account summary pages unfinished orders by 10 and starts again at page
   await expect(rows).toHaveCount(20)
   expect(new Set(await ids()).size).toBe(20)
 
+  // a failed page empties the list
+  await page.route('**/api/user/unfinishedOrder?*', (route) => route.fulfill({ status: 500, body: 'down' }))
+  await my.locator('.activity-grid__button[data-name="我的订单"]').click()
+  await back(page, MY)
+  await expect(rows).toHaveCount(0)
+  await expect(my.locator('.order-list')).toContainText('暂无订单')
+  await page.unroute('**/api/user/unfinishedOrder?*')
+
   // the package pop-up: nothing chosen, then a card, then the checkout
   await my.getByRole('button', { name: '立即购买更多套餐' }).click()
   const popup = my.locator('.package-popup')
