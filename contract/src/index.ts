@@ -60,6 +60,18 @@ export interface HelpQuestion {
   answer: string
 }
 
+/** One cell of the user centre's activity grid, as the service configures it. */
+export interface ActivityEntry {
+  /** 1: opens `page`; 2: the in-app action named by `name`; 3: nothing. */
+  type: number
+  /** The label, and the action key of type 2 ("上传LOGO", "购买套餐"). */
+  name: string
+  /** Relative path of the icon. */
+  icon: string
+  /** A screen address with any query (type 1). */
+  page: string
+}
+
 // ---------------------------------------------------------------- start-up and version
 
 export interface StartImage {

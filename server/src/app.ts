@@ -23,6 +23,7 @@ import { cutoutRoutes } from './routes/cutouts.ts'
 import { versionRoutes } from './routes/version.ts'
 import { seedCatalogue } from './db/seedCatalogue.ts'
 import { seedMaterials } from './db/seedMaterials.ts'
+import { seedActivities } from './db/seedActivities.ts'
 import { startRoutes } from './routes/start.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes, type UploadLimits } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -78,6 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await ensureSeedImages(resourcesRoot)
     await seedCatalogue(db, resourcesRoot)
     await seedMaterials(db, resourcesRoot)
+    await seedActivities(db, resourcesRoot)
     ensureAgreementDocuments(resourcesRoot)
     seedPackages(db)
     purgeExpiredSessions(db, now())

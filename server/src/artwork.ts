@@ -585,3 +585,104 @@ export function brandArtFiles(): ArtFile[] {
 export function ensureSeedImages(resourcesRoot: string): Promise<void> {
   return writeArt(resourcesRoot, brandArtFiles())
 }
+
+// ---------------------------------------------------------------- user centre
+
+/** What an activity icon shows: one white glyph per kind of screen or action. */
+export type ActivityGlyph =
+  | 'coin'
+  | 'poster'
+  | 'help'
+  | 'order'
+  | 'pending'
+  | 'invoice'
+  | 'foot'
+  | 'vip'
+  | 'summary'
+  | 'grid'
+  | 'browse'
+  | 'logo'
+  | 'package'
+
+const ACTIVITY_GLYPHS: Record<ActivityGlyph, string> = {
+  coin: '<circle cx="60" cy="60" r="30" fill="none" stroke="#fff" stroke-width="7"/><path d="M48,46 L60,60 L72,46 M60,60 L60,80 M49,64 L71,64" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>',
+  poster: '<rect x="36" y="28" width="48" height="64" rx="6" fill="none" stroke="#fff" stroke-width="7"/><path d="M44,76 L56,60 L64,70 L70,62 L78,76 Z" fill="#fff"/>',
+  help: '<path d="M30,58 a30,30 0 1 1 12,24 L30,88 Z" fill="none" stroke="#fff" stroke-width="7" stroke-linejoin="round"/><circle cx="48" cy="58" r="5" fill="#fff"/><circle cx="62" cy="58" r="5" fill="#fff"/><circle cx="76" cy="58" r="5" fill="#fff"/>',
+  order: '<rect x="34" y="28" width="52" height="64" rx="6" fill="none" stroke="#fff" stroke-width="7"/><path d="M46,48 L74,48 M46,62 L74,62 M46,76 L62,76" stroke="#fff" stroke-width="6" stroke-linecap="round"/>',
+  pending: '<circle cx="60" cy="60" r="30" fill="none" stroke="#fff" stroke-width="7"/><path d="M60,42 L60,62 L74,70" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round"/>',
+  invoice: '<path d="M36,28 L84,28 L84,92 L74,84 L64,92 L56,84 L46,92 L36,84 Z" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/><path d="M48,50 L72,50 M48,64 L72,64" stroke="#fff" stroke-width="6" stroke-linecap="round"/>',
+  foot: '<ellipse cx="48" cy="46" rx="11" ry="17" fill="#fff"/><ellipse cx="72" cy="62" rx="11" ry="17" fill="#fff"/><circle cx="48" cy="74" r="6" fill="#fff"/><circle cx="72" cy="90" r="6" fill="#fff"/>',
+  vip: '<path d="M28,44 L44,58 L60,34 L76,58 L92,44 L84,84 L36,84 Z" fill="#fff"/>',
+  summary: '<circle cx="60" cy="46" r="16" fill="#fff"/><path d="M30,90 C32,68 88,68 90,90 Z" fill="#fff"/>',
+  grid: '<rect x="32" y="32" width="24" height="24" rx="5" fill="#fff"/><rect x="64" y="32" width="24" height="24" rx="5" fill="#fff"/><rect x="32" y="64" width="24" height="24" rx="5" fill="#fff"/><rect x="64" y="64" width="24" height="24" rx="5" fill="#fff" opacity="0.6"/>',
+  browse: '<circle cx="54" cy="54" r="20" fill="none" stroke="#fff" stroke-width="7"/><path d="M68,68 L88,88" stroke="#fff" stroke-width="8" stroke-linecap="round"/>',
+  logo: '<path d="M60,30 L60,74 M42,48 L60,30 L78,48" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/><path d="M32,74 L32,88 L88,88 L88,74" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round"/>',
+  package: '<path d="M30,46 L60,32 L90,46 L90,80 L60,94 L30,80 Z" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/><path d="M30,46 L60,60 L90,46 M60,60 L60,94" stroke="#fff" stroke-width="6" fill="none"/>',
+}
+
+/** An activity entry's icon of the user centre's grid, 120 units square on a rounded gradient. */
+export function activityIconSvg(glyph: ActivityGlyph, from: string, to: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+    <defs>${linear('bg', from, to)}</defs>
+    <rect x="4" y="4" width="112" height="112" rx="32" fill="url(#bg)"/>
+    ${ACTIVITY_GLYPHS[glyph]}
+  </svg>`
+}
+
+const GOLD_FROM = '#ffe29a'
+const GOLD_TO = '#e0a43a'
+
+/** The user tab's header, 750 × 420: brand blue, or dark with a gold line for a VIP. */
+export function userTopSvg(vip: boolean): string {
+  const [from, to, spot] = vip ? ['#3a3226', '#15120d', GOLD_FROM] : ['#3d8bff', BRAND_BLUE, '#ffffff']
+  const band = vip
+    ? `<path d="M0,360 C200,320 450,400 750,340 L750,346 C450,406 200,326 0,366 Z" fill="url(#gold)" opacity="0.7"/>`
+    : `<path d="M0,360 C200,320 450,400 750,340 L750,420 L0,420 Z" fill="#ffffff" opacity="0.1"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
+    <defs>${linear('bg', from, to)}${linear('gold', GOLD_FROM, GOLD_TO)}</defs>
+    <rect width="750" height="420" fill="url(#bg)"/>
+    <circle cx="660" cy="60" r="160" fill="${spot}" opacity="0.09"/>
+    <circle cx="80" cy="380" r="120" fill="${spot}" opacity="0.06"/>
+    ${band}
+  </svg>`
+}
+
+/** The account summary's header, 750 × 400. */
+export function summaryTopSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400" viewBox="0 0 750 400">
+    <defs>${linear('bg', BRAND_BLUE, '#5fa8ff', true)}</defs>
+    <rect width="750" height="400" fill="url(#bg)"/>
+    <circle cx="640" cy="80" r="150" fill="#ffffff" opacity="0.08"/>
+    <path d="M0,330 C220,290 480,380 750,320 L750,400 L0,400 Z" fill="#ffffff" opacity="0.12"/>
+  </svg>`
+}
+
+/** The small crown of the membership strip. */
+export function vipIconSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+    <defs>${linear('gold', GOLD_FROM, GOLD_TO)}</defs>
+    <circle cx="24" cy="24" r="23" fill="url(#gold)"/>
+    <path d="M11,18 L17,24 L24,13 L31,24 L37,18 L34,34 L14,34 Z" fill="#5a3500"/>
+  </svg>`
+}
+
+/** The membership banner of the account summary, 690 × 200; its button is the app's. */
+export function memberBannerSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">
+    <defs>${linear('bg', '#2b2418', '#5a4528')}${linear('gold', GOLD_FROM, GOLD_TO)}</defs>
+    <rect width="690" height="200" rx="20" fill="url(#bg)"/>
+    <circle cx="610" cy="40" r="110" fill="${GOLD_FROM}" opacity="0.1"/>
+    <path d="M40,70 L62,90 L86,54 L110,90 L132,70 L122,130 L50,130 Z" fill="url(#gold)"/>
+    ${strokeWord('VIP', 230, 62, 44, GOLD_FROM, 12)}
+    <rect x="170" y="128" width="140" height="12" rx="6" fill="${GOLD_FROM}" opacity="0.5"/>
+  </svg>`
+}
+
+/** No favourites yet: an empty heart. */
+export function favouriteEmptySvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
+    <ellipse cx="160" cy="270" rx="110" ry="14" fill="#dfe6f1"/>
+    <path d="M160,236 C110,200 70,170 70,126 C70,98 92,78 118,78 C136,78 150,88 160,102 C170,88 184,78 202,78 C228,78 250,98 250,126 C250,170 210,200 160,236 Z" fill="#e3ecf8" stroke="#bccde6" stroke-width="6"/>
+    <rect x="120" y="130" width="80" height="10" rx="5" fill="#bccde6"/>
+  </svg>`
+}

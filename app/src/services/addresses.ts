@@ -50,6 +50,8 @@ export const to = {
   /** The answer screen gets the whole entry, so it needs no request of its own. */
   helpAnswer: (item: HelpQuestion) => `/pagesA/help/answer${query({ obj: JSON.stringify(item) })}`,
   login: () => '/pagesA/login/index',
+  userSetting: () => '/pagesA/userSetting/index',
+  myShop: () => '/pagesA/myShop/index',
   register: () => '/pagesA/login/register',
   forget: () => '/pagesA/login/forget',
   /** `img`: the local address of the picture to trim. */

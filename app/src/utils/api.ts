@@ -1,5 +1,6 @@
 import { myRequest } from './request'
 import type {
+  ActivityEntry,
   AgreementDocs,
   ApiEnvelope,
   AppPayParams,
@@ -77,7 +78,7 @@ export const prLogo = post<{ logo: string }>('api/logo')
 // Start-up, version and content
 export const startImage = get<Fields, StartImage>('api/start_image')
 export const appVersion = get<Fields, AppVersion>('api/version')
-export const myActivity = get<Fields, unknown[]>('api/page')
+export const myActivity = get<Fields, ActivityEntry[]>('api/page')
 export const userProblem = get<Fields, HelpQuestion[]>('api/problem')
 
 // Template catalogue

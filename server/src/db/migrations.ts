@@ -357,4 +357,19 @@ export const migrations: Migration[] = [
       CREATE INDEX users_inviter ON users(inviter_id, id);
     `,
   },
+  {
+    id: 701,
+    name: 'activity entries of the user centre',
+    sql: `
+      CREATE TABLE activities (
+        id    INTEGER PRIMARY KEY,
+        sort  INTEGER NOT NULL DEFAULT 0,
+        -- 1: opens page; 2: the in-app action named by name; 3: nothing
+        type  INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+        name  TEXT NOT NULL,
+        icon  TEXT NOT NULL,
+        page  TEXT NOT NULL DEFAULT ''
+      );
+    `,
+  },
 ]

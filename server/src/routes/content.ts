@@ -13,5 +13,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     }),
   )
 
+  // the activity grid is the same for everyone, signed in or not
+  app.get('/api/page', async () => ok(store.activities()))
+
   app.get('/api/problem', async () => ok(store.helpQuestions()))
 }

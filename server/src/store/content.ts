@@ -1,3 +1,4 @@
+import type { ActivityEntry } from '@vantelo/contract'
 import type { Db } from '../db/database.ts'
 import { perDb } from './perDb.ts'
 
@@ -8,12 +9,14 @@ export interface VersionRow {
   content_json: string
 }
 
-/** Help questions and release records. */
+/** Help questions, the user centre's activity entries and release records. */
 export const contentStore = perDb((db: Db) => {
   const questions = db.prepare('SELECT id, problem, answer FROM help_questions ORDER BY sort, id')
+  const activities = db.prepare('SELECT type, name, icon, page FROM activities ORDER BY sort, id')
   const versions = db.prepare('SELECT platform, version, url, content_json FROM app_versions')
   return {
     helpQuestions: () => questions.all() as { id: number; problem: string; answer: string }[],
+    activities: () => activities.all() as ActivityEntry[],
     versions: () => versions.all() as VersionRow[],
   }
 })
