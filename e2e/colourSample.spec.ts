@@ -235,10 +235,12 @@ test('the ID photo screen: the header picture under a blue bar that stays at the
 })
 
 test('the test canvas draws the picked picture at 200 × 200 on a surface sized by the pixel ratio', async ({ page }) => {
-  const chooser = page.waitForEvent('filechooser')
   await page.goto('/pagesA/testCanvas/index')
-  await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: await drawPicture(page, 120, 80, '#ff0000') })
   const screen = topScreen(page, '/pagesA/testCanvas/index')
+  // a browser shows the picker opened on arrival only after a tap, so the screen's button asks again
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '选择图片' }).click()
+  await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: await drawPicture(page, 120, 80, '#ff0000') })
   await expect(screen.locator('.test-canvas__picture')).toBeVisible()
   const surface = screen.locator('.test-canvas__surface')
   // deviceScaleFactor 2: a 400 × 400 backing store, and the middle drawn red
