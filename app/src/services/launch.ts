@@ -43,4 +43,6 @@ export async function launch(): Promise<void> {
   refreshNetworkType()
   await restoreSession()
   watchNetwork()
+  // posters a lost network or a closed app left on the phone go on, now and whenever the network returns
+  void import('./pendingSaves').then((saves) => saves.resumePendingSaves())
 }
