@@ -173,7 +173,14 @@ async function advance(start: PendingSave): Promise<SaveOutcome> {
   }
   try {
     if (save.step === 'upload') {
-      const path = await UpLoadFile(await posterFile(save))
+      const source = await posterFile(save)
+      let path: string
+      try {
+        path = await UpLoadFile(source)
+      } finally {
+        // a kept file opened for this upload is let go; the export of this run belongs to its editor
+        if (source !== liveFiles.get(save.key) && source.startsWith('blob:')) URL.revokeObjectURL(source.split('#')[0])
+      }
       if (!stillWaiting({ ...save, path, file: '', step: 'record' })) return { done: true }
       liveFiles.delete(start.key)
       forgetFile(start.file)
