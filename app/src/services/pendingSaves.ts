@@ -7,6 +7,7 @@ import { isWorkItem, recordPoster, useSampleStore, type PustDataArg } from '@/st
 import { createTemplateJson, getTemplateJson } from '@/utils/api'
 import { UpLoadFile } from '@/utils/request'
 import { errorText, ServiceError } from './errors'
+import { PENDING_SAVES_KEY } from './pendingSavesKey'
 
 /**
  * Poster saves that survive a lost network or a closed app. A save keeps the
@@ -47,7 +48,6 @@ export type SaveOutcome =
 export const KEPT_TEXT = '网络不佳，海报已保存在手机上，联网后自动上传'
 export const UPLOAD_FAILED_TEXT = '图片上传失败'
 const SAVE_FAILED_TEXT = '保存失败'
-const QUEUE_KEY = 'pendingSaves'
 const STEPS: SaveStep[] = ['upload', 'record', 'send']
 
 /** What to tell the seller about a save that did not complete. */
@@ -72,7 +72,7 @@ function isPending(value: unknown): value is PendingSave {
 }
 
 function readQueue(): PendingSave[] {
-  const value = storage().get<unknown>(QUEUE_KEY)
+  const value = storage().get<unknown>(PENDING_SAVES_KEY)
   return Array.isArray(value) ? value.filter(isPending) : []
 }
 
@@ -80,8 +80,8 @@ function readQueue(): PendingSave[] {
 const waiting = ref<PendingSave[]>(readQueue())
 
 function writeQueue(list: PendingSave[]): void {
-  if (list.length) storage().set(QUEUE_KEY, list)
-  else storage().remove(QUEUE_KEY)
+  if (list.length) storage().set(PENDING_SAVES_KEY, list)
+  else storage().remove(PENDING_SAVES_KEY)
   waiting.value = list
 }
 
@@ -212,6 +212,11 @@ async function advance(start: PendingSave): Promise<SaveOutcome> {
 export function savePoster(file: string | (() => Promise<string>), record: PosterRecord): Promise<SaveOutcome> {
   const sid = useSampleStore().sampleItem.sid
   const key = keyOf(sid, record.id)
+  if (!stopWatching) {
+    watchNetwork(network)
+    // exports left by a cleared store (signing out) go with the first save of this run
+    void inTurn(tidyKeptFiles).catch(() => undefined)
+  }
   return inTurn(async () => {
     const earlier = refresh().find((s) => s.key === key)
     if (earlier && plainRecord(earlier.record) === plainRecord(record)) return advance(earlier)
@@ -278,12 +283,17 @@ async function tidyKeptFiles(): Promise<void> {
 
 let stopWatching: (() => void) | null = null
 
-/** At launch: the saves left by the last run go on, and every return of the network takes them on again. */
-export function resumePendingSaves(net: NetworkAdapter = network): Promise<SaveOutcome> {
+/** Every return of the network takes the waiting saves on. */
+function watchNetwork(net: NetworkAdapter): void {
   stopWatching?.()
   stopWatching = net.onStatusChange((status) => {
     if (status.isConnected) void retrySaves()
   })
+}
+
+/** At launch, when the last run left saves waiting: they go on now and whenever the network returns. */
+export function resumePendingSaves(net: NetworkAdapter = network): Promise<SaveOutcome> {
+  watchNetwork(net)
   // in turn, so that a save keeping its export meanwhile is not tidied away; a failure tidies at the next launch
   void inTurn(tidyKeptFiles).catch(() => undefined)
   return retrySaves()
