@@ -202,17 +202,19 @@ describe('pending poster saves', () => {
     expect(sample.sampleItem.sid).toBe('9')
   })
 
-  it('an export that could not be kept goes on in this run, and is let go after a restart', async () => {
+  it('an export that could not be kept is retried from this run\'s copy, and let go after a restart', async () => {
     files = { ...memoryFiles, keep: async () => Promise.reject(new Error('disk full')) }
     ;({ q, sample } = await launchApp())
     sample.Create_Item({ id: '7', list: [{ id: 101 }, { id: 102 }, { id: 0 }] })
     files = memoryFiles
-    api.UpLoadFile.mockRejectedValueOnce(offline())
+    api.UpLoadFile.mockRejectedValue(offline())
     await q.savePoster('blob:a#poster.jpg', record())
     expect(stored()).toEqual([expect.objectContaining({ step: 'upload', file: '' })])
+    expect((await q.retrySaves()).done).toBe(false)
+    expect(api.UpLoadFile.mock.calls).toEqual([['blob:a#poster.jpg'], ['blob:a#poster.jpg']])
     ;({ q, sample } = await launchApp())
     expect(await q.retrySaves()).toEqual({ done: true })
-    expect(api.UpLoadFile).toHaveBeenCalledTimes(1)
+    expect(api.UpLoadFile).toHaveBeenCalledTimes(2)
     expect(stored()).toBeUndefined()
   })
 
