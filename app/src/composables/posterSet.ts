@@ -3,8 +3,9 @@ import type { PosterImage } from '@vantelo/contract'
 import { onBackPress, onPageLoad } from '@/platform/pageHost/hooks'
 import { safeDecode } from '@/platform/pageHost/query'
 import { errorText } from '@/services/errors'
-import { confirmChoice } from '@/services/feedback'
+import { confirmChoice, hideLoading, loading, toast } from '@/services/feedback'
 import { navBack } from '@/services/page'
+import { recordWaiting, retrySaves, saveFailureText, waitingSaves } from '@/services/pendingSaves'
 import { useSampleStore } from '@/store/modules/sample'
 import { BUSY_TEXT } from '@/utils/request'
 import { getTemplateJson, templateGetImage } from '@/utils/api'
@@ -27,6 +28,24 @@ export function usePosterSet() {
   // poster n and the work item's entry n are the same poster: the item was built from this list
   const doneMarks = computed(() => (firstInit.value ? dataList.value.map((_, i) => !!sample.sampleItem.dicList[i]?.image) : []))
 
+  const waiting = computed(() => (firstInit.value ? waitingSaves(sid.value) : []))
+  /** Per poster: its export waits on the phone for the upload. */
+  const waitingMarks = computed(() =>
+    dataList.value.map((p) => waiting.value.some((s) => s.record.id === p.id && s.step === 'upload')),
+  )
+  const retrying = ref(false)
+
+  /** "重新上传": the saves of this template kept on the phone go on. */
+  async function retryUploads(): Promise<void> {
+    if (retrying.value) return
+    retrying.value = true
+    loading('保存中')
+    const outcome = await retrySaves(sid.value)
+    retrying.value = false
+    hideLoading()
+    toast(outcome.done ? '保存成功' : saveFailureText(outcome))
+  }
+
   onPageLoad((query) => {
     sid.value = safeDecode(query.sid ?? '')
     void getData()
@@ -47,6 +66,8 @@ export function usePosterSet() {
       const copy = await getTemplateJson({ template_id: sid.value })
       sample.keepServerCopy(copy.data?.data_json)
       sample.Create_Item({ id: sid.value, list: [...list, { id: 0 }] })
+      // the service's copy may not know yet of posters uploaded from this phone
+      recordWaiting(sid.value)
       firstInit.value = true
     } catch (err) {
       loadError.value = errorText(err, BUSY_TEXT)
@@ -68,5 +89,5 @@ export function usePosterSet() {
     return true
   })
 
-  return { sid, dataList, firstInit, loadError, opening, doneMarks, getData, askLeave }
+  return { sid, dataList, firstInit, loadError, opening, doneMarks, waiting, waitingMarks, retrying, retryUploads, getData, askLeave }
 }

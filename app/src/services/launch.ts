@@ -1,11 +1,13 @@
 import { getSystemInfo } from '@/platform/systemInfo'
 import { network } from '@/platform/network'
+import { storage } from '@/platform/storage'
 import { lifecycle } from '@/platform/lifecycle'
 import { rerunTopShow } from '@/platform/pageHost/host'
 import { useFlagStore } from '@/store/modules/flag'
 import { useUserStore } from '@/store/modules/user'
 import { fixLayout } from './layout'
 import { toast } from './feedback'
+import { PENDING_SAVES_KEY } from './pendingSavesKey'
 import { endSession, sessionToken } from './session'
 
 /**
@@ -43,4 +45,6 @@ export async function launch(): Promise<void> {
   refreshNetworkType()
   await restoreSession()
   watchNetwork()
+  // posters a lost network or a closed app left on the phone go on; the queue loads only when there are some
+  if (storage().get(PENDING_SAVES_KEY)) void import('./pendingSaves').then((saves) => saves.resumePendingSaves())
 }

@@ -6,6 +6,7 @@ import NavBar from '@/components/NavBar'
 import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
 import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, storage, useStore } from '@/platform/storage'
+import { ServiceError } from '@/services/errors'
 import { fixLayout } from '@/services/layout'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
 
@@ -15,6 +16,7 @@ const fake = vi.hoisted(() => ({
   canvas: [] as string[],
   layers: [] as Record<string, unknown>[],
   exportFails: false,
+  exports: 0,
   /** Picture downloads that answer late, by address. */
   slow: new Set<string>(),
 }))
@@ -37,6 +39,7 @@ vi.mock('@/components/canvas-layer/CanvasLayerView.vue', async () => {
           },
           async exportFun() {
             if (fake.exportFails) throw new Error('画布导出失败')
+            fake.exports += 1
             return 'blob:poster#poster.jpg'
           },
           getSelectData: () => null,
@@ -123,7 +126,7 @@ const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
 beforeEach(() => {
   useStore(createWebStore(memoryStorage()))
   setActivePinia(createPinia())
-  Object.assign(fake, { said: [], canvas: [], layers: [], exportFails: false, slow: new Set() })
+  Object.assign(fake, { said: [], canvas: [], layers: [], exportFails: false, exports: 0, slow: new Set() })
   api.templateGetImageInfo.mockReset().mockImplementation(() => ok(layout))
   api.createTemplateJson.mockReset().mockImplementation(() => ok(null))
   api.materialList.mockReset().mockImplementation(() => ok([]))
@@ -203,6 +206,24 @@ describe('canvas poster editor', () => {
     fake.exportFails = false
     await save()
     expect(useSampleStore().sampleItem.dicList[0].image).toBe('/uploads/poster.jpg')
+  })
+
+  it('an upload without network is said once and keeps the editor; saving again goes on without a new export', async () => {
+    await open(101)
+    fake.said.length = 0
+    vi.useFakeTimers()
+    api.UpLoadFile.mockRejectedValueOnce(new ServiceError(''))
+    await save()
+    vi.advanceTimersByTime(1500)
+    expect(fake.said).toEqual(['loading:保存中', 'hide', 'toast:网络不佳，海报已保存在手机上，联网后自动上传'])
+    expect(useSampleStore().sampleItem.dicList[0].image).toBe('')
+    expect(fake.exports).toBe(1)
+    fake.said.length = 0
+    await save()
+    expect(fake.exports).toBe(1)
+    expect(api.UpLoadFile).toHaveBeenLastCalledWith('blob:poster#poster.jpg')
+    expect(useSampleStore().sampleItem.dicList[0].image).toBe('/uploads/poster.jpg')
+    expect(fake.said).toEqual(['loading:保存中', 'hide', 'toast:保存成功'])
   })
 
   it('restores a saved poster: its pictures read again, its texts and logo as saved, its own background', async () => {

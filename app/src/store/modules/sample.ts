@@ -64,6 +64,30 @@ function withoutAbsent<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T
 }
 
+/**
+ * Records a finished poster in the first entry whose `did` is `arg.id`, all
+ * seven fields at once: what the argument leaves out does not survive from before.
+ */
+export function recordPoster(item: DesignWorkItem, arg: PustDataArg): void {
+  const list = item.dicList
+  const at = list.findIndex((entry) => entry.did === arg.id)
+  if (at < 0) return
+  const { did } = list[at]
+  const old = { ...list[at] }
+  for (const key of ['image', 'bgImage', 'koutuImage', 'canvasImgList', 'logoObj', 'needLogo', 'data'] as const) delete old[key]
+  list[at] = withoutAbsent({
+    ...old,
+    did,
+    image: arg.image,
+    bgImage: arg.bg_image,
+    koutuImage: arg.koutu_image,
+    canvasImgList: arg.canvasImg_list,
+    logoObj: arg.logo_obj,
+    needLogo: arg.needLogo,
+    data: arg.data,
+  }) as PosterEntry
+}
+
 const sameId = (a: string | number, b: string | number) => String(a) === String(b)
 
 export const useSampleStore = defineStore('sample', {
@@ -99,25 +123,7 @@ export const useSampleStore = defineStore('sample', {
       this.persist()
     },
     Pust_Data(arg: PustDataArg) {
-      const list = this.sampleItem.dicList
-      const at = list.findIndex((entry) => entry.did === arg.id)
-      if (at >= 0) {
-        const { did } = list[at]
-        // all seven at once: what the argument leaves out does not survive from before
-        const old = { ...list[at] }
-        for (const key of ['image', 'bgImage', 'koutuImage', 'canvasImgList', 'logoObj', 'needLogo', 'data'] as const) delete old[key]
-        list[at] = withoutAbsent({
-          ...old,
-          did,
-          image: arg.image,
-          bgImage: arg.bg_image,
-          koutuImage: arg.koutu_image,
-          canvasImgList: arg.canvasImg_list,
-          logoObj: arg.logo_obj,
-          needLogo: arg.needLogo,
-          data: arg.data,
-        }) as PosterEntry
-      }
+      recordPoster(this.sampleItem, arg)
       this.persist()
     },
     Clear_Img(did: number) {
