@@ -305,8 +305,8 @@ describe('saving', () => {
   it.each([
     ['the drawing', () => (fake.drawFails = '图片加载失败'), ['loading:加载中', 'hide', 'toast:图片加载失败'], false],
     ['the export', () => (fake.exportFails = true), ['loading:加载中', 'hide', 'loading:保存中', 'hide', 'toast:保存失败'], false],
-    ['the upload', () => api.UpLoadFile.mockRejectedValueOnce(new Error('')), ['loading:加载中', 'hide', 'loading:保存中', 'hide', 'toast:保存失败:error'], false],
-    ['sending the item', () => api.createTemplateJson.mockRejectedValueOnce(new Error('网络繁忙')), ['loading:加载中', 'hide', 'loading:保存中', 'hide', 'toast:保存失败:error'], true],
+    ['the upload', () => api.UpLoadFile.mockRejectedValueOnce(new Error('')), ['loading:加载中', 'hide', 'loading:保存中', 'hide', 'toast:图片上传失败:error'], false],
+    ['sending the item', () => api.createTemplateJson.mockRejectedValueOnce(new Error('网络繁忙')), ['loading:加载中', 'hide', 'loading:保存中', 'hide', 'toast:网络繁忙:error'], true],
   ])('a failure of %s is told and the screen stays', async (_what, breakIt, said, recorded) => {
     await openPhoto()
     fake.said.length = 0
