@@ -11,8 +11,14 @@ import { beforeAll, describe, expect, it } from 'vitest'
 const appDir = fileURLToPath(new URL('..', import.meta.url))
 const viteBin = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js')
 
-/** Builds the app into a fresh folder with the given settings; answers the built scripts by file name. */
-function buildWith(env: Record<string, string>): Map<string, string> {
+interface Built {
+  /** The scripts by file name. */
+  scripts: Map<string, string>
+  styles: string
+}
+
+/** Builds the app into a fresh folder with the given settings. */
+function buildWith(env: Record<string, string>): Built {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-release-'))
   execFileSync(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: appDir,
@@ -21,39 +27,48 @@ function buildWith(env: Record<string, string>): Map<string, string> {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const assets = path.join(outDir, 'assets')
-  const scripts = new Map<string, string>()
-  for (const name of fs.readdirSync(assets).filter((n) => n.endsWith('.js'))) {
-    scripts.set(name, fs.readFileSync(path.join(assets, name), 'utf8'))
+  const names = fs.readdirSync(assets)
+  const read = (name: string) => fs.readFileSync(path.join(assets, name), 'utf8')
+  const built = {
+    scripts: new Map(names.filter((n) => n.endsWith('.js')).map((n) => [n, read(n)])),
+    styles: names.filter((n) => n.endsWith('.css')).map(read).join('\n'),
   }
   fs.rmSync(outDir, { recursive: true, force: true })
-  return scripts
+  return built
 }
 
 type Node = { type: string; [key: string]: unknown }
 
-/** Syntax that Chrome 66 (the oldest WebView the Android shell accepts) cannot parse; Safari 15 can. */
-function newerSyntax(node: Node): string | undefined {
-  if (node.type === 'ChainExpression') return 'optional chaining'
-  if (node.type === 'LogicalExpression' && node.operator === '??') return 'nullish coalescing'
-  if (node.type === 'Literal' && 'bigint' in node) return 'BigInt literal'
-  if (node.type === 'ExportAllDeclaration' && node.exported) return 'export * as'
+/** Syntax that Chrome 88 or Safari 15 (the oldest web views the shells accept) cannot run. */
+function newerSyntax(node: Node, inFunction: boolean): string | undefined {
+  if (node.type === 'StaticBlock') return 'class static block'
+  if (node.type === 'AwaitExpression' && !inFunction) return 'top-level await'
+  if (node.type === 'BinaryExpression' && node.operator === 'in' && (node.left as Node).type === 'PrivateIdentifier') return '#field in'
+  const regex = node.type === 'Literal' ? (node as { regex?: { flags: string } }).regex : undefined
+  if (regex && /[dv]/.test(regex.flags)) return `regular expression flag ${regex.flags}`
   return undefined
 }
 
+const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression'])
+
 function findNewerSyntax(root: Node): string[] {
   const found: string[] = []
-  const stack: unknown[] = [root]
+  const stack: [unknown, boolean][] = [[root, false]]
   while (stack.length) {
-    const value = stack.pop()
-    if (Array.isArray(value)) stack.push(...value)
+    const [value, inFunction] = stack.pop()!
+    if (Array.isArray(value)) for (const item of value) stack.push([item, inFunction])
     else if (value && typeof value === 'object' && typeof (value as Node).type === 'string') {
-      const what = newerSyntax(value as Node)
+      const node = value as Node
+      const what = newerSyntax(node, inFunction)
       if (what) found.push(what)
-      for (const [key, child] of Object.entries(value)) if (key !== 'type' && child && typeof child === 'object') stack.push(child)
+      const inner = inFunction || FUNCTIONS.has(node.type)
+      for (const [key, child] of Object.entries(node)) if (key !== 'type' && child && typeof child === 'object') stack.push([child, inner])
     }
   }
   return found
 }
+
+const parseModule = (code: string) => parse(code, { ecmaVersion: 2022, sourceType: 'module' }) as unknown as Node
 
 /** The text of every console call, `console.x(` up to its closing bracket (strings skipped over). */
 function consoleCalls(code: string): string[] {
@@ -77,19 +92,18 @@ function consoleCalls(code: string): string[] {
 }
 
 describe('release build for a real service', { timeout: 180_000 }, () => {
-  let release: Map<string, string>
-  let standIn: Map<string, string>
+  let release: Built
+  let standIn: Built
   beforeAll(() => {
     release = buildWith({ VITE_BASE_URL: 'https://api.example.com/', VITE_RESOURCE_BASE_URL: 'https://img.example.com' })
     standIn = buildWith({})
   }, 180_000)
 
-  it('parses as the script the oldest native web views run: ES2020 modules without newer syntax', () => {
+  it('parses as the script the oldest native web views run: ES2022 modules without what they lack', () => {
     const faults: string[] = []
-    for (const [name, code] of release) {
+    for (const [name, code] of release.scripts) {
       try {
-        const ast = parse(code, { ecmaVersion: 2020, sourceType: 'module' }) as unknown as Node
-        for (const what of findNewerSyntax(ast)) faults.push(`${name}: ${what}`)
+        for (const what of findNewerSyntax(parseModule(code))) faults.push(`${name}: ${what}`)
       } catch (err) {
         faults.push(`${name}: ${(err as Error).message}`)
       }
@@ -99,57 +113,57 @@ describe('release build for a real service', { timeout: 180_000 }, () => {
 
   it('the checks see what they are there for', () => {
     expect(consoleCalls('f();console.log("a)", token, g(1));h(token)')).toEqual(['console.log("a)", token, g(1))'])
-    const ast = (src: string) => parse(src, { ecmaVersion: 2020, sourceType: 'module' }) as unknown as Node
-    expect(findNewerSyntax(ast('a?.b; x ?? y; 1n; export * as ns from "./m.js"'))).toEqual(
-      expect.arrayContaining(['optional chaining', 'nullish coalescing', 'BigInt literal', 'export * as']),
+    expect(findNewerSyntax(parseModule('class A { static { init() } #x; has(o) { return #x in o } }; await ready; /a/d.test(s)'))).toEqual(
+      expect.arrayContaining(['class static block', 'top-level await', '#field in', 'regular expression flag d']),
     )
-    expect(() => parse('class A { #x = 1 }', { ecmaVersion: 2020, sourceType: 'module' })).toThrow()
-    expect(findNewerSyntax(ast('import("./a.js"); import.meta.url; const { a, ...rest } = o; try { f() } catch { g() }'))).toEqual([])
+    expect(findNewerSyntax(parseModule('a?.b ?? c; class B { #y = 1; static z = 2 }; async function f() { await g() }; x ||= 1'))).toEqual([])
+    expect(() => parseModule('const big = 1_000n; using r = open()')).toThrow()
   })
 
   it('calls newer built-ins only where the app adds them itself', () => {
-    // built-ins newer than the oldest web view (Chrome 66, Safari 15.0), with the version that has them
+    // built-ins newer than the oldest web views (Chrome 88, Safari 15.0), with the versions that have them
     const newer: [string, string][] = [
       ['Object.hasOwn(', 'Chrome 93, Safari 15.4'],
-      ['Object.fromEntries(', 'Chrome 73'],
-      ['.flatMap(', 'Chrome 69'],
-      ['.flat(', 'Chrome 69'],
-      ['.replaceAll(', 'Chrome 85'],
-      ['.matchAll(', 'Chrome 73'],
       ['.at(-', 'Chrome 92, Safari 15.4'],
       ['structuredClone(', 'Chrome 98, Safari 15.4'],
-      ['Promise.allSettled(', 'Chrome 76'],
-      ['Promise.any(', 'Chrome 85'],
       ['AbortSignal.timeout(', 'Chrome 103, Safari 16'],
-      ['queueMicrotask(', 'Chrome 71'],
       ['crypto.randomUUID(', 'Chrome 92, Safari 15.4'],
       ['Object.groupBy(', 'Chrome 117, Safari 17.4'],
-      ['new WeakRef(', 'Chrome 84, Safari 14.1'],
+      ['.findLast(', 'Chrome 97, Safari 15.4'],
+      ['.toSorted(', 'Chrome 110, Safari 16'],
+      ['.replaceAll(', 'Chrome 85'],
+      ['Promise.any(', 'Chrome 85'],
     ]
-    const provided = ['Object.hasOwn(', 'Object.fromEntries(', '.flatMap(']
-    const all = [...release.values()].join('\n')
-    const unprovided = newer.filter(([call]) => all.includes(call) && !provided.includes(call))
-    expect(unprovided).toEqual([])
+    const provided = ['Object.hasOwn(']
+    // Vue's reactive arrays forward these methods (`toSorted(e){return f(this).toSorted(e)}`): they run
+    // only when the app calls them, and such a call would show on its own
+    const all = [...release.scripts.values()].join('\n').replace(/\b(\w+)\(([\w,]*)\)\{return \w+\(this\)\.\1\(\2\)\}/g, '')
+    expect(newer.filter(([call]) => all.includes(call) && !provided.includes(call))).toEqual([])
+  })
+
+  it('styles with nothing the oldest web views drop', () => {
+    // features newer than Chrome 88 / Safari 15.0 that no build step lowers
+    const newer = [':has(', '@container', 'color-mix(', '@layer', 'oklch(', '@property', 'text-wrap:', ':user-invalid', '@starting-style']
+    expect(newer.filter((feature) => release.styles.includes(feature))).toEqual([])
   })
 
   it('prints no requests, replies, tokens or personal data to the device log', () => {
-    const calls = [...release.values()].flatMap(consoleCalls)
+    const calls = [...release.scripts.values()].flatMap(consoleCalls)
     expect(calls.filter((call) => call.includes('[Vue warn]') || call.includes('[HMR]'))).toEqual([])
     const leaky = calls.filter((call) => /token|bearer|authori[sz]ation|password|passwd|mobile|openid|header|request|reply|response|userInfo|nick_name/i.test(call))
     expect(leaky).toEqual([])
   })
 
   it('carries neither the simulated WeChat sheets nor the stand-in service’s own routes', () => {
-    const names = [...release.keys()]
-    expect(names.filter((n) => /Wechat(Pay)?Sheet/.test(n))).toEqual([])
-    const all = [...release.values()].join('\n')
+    expect([...release.scripts.keys()].filter((n) => /Wechat(Pay)?Sheet/.test(n))).toEqual([])
+    const all = [...release.scripts.values()].join('\n')
     expect(all).not.toContain('api/sim/')
     expect(all).not.toContain('api/dev/')
     expect(all).toContain('https://api.example.com/')
   })
 
   it('while the build served by the stand-in service keeps them', () => {
-    expect([...standIn.keys()].filter((n) => /Wechat(Pay)?Sheet/.test(n)).length).toBe(2)
-    expect([...standIn.values()].join('\n')).toContain('api/sim/wechat/authorize')
+    expect([...standIn.scripts.keys()].filter((n) => /Wechat(Pay)?Sheet/.test(n)).length).toBe(2)
+    expect([...standIn.scripts.values()].join('\n')).toContain('api/sim/wechat/authorize')
   })
 })

@@ -1,37 +1,33 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { installPolyfills } from './polyfills'
 
-const saved = {
-  hasOwn: Object.getOwnPropertyDescriptor(Object, 'hasOwn')!,
-  fromEntries: Object.getOwnPropertyDescriptor(Object, 'fromEntries')!,
-  flatMap: Object.getOwnPropertyDescriptor(Array.prototype, 'flatMap')!,
-}
+const saved = Object.getOwnPropertyDescriptor(Object, 'hasOwn')!
 
 describe('polyfills for older web views', () => {
   afterEach(() => {
-    Object.defineProperty(Object, 'hasOwn', saved.hasOwn)
-    Object.defineProperty(Object, 'fromEntries', saved.fromEntries)
-    Object.defineProperty(Array.prototype, 'flatMap', saved.flatMap)
+    Object.defineProperty(Object, 'hasOwn', saved)
   })
 
-  it('stand in for the missing built-ins with the same answers', () => {
-    const natives = { hasOwn: Object.hasOwn, fromEntries: Object.fromEntries, flatMap: Array.prototype.flatMap }
+  it('Object.hasOwn stands in with the same answers when it is missing', () => {
+    const native = Object.hasOwn
     Reflect.deleteProperty(Object, 'hasOwn')
-    Reflect.deleteProperty(Object, 'fromEntries')
-    Reflect.deleteProperty(Array.prototype, 'flatMap')
     installPolyfills()
-    expect(Object.hasOwn).not.toBe(natives.hasOwn)
+    expect(Object.hasOwn).not.toBe(native)
 
     const proto = { inherited: 1 }
     const record = Object.assign(Object.create(proto) as object, { own: 2 })
-    expect([Object.hasOwn(record, 'own'), Object.hasOwn(record, 'inherited'), Object.hasOwn(Object.create(null) as object, 'x')]).toEqual([true, false, false])
-    expect(Object.fromEntries(new Map<string, unknown>([['a', 1], ['b', undefined]]))).toEqual({ a: 1, b: undefined })
-    expect([1, 2, 3].flatMap((n) => (n === 2 ? [] : n === 3 ? [3, [4]] : n))).toEqual([1, 3, [4]])
+    const bare = Object.assign(Object.create(null) as object, { x: 1 })
+    expect([Object.hasOwn(record, 'own'), Object.hasOwn(record, 'inherited'), Object.hasOwn(bare, 'x'), Object.hasOwn(bare, 'y')]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ])
   })
 
-  it('leaves built-ins that exist alone', () => {
-    const hasOwn = Object.hasOwn
+  it('leaves a built-in that exists alone', () => {
+    const native = Object.hasOwn
     installPolyfills()
-    expect(Object.hasOwn).toBe(hasOwn)
+    expect(Object.hasOwn).toBe(native)
   })
 })
