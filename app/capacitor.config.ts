@@ -6,9 +6,10 @@ const config: CapacitorConfig = {
   appName: 'Vantelo',
   webDir: 'dist',
   android: {
-    // the build's JavaScript needs this WebView; an older one shows the shell's error instead
+    // the build needs this WebView; with an older one the shell shows the error page instead
     minWebViewVersion: minAndroidWebView,
   },
+  server: { errorPath: 'native-error.html' },
   plugins: {
     StatusBar: { overlaysWebView: true, style: 'DARK' },
   },
