@@ -32,7 +32,7 @@ const changed = git('status', '--porcelain', '--', 'android', 'ios').trim()
 if (changed) faults.push(`sync changed the committed native projects:\n${changed}\n${git('diff', '--', 'android', 'ios')}`)
 
 if (faults.length) {
-  console.error(`Native projects out of step (run \`npm run cap -w app -- sync\` and commit the result):\n- ${faults.join('\n- ')}`)
+  console.error(`Native projects out of step: run \`npm run cap -w app -- sync\`, bring ids, names and versions in app/android and app/ios in line, and commit:\n- ${faults.join('\n- ')}`)
   process.exit(1)
 }
 process.stdout.write('native projects in step with the Capacitor config and plugins\n')
