@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'test/unit/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
+          // units run the browser build that talks to the stand-in service
+          env: { VITE_SIMULATED_SERVICES: '1' },
         },
       },
       {

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_IMAGE?: string
   readonly VITE_PROMOTE_SHARE_IMAGE?: string
   readonly VITE_CAPTCHA_MOBILE?: string
+  /** '1' when the build talks to the stand-in service and may show its simulated WeChat sheets. */
+  readonly VITE_SIMULATED_SERVICES?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -1,3 +1,4 @@
+import './platform/polyfills'
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'

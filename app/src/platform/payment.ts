@@ -66,4 +66,15 @@ export const nativePayment: PaymentBridge = {
   },
 }
 
-export const payment: PaymentBridge = Capacitor.isNativePlatform() ? nativePayment : simulatedPayment
+/** A browser build pointed at a real service has no WeChat Pay: every payment fails ("支付失败"). */
+const unavailablePayment: PaymentBridge = {
+  pay: () => Promise.reject(new Error('WeChat Pay is not available in this build')),
+}
+
+// The simulated sheet only exists in builds for the stand-in service; the constant is fixed at build
+// time, so a release build carries neither the sheet nor its calls to the stand-in's payment routes.
+export const payment: PaymentBridge = Capacitor.isNativePlatform()
+  ? nativePayment
+  : import.meta.env.VITE_SIMULATED_SERVICES === '1'
+    ? simulatedPayment
+    : unavailablePayment

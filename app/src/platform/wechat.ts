@@ -65,4 +65,15 @@ const nativeWechat: WechatSignInAdapter = {
   },
 }
 
-export const wechat: WechatSignInAdapter = Capacitor.isNativePlatform() ? nativeWechat : simulatedWechat
+/** A browser build pointed at a real service has no WeChat app to sign in with. */
+const unavailableWechat: WechatSignInAdapter = {
+  login: () => Promise.reject(new Error('WeChat sign-in is not available in this build')),
+}
+
+// Fixed at build time, so a release build carries neither the simulated sheet nor its calls to the
+// stand-in service's simulated OAuth route.
+export const wechat: WechatSignInAdapter = Capacitor.isNativePlatform()
+  ? nativeWechat
+  : import.meta.env.VITE_SIMULATED_SERVICES === '1'
+    ? simulatedWechat
+    : unavailableWechat
