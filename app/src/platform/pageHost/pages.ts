@@ -1,25 +1,25 @@
 import type { Component } from 'vue'
 import StartUp from '@/pages/startUp/index.vue'
 import Home from '@/pages/home/index.vue'
-import User from '@/pages/user/index.vue'
 import { PAGES } from './pageTable'
 
 export * from './pageTable'
 
 type Loader = () => Promise<{ default: Component }>
 
-/** The tabs and the start-up screen are in the first bundle; every other screen loads on demand. */
+/**
+ * The start-up screen and the home tab are in the first bundle; every other
+ * screen, the "我的" tab included, loads on demand (the router waits for it).
+ */
 const eager: Record<string, Component> = {
   '/pages/startUp/index': StartUp,
   '/pages/home/index': Home,
-  '/pages/user/index': User,
 }
 const lazy = import.meta.glob<{ default: Component }>([
   '../../pages/**/*.vue',
   '../../pagesA/**/*.vue',
   '!../../pages/startUp/index.vue',
   '!../../pages/home/index.vue',
-  '!../../pages/user/index.vue',
 ])
 
 /** The component of the screen at an address: the module at the same path under src/. */
