@@ -2,6 +2,7 @@
 // and the median of a run of timings.
 import { spawn } from 'node:child_process'
 import net from 'node:net'
+import path from 'node:path'
 import { findChromium, CHROMIUM_ARGS } from '../../tools/chromium.mjs'
 
 export const HOST = '127.0.0.1'
@@ -81,4 +82,28 @@ async function loadChromium() {
 export async function launchChromium(options = {}) {
   const chromium = await loadChromium()
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...options })
+}
+
+/**
+ * The stand-in service on `port` over `dataDir` as it starts for real (not reset), with the demo
+ * seller's password set to `demoPassword` and its log in `dataDir`; resolves once it has printed the
+ * demo seller's mobile, with that mobile.
+ */
+export async function startDemoService({ rootDir, dataDir, port, demoPassword }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir], {
+    cwd: rootDir,
+    env: { ...process.env, VANTELO_DEMO_PASSWORD: demoPassword, VANTELO_LOG_FILE: path.join(dataDir, 'service.log') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout.on('data', (d) => (log += d))
+  child.stderr.on('data', (d) => (log += d))
+  const until = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}\n${log}`)
+    const banner = /Demo seller: mobile (\d+)/.exec(log)
+    if (banner) return { child, mobile: banner[1] }
+    if (Date.now() > until) throw new Error(`the service did not start within 60 s\n${log}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
 }
