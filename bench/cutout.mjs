@@ -10,7 +10,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { HOST, freePort, median, startDemoService, stopService } from './lib/service.mjs'
+import { HOST, freePort, median, request, startDemoService, stopService } from './lib/service.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const WARMUP = 2
@@ -26,27 +26,6 @@ const quantile = (xs, q) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]
 }
 const ms = (x) => `${x.toFixed(1)} ms`
-
-function request(port, { method = 'GET', path: urlPath, headers = {}, body }, agent) {
-  return new Promise((resolve) => {
-    const started = performance.now()
-    const req = http.request({ host: HOST, port, method, path: urlPath, headers, agent }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => {
-        let envelope
-        try {
-          envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'))
-        } catch {
-          envelope = undefined
-        }
-        resolve({ status: res.statusCode, envelope, ms: performance.now() - started })
-      })
-    })
-    req.on('error', (err) => resolve({ status: 0, error: err.code ?? err.message, ms: performance.now() - started }))
-    req.end(body)
-  })
-}
 
 function multipartBody(picture) {
   const boundary = `bench${randomBytes(8).toString('hex')}`

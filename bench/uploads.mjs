@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
-import { HOST, freePort, startDemoService, stopService } from './lib/service.mjs'
+import { HOST, freePort, request, startDemoService, stopService } from './lib/service.mjs'
 
 const UPLOADS = 300
 const PICTURE_BYTES = Math.round(9.7 * 1024 * 1024)
@@ -96,28 +96,6 @@ function folderBytes(dir) {
 }
 
 // ---------------------------------------------------------------- the clients
-
-function request(port, { method, path: urlPath, headers, body }, agent, signal) {
-  return new Promise((resolve) => {
-    const req = http.request({ host: HOST, port, method, path: urlPath, headers, agent, signal }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => {
-        let envelope
-        try {
-          envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'))
-        } catch {
-          envelope = undefined
-        }
-        resolve({ status: res.statusCode, envelope })
-      })
-      res.on('error', (err) => resolve({ status: 0, error: err.code ?? err.message }))
-    })
-    req.on('error', (err) => resolve({ status: 0, error: err.code ?? err.message }))
-    for (const part of body.slice(0, -1)) req.write(part)
-    req.end(body[body.length - 1])
-  })
-}
 
 async function signIn(port, mobile, password) {
   const payload = Buffer.from(JSON.stringify({ mobile, password: createHash('md5').update(password).digest('hex') }))

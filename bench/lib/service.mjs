@@ -1,6 +1,7 @@
 // What the benchmarks share: free ports, a stand-in service process of their own, Chromium,
 // and the median of a run of timings.
 import { spawn } from 'node:child_process'
+import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { findChromium, CHROMIUM_ARGS } from '../../tools/chromium.mjs'
@@ -106,4 +107,34 @@ export async function startDemoService({ rootDir, dataDir, port, demoPassword })
     if (Date.now() > until) throw new Error(`the service did not start within 60 s\n${log}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+}
+
+/**
+ * One request to the service on `port`; never rejects. `body` is one buffer or several written in
+ * turn. Resolves with the status (0 when the connection failed, with `error`), the parsed envelope
+ * (undefined when the reply is no JSON) and the time it took.
+ */
+export function request(port, { method = 'GET', path: urlPath, headers = {}, body }, agent, signal) {
+  const parts = body === undefined ? [] : Array.isArray(body) ? body : [body]
+  return new Promise((resolve) => {
+    const started = performance.now()
+    const failed = (err) => resolve({ status: 0, error: err.code ?? err.message, ms: performance.now() - started })
+    const req = http.request({ host: HOST, port, method, path: urlPath, headers, agent, signal }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        let envelope
+        try {
+          envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+        } catch {
+          envelope = undefined
+        }
+        resolve({ status: res.statusCode, envelope, ms: performance.now() - started })
+      })
+      res.on('error', failed)
+    })
+    req.on('error', failed)
+    for (const part of parts.slice(0, -1)) req.write(part)
+    req.end(parts[parts.length - 1])
+  })
 }
