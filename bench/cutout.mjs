@@ -4,16 +4,14 @@
 // asked over and over while 4 cut-outs run. Prints numbers only; it exits non-zero only when
 // something crashes, never because a target is missed.
 // Runs alone (`node bench/cutout.mjs`) or from the bench runner through its default export.
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { HOST, freePort, median, request, startDemoService, stopService } from './lib/service.mjs'
 
-const HOST = '127.0.0.1'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const WARMUP = 2
 const IOU_TARGET = 0.98
@@ -23,76 +21,11 @@ const BASELINE_REQUESTS = 50
 /** A `start_image` reply slower than this while cut-outs run means the service stalled. */
 const STALL_MS = 100
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]
 }
 const ms = (x) => `${x.toFixed(1)} ms`
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, HOST, () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startService(rootDir, dataDir, port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir], {
-    cwd: rootDir,
-    env: { ...process.env, VANTELO_DEMO_PASSWORD: randomBytes(9).toString('base64url'), VANTELO_LOG_FILE: path.join(dataDir, 'service.log') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (d) => (log += d))
-  child.stderr.on('data', (d) => (log += d))
-  const until = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}\n${log}`)
-    if (/Demo seller: mobile (\d+)/.test(log)) return child
-    if (Date.now() > until) throw new Error(`the service did not start within 60 s\n${log}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
-function stopService(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-    setTimeout(() => (child.exitCode === null && child.kill('SIGKILL'), resolve()), 5000).unref()
-  })
-}
-
-function request(port, { method = 'GET', path: urlPath, headers = {}, body }, agent) {
-  return new Promise((resolve) => {
-    const started = performance.now()
-    const req = http.request({ host: HOST, port, method, path: urlPath, headers, agent }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => {
-        let envelope
-        try {
-          envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'))
-        } catch {
-          envelope = undefined
-        }
-        resolve({ status: res.statusCode, envelope, ms: performance.now() - started })
-      })
-    })
-    req.on('error', (err) => resolve({ status: 0, error: err.code ?? err.message, ms: performance.now() - started }))
-    req.end(body)
-  })
-}
 
 function multipartBody(picture) {
   const boundary = `bench${randomBytes(8).toString('hex')}`
@@ -145,7 +78,7 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
   const port = await freePort()
   out()
   out(`starting the service on ${HOST}:${port} with a fresh data folder ...`)
-  const child = await startService(rootDir, dataDir, port)
+  const { child } = await startDemoService({ rootDir, dataDir, port, demoPassword: randomBytes(9).toString('base64url') })
   try {
     // Two sellers with two cut-outs each: one seller may have two uploads going at once.
     const db = openDatabase(dataDir)
@@ -212,7 +145,7 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
       },
     }
   } finally {
-    await stopService(child)
+    await stopService(child, 5000)
     rmSync(dataDir, { recursive: true, force: true })
     await unregister()
   }

@@ -2,7 +2,6 @@
 // service process of its own, watching that process's memory and what it writes. Prints numbers
 // only; it exits non-zero only when something crashes, never because a target is missed.
 // Runs alone (`node bench/uploads.mjs`) or from the bench runner through its default export.
-import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { setMaxListeners } from 'node:events'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
@@ -11,7 +10,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
-import { HOST, freePort, stopService } from './lib/service.mjs'
+import { HOST, freePort, request, startDemoService, stopService } from './lib/service.mjs'
 
 const UPLOADS = 300
 const PICTURE_BYTES = Math.round(9.7 * 1024 * 1024)
@@ -96,52 +95,7 @@ function folderBytes(dir) {
   return total
 }
 
-async function startService(rootDir, dataDir, port, demoPassword) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir],
-    {
-      cwd: rootDir,
-      env: { ...process.env, VANTELO_DEMO_PASSWORD: demoPassword, VANTELO_LOG_FILE: path.join(dataDir, 'service.log') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
-  let log = ''
-  child.stdout.on('data', (d) => (log += d))
-  child.stderr.on('data', (d) => (log += d))
-  const until = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}\n${log}`)
-    const banner = /Demo seller: mobile (\d+)/.exec(log)
-    if (banner) return { child, mobile: banner[1] }
-    if (Date.now() > until) throw new Error(`the service did not start within 60 s\n${log}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
 // ---------------------------------------------------------------- the clients
-
-function request(port, { method, path: urlPath, headers, body }, agent, signal) {
-  return new Promise((resolve) => {
-    const req = http.request({ host: HOST, port, method, path: urlPath, headers, agent, signal }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => {
-        let envelope
-        try {
-          envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'))
-        } catch {
-          envelope = undefined
-        }
-        resolve({ status: res.statusCode, envelope })
-      })
-      res.on('error', (err) => resolve({ status: 0, error: err.code ?? err.message }))
-    })
-    req.on('error', (err) => resolve({ status: 0, error: err.code ?? err.message }))
-    for (const part of body.slice(0, -1)) req.write(part)
-    req.end(body[body.length - 1])
-  })
-}
 
 async function signIn(port, mobile, password) {
   const payload = Buffer.from(JSON.stringify({ mobile, password: createHash('md5').update(password).digest('hex') }))
@@ -166,7 +120,7 @@ export default async function uploadsBench({ out = (line = '') => process.stdout
 
   out(`upload pressure: ${UPLOADS} simultaneous uploads of a ${picture.side}×${picture.side} PNG (${mb(picture.data.length)}), one token`)
   out(`starting the service on ${HOST}:${port} with a fresh data folder ...`)
-  const { child, mobile } = await startService(rootDir, dataDir, port, demoPassword)
+  const { child, mobile } = await startDemoService({ rootDir, dataDir, port, demoPassword })
   try {
     const token = await signIn(port, mobile, demoPassword)
     const pid = child.pid

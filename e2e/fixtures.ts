@@ -1,5 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 
 export interface Watch {
@@ -68,13 +68,16 @@ export function freshMobile(prefix: string): string {
   return `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${mobileSeq % 10}${(process.pid + mobileSeq) % 10}`
 }
 
-/** Registers a seller through the service (captcha, SMS code, registration) and signs it in; gives the token. */
-export async function registerSeller(request: APIRequestContext, mobile: string, password: string): Promise<string> {
+/**
+ * Registers a seller through the service (captcha, SMS code, registration), invited by `inviteCode`
+ * when given, and signs it in; gives the token.
+ */
+export async function registerSeller(request: APIRequestContext, mobile: string, password: string, inviteCode = ''): Promise<string> {
   const { sole_code } = await okData<{ sole_code: string }>(request.get(`/api/verify/captcha?mobile=${mobile}`))
   const captcha = await okData<string>(request.get(`/api/dev/captcha_answer?sole_code=${sole_code}`))
   await okData(request.post('/api/verify/send', { data: { type: 'mobile', target: mobile, sole_code, captcha } }))
   const [{ code }] = await okData<{ code: string }[]>(request.get(`/api/dev/sms_outbox?mobile=${mobile}`))
-  await okData(request.post('/api/auth/mobile_registered', { data: { code, mobile, password, invite_code: '', sole_code, captcha } }))
+  await okData(request.post('/api/auth/mobile_registered', { data: { code, mobile, password, invite_code: inviteCode, sole_code, captcha } }))
   return (await okData<{ token: string }>(request.post('/api/auth/mobile_auth', { data: { mobile, password } }))).token
 }
 
@@ -103,4 +106,48 @@ export async function pushInApp(page: Page, address: string): Promise<void> {
 
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text })
+}
+
+export const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
+
+/** The simulated provider confirms the payment `prepayid`. */
+export async function confirmSimPayment(request: APIRequestContext, prepayid: string): Promise<void> {
+  expect(await okData(request.post('/api/sim/wxpay/pay', { data: { prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
+}
+
+/** Material slots bought through the service and paid through the simulated provider. */
+export async function buySlots(request: APIRequestContext, token: string, num: number): Promise<void> {
+  const info = await okData<{ prepayid: string }>(request.post('/api/material/pay', { headers: auth(token), data: { num, type: 'app' } }))
+  await confirmSimPayment(request, info.prepayid)
+}
+
+/** A screenshot once the toasts of earlier steps have gone. */
+export async function quietSnap(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
+  await snap(page, name)
+}
+
+/**
+ * A seller of their own (nothing saved yet), signed in through the simulated WeChat; the app finds
+ * the token at launch unless one is stored already. `hintSeen` also marks the shooting notes as
+ * confirmed. Gives the token.
+ */
+export async function wechatSeller(page: Page, request: APIRequestContext, { hintSeen = false } = {}): Promise<string> {
+  const account = randomBytes(12).toString('hex')
+  const grant = (await (await request.post('/api/sim/wechat/authorize', { data: { account } })).json()) as {
+    data: { access_token: string; openid: string }
+  }
+  const login = (await (
+    await request.post('/api/auth/app_mp_auth', { data: { access_token: grant.data.access_token, open_id: grant.data.openid } })
+  ).json()) as { code: number; data: { token: string } }
+  expect(login.code).toBe(0)
+  const token = login.data.token
+  await page.addInitScript(
+    ([t, hint]) => {
+      if (!localStorage.getItem('vantelo:token')) localStorage.setItem('vantelo:token', JSON.stringify(t))
+      if (hint) localStorage.setItem('vantelo:sampleIndexHint', 'true')
+    },
+    [token, hintSeen] as const,
+  )
+  return token
 }

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs'
-import { expect, snap, test, topScreen } from './fixtures'
+import { auth, expect, snap, test, topScreen, wechatSeller } from './fixtures'
 
 const GUIDED = '/pagesA/directionItem/index'
 const CAMERA = '/pagesA/camera/index'
@@ -69,21 +68,7 @@ interface PosterRow {
 }
 
 /** A seller of their own (no saved work), signed in through the simulated WeChat. */
-async function newSeller(page: Page, request: APIRequestContext): Promise<{ Authorization: string }> {
-  const account = randomBytes(12).toString('hex')
-  const grant = (await (await request.post('/api/sim/wechat/authorize', { data: { account } })).json()) as {
-    data: { access_token: string; openid: string }
-  }
-  const login = (await (
-    await request.post('/api/auth/app_mp_auth', { data: { access_token: grant.data.access_token, open_id: grant.data.openid } })
-  ).json()) as { code: number; data: { token: string } }
-  expect(login.code).toBe(0)
-  const token = login.data.token
-  await page.addInitScript((t) => {
-    if (!localStorage.getItem('vantelo:token')) localStorage.setItem('vantelo:token', JSON.stringify(t))
-  }, token)
-  return { Authorization: `Bearer ${token}` }
-}
+const newSeller = async (page: Page, request: APIRequestContext) => auth(await wechatSeller(page, request))
 
 async function postersOf(request: APIRequestContext, template = TEMPLATE): Promise<PosterRow[]> {
   const res = await request.get(`/api/template/getImage?id=${template}`)

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, snap, test, topScreen } from './fixtures'
+import { auth, buySlots, expect, freshMobile, md5, okData, registerSeller, snap, test, topScreen } from './fixtures'
 
 const MATERIAL = '/pagesA/material/index'
 const ADD = '/pagesA/addMaterial/index'
@@ -11,41 +10,16 @@ const EDITOR = '/pagesA/previewCan/index'
 /** A template whose posters the seller of this test designs on alone. */
 const TEMPLATE = 3
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
-
-async function data<T>(res: Promise<{ json(): Promise<unknown> }>): Promise<T> {
-  const body = (await (await res).json()) as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(0)
-  return body.data
-}
 
 /** A seller registered through the service for this test alone; gives the token. */
-let sellers = 0
-async function freshSeller(request: APIRequestContext): Promise<string> {
-  sellers += 1
-  const mobile = `139${String(Date.now() % 1e6).padStart(6, '0')}${sellers % 10}${process.pid % 10}`
-  const { sole_code } = await data<{ sole_code: string }>(request.get('/api/verify/captcha?mobile=13800000000'))
-  const captcha = await data<string>(request.get(`/api/dev/captcha_answer?sole_code=${sole_code}`))
-  await data(request.post('/api/verify/send', { data: { type: 'mobile', target: mobile, sole_code, captcha } }))
-  const [{ code }] = await data<{ code: string }[]>(request.get(`/api/dev/sms_outbox?mobile=${mobile}`))
-  const password = md5('secret12')
-  await data(request.post('/api/auth/mobile_registered', { data: { code, mobile, password, invite_code: '', sole_code, captcha } }))
-  return (await data<{ token: string }>(request.post('/api/auth/mobile_auth', { data: { mobile, password } }))).token
-}
-
-/** Material slots bought and paid through the simulated provider. */
-async function buySlots(request: APIRequestContext, token: string, num: number): Promise<void> {
-  const info = await data<{ prepayid: string }>(request.post('/api/material/pay', { headers: auth(token), data: { num, type: 'app' } }))
-  expect(await data(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
-}
+const freshSeller = (request: APIRequestContext) => registerSeller(request, freshMobile('139'), md5('secret12'))
 
 interface Slot {
   id: number
   image: string
 }
 const slotsOf = (request: APIRequestContext, token: string) =>
-  data<Slot[]>(request.get('/api/material/list?paging=1&limit=60', { headers: auth(token) }))
+  okData<Slot[]>(request.get('/api/material/list?paging=1&limit=60', { headers: auth(token) }))
 
 /** A pair of glasses on a pale ground, drawn in the page, as a PNG. */
 async function glassesShot(page: Page, width: number, height: number): Promise<Buffer> {
@@ -131,13 +105,13 @@ test('slots bought through the checkout, a picture cropped, cut out, brightened 
   const token = await freshSeller(request)
   // two slots, one of them filled with an upload of the seller's own
   await buySlots(request, token, 2)
-  const upload = await data<string>(
+  const upload = await okData<string>(
     request.post('/api/upload/image', {
       headers: auth(token),
       multipart: { file: { name: 'first.png', mimeType: 'image/png', buffer: await glassesShot(page, 300, 200) } },
     }),
   )
-  await data(request.post('/api/material/create', { headers: auth(token), data: { image: upload } }))
+  await okData(request.post('/api/material/create', { headers: auth(token), data: { image: upload } }))
   const [newer, older] = await slotsOf(request, token)
   expect([newer.image, older.image.endsWith(upload)]).toEqual(['', true])
 

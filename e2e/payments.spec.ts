@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { expect, freshMobile, md5, okData, pushInApp, registerSeller, snap, test, toast, topScreen } from './fixtures'
+import { auth, confirmSimPayment, expect, freshMobile, md5, okData, pushInApp, quietSnap, registerSeller, snap, test, toast, topScreen } from './fixtures'
 
 const RECHARGE = '/pagesA/recharge/index'
 const MEMBER = '/pagesA/member/index'
@@ -15,7 +15,6 @@ const INVOICE_DETAIL = '/pagesA/myInvoice/detail'
 /** A seller of this test's own (purchases change the record), signed in through the service; gives the token. */
 const freshSeller = (request: APIRequestContext) => registerSeller(request, freshMobile('137'), md5('secret12'))
 
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
 async function userOf(request: APIRequestContext, token: string) {
   return (await okData<{ user: { package_num: number; is_vip: boolean } }>(request.get('/api/get_user', { headers: auth(token) }))).user
@@ -37,18 +36,12 @@ function watchRequests(page: Page, path: string): Request[] {
   return seen
 }
 
-/** A screenshot once the toasts of earlier steps have gone. */
-async function quietSnap(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
-  await snap(page, name)
-}
-
 const sheet = (page: Page) => page.locator('.wxpay-sheet')
 
 /** A package bought and paid through the service and the simulated provider; gives its order number. */
 async function buyByApi(request: APIRequestContext, token: string, id: number): Promise<string> {
   const info = await okData<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id, type: 'app' } }))
-  expect(await okData(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
+  await confirmSimPayment(request, info.prepayid)
   const list = await okData<{ order_id: string }[]>(request.get('/api/recharge/list?paging=1&limit=15', { headers: auth(token) }))
   return list[0].order_id
 }

@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test'
-import { expect, snap, test, topScreen } from './fixtures'
+import { auth, expect, snap, test, topScreen, wechatSeller } from './fixtures'
 
 const POSTERS = '/pagesA/posterItem/index'
 const PREVIEW = '/pagesA/preview/index'
@@ -56,20 +55,7 @@ interface Entry {
 
 /** A seller of their own (no logo, no saved work), signed in through the simulated WeChat. */
 async function newSeller(page: Page, request: APIRequestContext): Promise<Session> {
-  const account = randomBytes(12).toString('hex')
-  const grant = (await (await request.post('/api/sim/wechat/authorize', { data: { account } })).json()) as {
-    data: { access_token: string; openid: string }
-  }
-  const login = (await (
-    await request.post('/api/auth/app_mp_auth', { data: { access_token: grant.data.access_token, open_id: grant.data.openid } })
-  ).json()) as { code: number; data: { token: string } }
-  expect(login.code).toBe(0)
-  const token = login.data.token
-  await page.addInitScript((t) => {
-    if (!localStorage.getItem('vantelo:token')) localStorage.setItem('vantelo:token', JSON.stringify(t))
-    localStorage.setItem('vantelo:sampleIndexHint', 'true')
-  }, token)
-  return { auth: { Authorization: `Bearer ${token}` } }
+  return { auth: auth(await wechatSeller(page, request, { hintSeen: true })) }
 }
 
 async function posters(request: APIRequestContext, template: number): Promise<{ id: number; type: number }[]> {

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, snap, test, topScreen } from './fixtures'
+import { auth, confirmSimPayment, expect, freshMobile, md5, okData, pushInApp, quietSnap, registerSeller, test, toast, topScreen } from './fixtures'
 
 const HOME = '/pages/home/index'
 const REGISTER = '/pagesA/login/register'
@@ -10,39 +9,15 @@ const HISTORY = '/pagesA/commission/history'
 const TEAM = '/pagesA/commission/recommend'
 const WITHDRAWAL = '/pagesA/withdrawal/index'
 const STATUS = '/pagesA/statusPage/success'
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-let mobileSeq = 0
-/** A number no other test (or width) uses. */
-function freshMobile(): string {
-  mobileSeq += 1
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${mobileSeq % 10}${(process.pid + mobileSeq) % 10}`
-}
-
-async function data<T>(res: Promise<{ json(): Promise<unknown> }>): Promise<T> {
-  const body = (await (await res).json()) as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(0)
-  return body.data
-}
-
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
 /** A seller registered through the service, optionally invited by `inviteCode`; gives the token. */
-async function sellerByApi(request: APIRequestContext, inviteCode = ''): Promise<string> {
-  const mobile = freshMobile()
-  const { sole_code } = await data<{ sole_code: string }>(request.get('/api/verify/captcha?mobile=13800000000'))
-  const captcha = await data<string>(request.get(`/api/dev/captcha_answer?sole_code=${sole_code}`))
-  await data(request.post('/api/verify/send', { data: { type: 'mobile', target: mobile, sole_code, captcha } }))
-  const [{ code }] = await data<{ code: string }[]>(request.get(`/api/dev/sms_outbox?mobile=${mobile}`))
-  const password = md5('secret12')
-  await data(request.post('/api/auth/mobile_registered', { data: { code, mobile, password, invite_code: inviteCode, sole_code, captcha } }))
-  return (await data<{ token: string }>(request.post('/api/auth/mobile_auth', { data: { mobile, password } }))).token
-}
+const sellerByApi = (request: APIRequestContext, inviteCode = '') => registerSeller(request, freshMobile('136'), md5('secret12'), inviteCode)
 
 /** Package `id` bought and paid through the service and the simulated provider. */
 async function payByApi(request: APIRequestContext, token: string, id: number): Promise<void> {
-  const info = await data<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id, type: 'app' } }))
-  expect(await data(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
+  const info = await okData<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id, type: 'app' } }))
+  await confirmSimPayment(request, info.prepayid)
 }
 
 /** Opens an address with `token` as the stored session (or none), once the app has settled the user record. */
@@ -57,29 +32,10 @@ async function openAs(page: Page, token: string | null, address: string): Promis
   await settled
 }
 
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
-
-/** A screenshot once the toasts of earlier steps have gone. */
-async function quietSnap(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
-  await snap(page, name)
-}
-
-/** Pushes a screen inside the running app, as a control of the app would, keeping its in-memory state. */
-async function pushInApp(page: Page, address: string): Promise<void> {
-  await page.evaluate((to) => {
-    const state = history.state as { position?: number } | null
-    history.pushState({ ...(state ?? {}), position: (state?.position ?? 0) + 1, current: to }, '', to)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, address)
-}
-
 test('an invited seller pays; the inviter sees the income, the member cards, exchanges a package and withdraws', async ({ page, request }) => {
   test.setTimeout(120_000)
   const inviterToken = await sellerByApi(request)
-  const inviteCode = (await data<{ user: { invite_code: string } }>(request.get('/api/get_user', { headers: auth(inviterToken) }))).user.invite_code
+  const inviteCode = (await okData<{ user: { invite_code: string } }>(request.get('/api/get_user', { headers: auth(inviterToken) }))).user.invite_code
   // a member who never pays: the purple card
   await sellerByApi(request, inviteCode)
 
@@ -118,14 +74,14 @@ test('an invited seller pays; the inviter sees the income, the member cards, exc
   await pushInApp(page, REGISTER)
   const soleCode = ((await (await captchaReply).json()) as { data: { sole_code: string } }).data.sole_code
   const register = topScreen(page, REGISTER)
-  const mobile = freshMobile()
+  const mobile = freshMobile('136')
   await register.locator('input[name="phone"]').fill(mobile)
   await register.locator('input[name="password"]').fill('secret12')
-  const answer = await data<string>(request.get(`/api/dev/captcha_answer?sole_code=${soleCode}`))
+  const answer = await okData<string>(request.get(`/api/dev/captcha_answer?sole_code=${soleCode}`))
   await register.locator('input[name="imgCode"]').fill(answer)
   await register.getByText('获取验证码').click()
   await expect(toast(page, '验证码已发送')).toBeVisible()
-  const [{ code }] = await data<{ code: string }[]>(request.get(`/api/dev/sms_outbox?mobile=${mobile}`))
+  const [{ code }] = await okData<{ code: string }[]>(request.get(`/api/dev/sms_outbox?mobile=${mobile}`))
   await register.locator('input[name="code"]').fill(code)
   const registered = page.waitForRequest((r) => r.url().includes('/api/auth/mobile_registered'))
   await register.locator('.code-form__submit').click()
@@ -133,7 +89,7 @@ test('an invited seller pays; the inviter sees the income, the member cards, exc
   await expect(toast(page, '注册成功')).toBeVisible()
 
   // The member pays four annual packages (999 yuan each): 30% of each goes to the inviter.
-  const member = await data<{ token: string }>(request.post('/api/auth/mobile_auth', { data: { mobile, password: md5('secret12') } }))
+  const member = await okData<{ token: string }>(request.post('/api/auth/mobile_auth', { data: { mobile, password: md5('secret12') } }))
   for (let i = 0; i < 4; i++) await payByApi(request, member.token, 3)
 
   // The inviter's account.
@@ -237,7 +193,7 @@ test('an invited seller pays; the inviter sees the income, the member cards, exc
 test('a history tab loads its next page at the end of its list, and only one at a time', async ({ page, request }) => {
   test.setTimeout(90_000)
   const inviterToken = await sellerByApi(request)
-  const inviteCode = (await data<{ user: { invite_code: string } }>(request.get('/api/get_user', { headers: auth(inviterToken) }))).user.invite_code
+  const inviteCode = (await okData<{ user: { invite_code: string } }>(request.get('/api/get_user', { headers: auth(inviterToken) }))).user.invite_code
   const memberToken = await sellerByApi(request, inviteCode)
   for (let i = 0; i < 21; i++) await payByApi(request, memberToken, 1)
 

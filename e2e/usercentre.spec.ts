@@ -1,14 +1,12 @@
-import { createHash } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, snap, test, topScreen } from './fixtures'
+import { auth, buySlots, expect, freshMobile, md5, okData, registerSeller, snap, test, toast, topScreen } from './fixtures'
 
 const HOME = '/pages/home/index'
 const USER = '/pages/user/index'
 const MY = '/pages/my/index'
 const LOGIN = '/pagesA/login/index'
 const SETTING = '/pagesA/userSetting/index'
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 /** The activity entries that open a screen, with the screen each opens. */
 const OPENS: [string, string][] = [
@@ -25,38 +23,11 @@ const OPENS: [string, string][] = [
   ['分类浏览', '/pages/sampleList/index'],
 ]
 
-let mobileSeq = 0
-/** A number no other test (or width) uses. */
-function freshMobile(): string {
-  mobileSeq += 1
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${mobileSeq % 10}${(process.pid + mobileSeq) % 10}`
-}
-
-async function data<T>(res: Promise<{ json(): Promise<unknown> }>): Promise<T> {
-  const body = (await (await res).json()) as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(0)
-  return body.data
-}
-
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
 /** A seller of this test's own, registered through the service; gives the mobile number and a token. */
 async function freshSeller(request: APIRequestContext): Promise<{ mobile: string; token: string }> {
-  const mobile = freshMobile()
-  const { sole_code } = await data<{ sole_code: string }>(request.get('/api/verify/captcha?mobile=13800000000'))
-  const captcha = await data<string>(request.get(`/api/dev/captcha_answer?sole_code=${sole_code}`))
-  await data(request.post('/api/verify/send', { data: { type: 'mobile', target: mobile, sole_code, captcha } }))
-  const [{ code }] = await data<{ code: string }[]>(request.get(`/api/dev/sms_outbox?mobile=${mobile}`))
-  const password = md5('secret12')
-  await data(request.post('/api/auth/mobile_registered', { data: { code, mobile, password, invite_code: '', sole_code, captcha } }))
-  const { token } = await data<{ token: string }>(request.post('/api/auth/mobile_auth', { data: { mobile, password } }))
-  return { mobile, token }
-}
-
-/** Material slots bought and paid through the service and the simulated provider. */
-async function buySlots(request: APIRequestContext, token: string, num: number): Promise<void> {
-  const info = await data<{ prepayid: string }>(request.post('/api/material/pay', { headers: auth(token), data: { num, type: 'app' } }))
-  expect(await data(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
+  const mobile = freshMobile('136')
+  return { mobile, token: await registerSeller(request, mobile, md5('secret12')) }
 }
 
 /** Opens an address with the token stored, once the user record has arrived. */
@@ -65,10 +36,6 @@ async function openSignedIn(page: Page, token: string, address: string): Promise
   const user = page.waitForResponse((r) => r.url().includes('/api/get_user'))
   await page.goto(address)
   await user
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
 }
 
 async function quietSnap(page: Page, name: string): Promise<void> {
@@ -287,7 +254,7 @@ test('two slots, one filled: a material, a plus, three locks; the logo goes to t
   await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await picture('#e76f51') })
   await expect(toast(page, '上传成功！')).toBeVisible()
   await expect(tab.locator('.logo-dialog')).toBeHidden()
-  const first = (await data<{ user: { logo: string } }>(request.get('/api/get_user', { headers: auth(token) }))).user.logo
+  const first = (await okData<{ user: { logo: string } }>(request.get('/api/get_user', { headers: auth(token) }))).user.logo
   expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/res\/.+/)
 
   // with a logo: the dialog first; "更换LOGO" stays busy until the upload ends and the dialog stays open
@@ -314,11 +281,11 @@ test('the VIP header and the account summary of a VIP @all-widths', async ({ pag
   const width = page.viewportSize()!.width
   const { token } = await freshSeller(request)
   // a package makes the seller a VIP
-  const info = await data<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id: 1, type: 'app' } }))
-  await data(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))
-  const { user } = await data<{ user: { vip_end_at: string; is_vip: boolean } }>(request.get('/api/get_user', { headers: auth(token) }))
+  const info = await okData<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id: 1, type: 'app' } }))
+  await okData(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))
+  const { user } = await okData<{ user: { vip_end_at: string; is_vip: boolean } }>(request.get('/api/get_user', { headers: auth(token) }))
   expect(user.is_vip).toBe(true)
-  for (const id of [1, 2, 3]) await data(request.post('/api/user/collection', { headers: auth(token), data: { template_id: id } }))
+  for (const id of [1, 2, 3]) await okData(request.post('/api/user/collection', { headers: auth(token), data: { template_id: id } }))
   await openSignedIn(page, token, HOME)
   await toUserTab(page)
   const tab = userTab(page)

@@ -1,7 +1,9 @@
 // What the benchmarks share: free ports, a stand-in service process of their own, Chromium,
 // and the median of a run of timings.
 import { spawn } from 'node:child_process'
+import http from 'node:http'
 import net from 'node:net'
+import path from 'node:path'
 import { findChromium, CHROMIUM_ARGS } from '../../tools/chromium.mjs'
 
 export const HOST = '127.0.0.1'
@@ -81,4 +83,58 @@ async function loadChromium() {
 export async function launchChromium(options = {}) {
   const chromium = await loadChromium()
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...options })
+}
+
+/**
+ * The stand-in service on `port` over `dataDir` as it starts for real (not reset), with the demo
+ * seller's password set to `demoPassword` and its log in `dataDir`; resolves once it has printed the
+ * demo seller's mobile, with that mobile.
+ */
+export async function startDemoService({ rootDir, dataDir, port, demoPassword }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir], {
+    cwd: rootDir,
+    env: { ...process.env, VANTELO_DEMO_PASSWORD: demoPassword, VANTELO_LOG_FILE: path.join(dataDir, 'service.log') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout.on('data', (d) => (log += d))
+  child.stderr.on('data', (d) => (log += d))
+  const until = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}\n${log}`)
+    const banner = /Demo seller: mobile (\d+)/.exec(log)
+    if (banner) return { child, mobile: banner[1] }
+    if (Date.now() > until) throw new Error(`the service did not start within 60 s\n${log}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/**
+ * One request to the service on `port`; never rejects. `body` is one buffer or several written in
+ * turn. Resolves with the status (0 when the connection failed, with `error`), the parsed envelope
+ * (undefined when the reply is no JSON) and the time it took.
+ */
+export function request(port, { method = 'GET', path: urlPath, headers = {}, body }, agent, signal) {
+  const parts = body === undefined ? [] : Array.isArray(body) ? body : [body]
+  return new Promise((resolve) => {
+    const started = performance.now()
+    const failed = (err) => resolve({ status: 0, error: err.code ?? err.message, ms: performance.now() - started })
+    const req = http.request({ host: HOST, port, method, path: urlPath, headers, agent, signal }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        let envelope
+        try {
+          envelope = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+        } catch {
+          envelope = undefined
+        }
+        resolve({ status: res.statusCode, envelope, ms: performance.now() - started })
+      })
+      res.on('error', failed)
+    })
+    req.on('error', failed)
+    for (const part of parts.slice(0, -1)) req.write(part)
+    req.end(parts[parts.length - 1])
+  })
 }

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AppPayParams, CommissionRecord, PayNotification, TeamMember } from '@vantelo/contract'
+import type { AppPayParams, CommissionRecord, TeamMember } from '@vantelo/contract'
 import { createSession } from '../src/auth/session.ts'
-import { payOrderByPrepay } from '../src/db/payments.ts'
-import { signFields } from '../src/pay/wxpay.ts'
 import { createUser, type NewUser } from '../src/users.ts'
-import { build, clock, expectEnvelope, tempDir } from './helpers.ts'
+import { build, clock, expectEnvelope, payNotification, tempDir } from './helpers.ts'
 
 let app: FastifyInstance
 const time = clock(Date.parse('2026-03-15T08:00:00Z'))
@@ -48,17 +46,7 @@ async function pay(token: string, id: number, target = app): Promise<string> {
   return prepayid
 }
 
-function notificationFor(prepayid: string, key: string): PayNotification {
-  const order = payOrderByPrepay(app.vantelo.db, prepayid)!
-  const fields = {
-    out_trade_no: order.out_trade_no,
-    transaction_id: `4200${prepayid.slice(2, 20)}`,
-    total_fee: order.total_fen,
-    result_code: 'SUCCESS' as const,
-    nonce_str: 'n0nce',
-  }
-  return { ...fields, sign: signFields(fields, key) }
-}
+const notificationFor = (prepayid: string, key: string) => payNotification(app, prepayid, {}, key)
 
 async function records(token: string, query = '') {
   return (await get(token, `/api/commission/userCommissionList?paging=1&limit=20${query}`)).data as CommissionRecord[]

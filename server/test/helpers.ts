@@ -3,12 +3,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { PayNotification } from '@vantelo/contract'
 import sharp from 'sharp'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { md5Hex } from '../src/auth/password.ts'
 import { createSession } from '../src/auth/session.ts'
+import { payOrderByPrepay } from '../src/db/payments.ts'
 import { DEMO_MOBILE } from '../src/db/seed.ts'
 import { serverDir } from '../src/paths.ts'
+import { DEV_PAY_KEY, signFields } from '../src/pay/wxpay.ts'
 import { createUser, type NewUser, type UserInfo } from '../src/users.ts'
 
 export const DEMO_PASSWORD = 'test-demo-pass'
@@ -156,4 +159,18 @@ export function serviceProcesses() {
       for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGTERM')
     },
   }
+}
+
+/** A notification for the order behind `prepayid`, signed with `key`, as the provider would send it. */
+export function payNotification(app: FastifyInstance, prepayid: string, overrides: Partial<PayNotification> = {}, key = DEV_PAY_KEY): PayNotification {
+  const order = payOrderByPrepay(app.vantelo.db, prepayid)!
+  const fields = {
+    out_trade_no: order.out_trade_no,
+    transaction_id: `4200${prepayid.slice(2, 20)}`,
+    total_fee: order.total_fen,
+    result_code: 'SUCCESS' as const,
+    nonce_str: 'n0nce',
+    ...overrides,
+  }
+  return { ...fields, sign: signFields(fields, key) }
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPayParams, PayNotification, SignedPayParams } from '@vantelo/contract'
 import { payOrderByPrepay } from '../src/db/payments.ts'
 import { DEV_PAY_KEY, signFields } from '../src/pay/wxpay.ts'
-import { build, clock, demoToken, envelopeAs, expectEnvelope, sellerMaker, tempDir } from './helpers.ts'
+import { build, clock, demoToken, envelopeAs, expectEnvelope, payNotification, sellerMaker, tempDir } from './helpers.ts'
 
 let app: FastifyInstance
 // 2026-03-15 16:00 in China
@@ -40,19 +40,8 @@ async function sheet(prepayid: string, decision: 'confirm' | 'cancel') {
   return call(undefined, 'POST', '/api/sim/wxpay/pay', { prepayid, decision })
 }
 
-/** A notification for the order behind `prepayid`, signed with `key`, as the provider would send it. */
-function notificationFor(prepayid: string, overrides: Partial<PayNotification> = {}, key = DEV_PAY_KEY): PayNotification {
-  const order = payOrderByPrepay(app.vantelo.db, prepayid)!
-  const fields = {
-    out_trade_no: order.out_trade_no,
-    transaction_id: `4200${prepayid.slice(2, 20)}`,
-    total_fee: order.total_fen,
-    result_code: 'SUCCESS' as const,
-    nonce_str: 'n0nce',
-    ...overrides,
-  }
-  return { ...fields, sign: signFields(fields, key) }
-}
+const notificationFor = (prepayid: string, overrides: Partial<PayNotification> = {}, key = DEV_PAY_KEY) =>
+  payNotification(app, prepayid, overrides, key)
 
 async function notify(payload: object) {
   const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
-import type { PageEntry } from '@/platform/pageHost/host'
 import { ServiceError } from '@/services/errors'
+import { fakePageEntry } from '../../../test/unit/screenStubs'
 
 const said: string[] = []
 vi.mock('@/services/feedback', () => ({
@@ -30,7 +30,7 @@ const { default: AddMaterial } = await import('./index.vue')
 
 let screen: VueWrapper
 async function open(): Promise<void> {
-  const entry = { query: { img: 'blob:picked' }, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+  const entry = fakePageEntry({ img: 'blob:picked' })
   screen = mount(AddMaterial, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
   entry.hooks.load.forEach((fn) => fn({ img: 'blob:picked' }))
   entry.hooks.ready.forEach((fn) => fn())

@@ -6,6 +6,7 @@ import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, useStore } from '@/platform/storage'
 import { useSampleStore } from '@/store/modules/sample'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
+import { fakePageEntry } from '../../../test/unit/screenStubs'
 
 const said: string[] = []
 let confirmAnswer = true
@@ -36,7 +37,7 @@ const { default: Camera } = await import('./index.vue')
 let page: PageEntry
 let screen: VueWrapper
 async function open(query: Record<string, string>): Promise<void> {
-  page = { query, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+  page = fakePageEntry(query)
   screen = mount(Camera, { global: { provide: { [PAGE_ENTRY as symbol]: page } }, attachTo: document.body })
   page.hooks.load.forEach((fn) => fn(query))
   await flushPromises()

@@ -5,22 +5,10 @@ import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
 import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, useStore } from '@/platform/storage'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
+import { fakePageEntry, said } from '../../../test/unit/screenStubs'
 
-const said: string[] = []
-vi.mock('@/services/feedback', () => ({
-  toast: (text: string) => void said.push(`toast:${text}`),
-  loading: (title: string) => void said.push(`loading:${title}`),
-  hideLoading: () => void said.push('hide'),
-  confirmChoice: async (title: string) => {
-    said.push(`ask:${title}`)
-    return false
-  },
-}))
-vi.mock('@/services/page', () => ({
-  navigateTo: async (url: string) => void said.push(`push:${url}`),
-  redirectTo: async (url: string) => void said.push(`replace:${url}`),
-  navBack: async () => void said.push('back'),
-}))
+vi.mock('@/services/feedback', async () => (await import('../../../test/unit/screenStubs')).feedbackStub)
+vi.mock('@/services/page', async () => (await import('../../../test/unit/screenStubs')).pageStub)
 const api = vi.hoisted(() => ({
   templateGetImage: vi.fn(),
   getTemplateJson: vi.fn(),
@@ -42,7 +30,7 @@ const serverCopy = JSON.stringify({ sid: '9', colorImgList: [], dicList: [entry(
 let page: PageEntry
 let screen: VueWrapper
 async function open(): Promise<void> {
-  page = { query: { sid: '9' }, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+  page = fakePageEntry({ sid: '9' })
   screen = mount(DirectionItem, { global: { provide: { [PAGE_ENTRY as symbol]: page } }, attachTo: document.body })
   page.hooks.load.forEach((fn) => fn({ sid: '9' }))
   await flushPromises()

@@ -7,6 +7,7 @@ import { createWebStore, useStore } from '@/platform/storage'
 import { useUserStore } from '@/store/modules/user'
 import type { UserInfo } from '@/utils/types'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
+import { fakePageEntry } from '../../../test/unit/screenStubs'
 
 const said: string[] = []
 vi.mock('@/services/feedback', () => ({ toast: (text: string) => void said.push(`toast:${text}`) }))
@@ -23,7 +24,7 @@ const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
 let entry: PageEntry
 let screen: VueWrapper
 async function open(): Promise<void> {
-  entry = { query: {}, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+  entry = fakePageEntry({})
   screen = mount(Material, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
   entry.hooks.load.forEach((fn) => fn({}))
   entry.hooks.show.forEach((fn) => fn())

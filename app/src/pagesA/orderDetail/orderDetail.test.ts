@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
-import type { PageEntry } from '@/platform/pageHost/host'
 import type { OrderInfo } from '@/utils/types'
+import { fakePageEntry } from '../../../test/unit/screenStubs'
 
 const said: string[] = []
 vi.mock('@/services/feedback', () => ({
@@ -37,7 +37,7 @@ const order = (images: string[]): OrderInfo => ({
 
 async function open(info: OrderInfo) {
   api.orderInfo.mockResolvedValue({ code: 0, msg: '', data: info })
-  const page = { query: { oid: '9' }, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+  const page = fakePageEntry({ oid: '9' })
   const screen = mount(OrderDetail, { global: { provide: { [PAGE_ENTRY as symbol]: page } } })
   page.hooks.load.forEach((fn) => fn({ oid: '9' }))
   await flushPromises()
@@ -66,7 +66,7 @@ describe('order detail', () => {
 
   it('stays blank when the order cannot be loaded', async () => {
     api.orderInfo.mockRejectedValue(new Error('订单不存在'))
-    const page = { query: {}, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+    const page = fakePageEntry({})
     const screen = mount(OrderDetail, { global: { provide: { [PAGE_ENTRY as symbol]: page } } })
     page.hooks.load.forEach((fn) => fn({ oid: '404' }))
     await flushPromises()

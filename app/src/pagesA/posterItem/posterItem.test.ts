@@ -6,23 +6,10 @@ import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
 import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, storage, useStore } from '@/platform/storage'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
+import { answers, fakePageEntry, said } from '../../../test/unit/screenStubs'
 
-const said: string[] = []
-let leaveAnswer = false
-vi.mock('@/services/feedback', () => ({
-  toast: (text: string) => void said.push(`toast:${text}`),
-  loading: (title: string) => void said.push(`loading:${title}`),
-  hideLoading: () => void said.push('hide'),
-  confirmChoice: async (title: string) => {
-    said.push(`ask:${title}`)
-    return leaveAnswer
-  },
-}))
-vi.mock('@/services/page', () => ({
-  navigateTo: async (url: string) => void said.push(`push:${url}`),
-  redirectTo: async (url: string) => void said.push(`replace:${url}`),
-  navBack: async () => void said.push('back'),
-}))
+vi.mock('@/services/feedback', async () => (await import('../../../test/unit/screenStubs')).feedbackStub)
+vi.mock('@/services/page', async () => (await import('../../../test/unit/screenStubs')).pageStub)
 const api = vi.hoisted(() => ({
   templateGetImage: vi.fn(),
   getTemplateJson: vi.fn(),
@@ -41,14 +28,10 @@ const entry = (did: number, image = '') => ({ did, image, bgImage: '', koutuImag
 /** The service's copy: posters 101 and 103 finished. */
 const serverCopy = JSON.stringify({ sid: '7', colorImgList: [], dicList: [entry(101, '/u/a.png'), entry(102), entry(103, '/u/c.png'), entry(0)] })
 
-function fakeEntry(): PageEntry {
-  return { query: { sid: '7' }, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
-}
-
 let page: PageEntry
 let screen: VueWrapper
 async function open(): Promise<void> {
-  page = fakeEntry()
+  page = fakePageEntry({ sid: '7' })
   screen = mount(PosterItem, { global: { provide: { [PAGE_ENTRY as symbol]: page }, components: { NavBar } }, attachTo: document.body })
   page.hooks.load.forEach((fn) => fn({ sid: '7' }))
   await flushPromises()
@@ -60,7 +43,7 @@ beforeEach(() => {
   useStore(createWebStore(memoryStorage()))
   setActivePinia(createPinia())
   said.length = 0
-  leaveAnswer = false
+  answers.confirm = false
   api.templateGetImage.mockReset().mockImplementation(() => ok(images))
   api.getTemplateJson.mockReset().mockImplementation(() => ok({ template_id: 7, data_json: serverCopy }))
   api.userCreate.mockReset().mockImplementation(() => ok(55))
@@ -167,7 +150,7 @@ describe('poster set screen', () => {
     expect(page.hooks.backPress.map((fn) => fn())).toEqual([true])
     await flushPromises()
     expect(said).toEqual(['ask:模板未保存，确定要退出？'])
-    leaveAnswer = true
+    answers.confirm = true
     await screen.get('.nav-round').trigger('click')
     await flushPromises()
     expect(said).toEqual(['ask:模板未保存，确定要退出？', 'ask:模板未保存，确定要退出？', 'back'])

@@ -7,6 +7,7 @@ import { createWebStore, storage, useStore } from '@/platform/storage'
 import { fixLayout } from '@/services/layout'
 import type { TextPosterScene } from '@/editor/textPosterDraw'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
+import { fakePageEntry } from '../../../test/unit/screenStubs'
 
 const fake = vi.hoisted(() => ({
   said: [] as string[],
@@ -102,7 +103,7 @@ const SHOT = 'blob:shot#shot.jpg'
 let screen: VueWrapper
 let pageEntry: PageEntry
 function mountScreen(query: Record<string, string>): void {
-  pageEntry = { query, hooks: { load: [], show: [], ready: [], hide: [], reachBottom: [], backPress: [] } } as unknown as PageEntry
+  pageEntry = fakePageEntry(query)
   screen = mount(Preview, { global: { provide: { [PAGE_ENTRY as symbol]: pageEntry } } })
   pageEntry.hooks.load.forEach((fn) => fn(query))
   pageEntry.hooks.show.forEach((fn) => fn())
