@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CanvasLayer } from '@vantelo/contract'
 import CanvasLayerView from './CanvasLayerView.vue'
+import type { LayerCanvasApi } from './types'
 import { fixLayout } from '@/services/layout'
 
 // No drawing in this DOM: these cover the layer state, history and events the screen relies on.
@@ -15,23 +16,7 @@ vi.mock('@/editor/pictures', () => ({
 }))
 fixLayout({ platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 700 })
 
-type Exposed = {
-  pushData(l: CanvasLayer): Promise<void>
-  changeBgImage(local: string): Promise<void>
-  exportJson(): Promise<CanvasLayer[]>
-  exportSize(o?: { pixelRatio?: number }): { width: number; height: number }
-  changeImgUrl(p: { local: string; url: string }): Promise<void>
-  getSelectData(): (CanvasLayer & { fileUrl?: string }) | null
-  changeText(t: string): void
-  changeTextColor(hex: string): void
-  changeTextPosition(dir: 'top' | 'left' | 'right' | 'bottom', step: number): void
-  restSelect(): void
-  undo(): void
-  redo(): void
-  canUndo(): boolean
-  canRedo(): boolean
-  clearHistory(): void
-}
+type Exposed = LayerCanvasApi
 
 const slot: CanvasLayer = {
   type: 'image', x: 37.5, y: 75, w: 187.5, h: 187.5, rotate: 0,

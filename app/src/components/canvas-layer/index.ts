@@ -1,1 +1,2 @@
 export { default } from './CanvasLayerView.vue'
+export type { LayerCanvasApi } from './types'
