@@ -66,13 +66,14 @@ export function activityArtFiles(): ArtFile[] {
 
 /** Fills the activity grid once per database and draws any missing icon. */
 export async function seedActivities(db: Db, resourcesRoot: string): Promise<boolean> {
+  // immediate: a second service starting on the same folder waits here instead of failing
   const added = db.transaction(() => {
     if (getMeta(db, ACTIVITIES_SEED_KEY)) return false
     const insert = db.prepare('INSERT INTO activities (sort, type, name, icon, page) VALUES (?, ?, ?, ?, ?)')
     ACTIVITIES.forEach((entry, i) => insert.run(i + 1, entry.type, entry.name, iconOf(entry), entry.page))
     setMeta(db, ACTIVITIES_SEED_KEY, new Date().toISOString())
     return true
-  })()
+  }).immediate()
   await writeArt(resourcesRoot, activityArtFiles())
   return added
 }

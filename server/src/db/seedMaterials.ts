@@ -53,6 +53,7 @@ const HOUR_MS = 60 * 60 * 1000
 
 /** Gives the demo seller the materials once per database and draws any missing picture. */
 export async function seedMaterials(db: Db, resourcesRoot: string): Promise<boolean> {
+  // immediate: a second service starting on the same folder waits here instead of failing
   const added = db.transaction(() => {
     if (getMeta(db, MATERIALS_SEED_KEY)) return false
     const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
@@ -63,7 +64,7 @@ export async function seedMaterials(db: Db, resourcesRoot: string): Promise<bool
     }
     setMeta(db, MATERIALS_SEED_KEY, new Date().toISOString())
     return true
-  })()
+  }).immediate()
   await writeArt(resourcesRoot, materialArtFiles())
   return added
 }
