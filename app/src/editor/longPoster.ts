@@ -1,6 +1,7 @@
 import { files, pictureSrc } from '@/platform/files'
 import { POSTER_JPEG_QUALITY } from './rules/exportCap'
 import { planLongPoster, type LongPosterPlan, type PosterSize } from './rules/longPoster'
+import { decodePicture } from './pictures'
 
 /** One single poster fetched to the phone: its local path, its picture and its size. */
 export interface LoadedPoster extends PosterSize {
@@ -31,19 +32,10 @@ export class LongPosterExportError extends Error {
   }
 }
 
-function decode(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('图片加载失败'))
-    img.src = src
-  })
-}
-
 /** Fetches one poster and reads its size; a picture that does not decode fails. */
 export async function readPoster(url: string): Promise<LoadedPoster> {
   const path = await files.download(url)
-  const image = await decode(pictureSrc(path))
+  const image = await decodePicture(pictureSrc(path))
   return { path, image, width: image.naturalWidth, height: image.naturalHeight }
 }
 

@@ -4,6 +4,8 @@
  * Photos are large once decoded: only the most recently used few are kept here (a picture
  * on the canvas stays alive through its drawing anyway).
  */
+import { isForeignAddress } from './rules/origin'
+
 const cache = new Map<string, Promise<HTMLImageElement>>()
 const KEEP = 24
 
@@ -21,6 +23,18 @@ export function canDraw(): boolean {
   return drawable
 }
 
+/** Decodes one picture, uncached (for large pictures read once); one of another origin comes with CORS. */
+export function decodePicture(src: string): Promise<HTMLImageElement> {
+  return new Promise<HTMLImageElement>((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('图片加载失败'))
+    // a picture of another origin may be drawn only if it comes with CORS, or the export is refused
+    if (isForeignAddress(src, location.origin)) img.crossOrigin = 'anonymous'
+    img.src = src
+  })
+}
+
 export function loadPicture(src: string): Promise<HTMLImageElement> {
   if (!canDraw()) return Promise.reject(new Error('图片加载失败'))
   let entry = cache.get(src)
@@ -29,14 +43,7 @@ export function loadPicture(src: string): Promise<HTMLImageElement> {
     cache.delete(src)
     cache.set(src, entry)
   } else {
-    entry = new Promise<HTMLImageElement>((resolve, reject) => {
-      const img = new Image()
-      img.onload = () => resolve(img)
-      img.onerror = () => reject(new Error('图片加载失败'))
-      // a picture of another origin may be drawn only if it comes with CORS, or the export is refused
-      if (/^https?:/i.test(src) && new URL(src).origin !== location.origin) img.crossOrigin = 'anonymous'
-      img.src = src
-    })
+    entry = decodePicture(src)
     entry.catch(() => cache.delete(src))
     cache.set(src, entry)
     while (cache.size > KEEP) cache.delete(cache.keys().next().value as string)
