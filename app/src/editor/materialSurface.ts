@@ -1,6 +1,7 @@
 import { exportPixelRatio } from './rules/exportCap'
 import { applyPixelRule } from './rules/pixelRule'
 import { loadPicture } from './pictures'
+import { canvasFile } from './canvasFile'
 
 /**
  * The add-material screen's two drawing surfaces: the visible one, which is
@@ -64,13 +65,6 @@ export function showBrightness(pair: SurfacePair, brightness: number): void {
 
 /** The visible surface as a PNG file (cut-outs keep their transparent ground); completes with its local address. */
 export function exportSurface(canvas: HTMLCanvasElement): Promise<string> {
-  return new Promise((resolve, reject) => {
-    if (!canvas.width || !canvas.height) return reject(new Error('nothing drawn'))
-    try {
-      canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('export failed'))), 'image/png')
-    } catch (err) {
-      // a surface holding a picture of a foreign origin cannot be read back
-      reject(err instanceof Error ? err : new Error('export failed'))
-    }
-  })
+  if (!canvas.width || !canvas.height) return Promise.reject(new Error('nothing drawn'))
+  return canvasFile(canvas)
 }
