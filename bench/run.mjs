@@ -401,51 +401,14 @@ async function main() {
     out(`each visit a fresh browser context with the cache disabled, viewport ${VIEWPORT.width}×${VIEWPORT.height} @2x; ${((Date.now() - started) / 1000).toFixed(1)} s in all`)
 
     // ------------------------------------------------------------ Lighthouse, mobile
-    const hot = await (await fetch(`${baseUrl}/api/index/hot_template?paging=1&limit=1`)).json()
-    const sid = hot.data?.[0]?.id ?? 1
-    const screens = [
-      ['home', '/pages/home/index'],
-      ['template detail', `/pagesA/sampleDetail/index?sid=${sid}`],
-      ['login', '/pagesA/login/index'],
-    ]
     out()
-    out(`Lighthouse 12 mobile (simulated slow 4G, 4× CPU), performance only, median of ${LIGHTHOUSE_RUNS} runs ...`)
-    const { startChrome, audit } = await import('./lib/lighthouse.mjs')
+    out(`Lighthouse 12 mobile (simulated slow 4G, 4× CPU), performance only, median of ${LIGHTHOUSE_RUNS} runs; signed in from "poster set" on ...`)
+    const { startChrome } = await import('./lib/lighthouse.mjs')
+    const { lighthouseScreens } = await import('./lib/lighthouseScreens.mjs')
     const chrome = await startChrome(process.env.CHROME_PATH || executablePath, CHROMIUM_ARGS.filter((a) => a !== '--disable-gpu'))
     let chromeRunning = true
     cleanups.push(async () => void (chromeRunning && chrome.kill()))
-    const lighthouse = []
-    for (const [name, address] of screens) {
-      const runs = []
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        try {
-          runs.push(await audit(chrome, `${baseUrl}${address}`))
-        } catch (err) {
-          out(`  ${name}: run ${i + 1} failed: ${err.message}`)
-        }
-      }
-      if (!runs.length) {
-        lighthouse.push({ name, address, runs })
-        continue
-      }
-      const byScore = [...runs].sort((a, b) => a.score - b.score)
-      const mid = byScore[byScore.length >> 1]
-      lighthouse.push({
-        name,
-        address,
-        score: median(runs.map((r) => r.score)),
-        cls: median(runs.map((r) => r.cls ?? 0)),
-        lcp: median(runs.map((r) => r.lcp ?? 0)),
-        // the sizes of the median run: they barely move between runs
-        transfer: mid.transfer,
-        uncompressed: mid.uncompressed,
-        byKind: mid.byKind,
-        requests: mid.requests,
-        images: mid.images,
-        failedAudits: [...new Set(runs.flatMap((r) => r.failedAudits))],
-        runs,
-      })
-    }
+    const lighthouse = await lighthouseScreens({ out, chrome, baseUrl, port, runs: LIGHTHOUSE_RUNS })
     // the API load and the other modules run without it
     chromeRunning = false
     await chrome.kill()
