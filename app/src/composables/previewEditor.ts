@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import * as act from '@/editor/preview/actions'
-import { emptyPreview, type PreviewState, type Selection } from '@/editor/preview/model'
+import { emptyPreview, selectedProduct, type PreviewState, type Selection } from '@/editor/preview/model'
 import * as hist from '@/editor/history'
 import { LOGO_SETTLE_MS, PRODUCT_DRAG_MS, PRODUCT_PINCH_MS, viewSettling, type ViewGeometry, type ViewSettling } from '@/editor/settling'
 
@@ -17,6 +17,8 @@ export interface CommitOptions {
 
 export interface PreviewEditor {
   state: ShallowRef<PreviewState>
+  /** The selected product picture with its place in the list (its cut-out is `product.url`), for tools that work on it. */
+  selectedProduct: ComputedRef<ReturnType<typeof selectedProduct>>
   commit(next: PreviewState, options?: CommitOptions): void
   canUndo: ComputedRef<boolean>
   canRedo: ComputedRef<boolean>
@@ -103,6 +105,7 @@ export function usePreviewEditor(measure: (key: ViewKey) => Promise<{ width: num
 
   return {
     state,
+    selectedProduct: computed(() => selectedProduct(state.value)),
     commit,
     canUndo: computed(() => hist.canUndo(history.value)),
     canRedo: computed(() => hist.canRedo(history.value)),
