@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, nextTick, onScopeDispose, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import * as act from '@/editor/preview/actions'
 import { emptyPreview, selectedProduct, type PreviewState, type Selection } from '@/editor/preview/model'
 import * as hist from '@/editor/history'
@@ -94,8 +94,10 @@ export function usePreviewEditor(measure: (key: ViewKey) => Promise<{ width: num
   }
 
   async function travel(step: typeof hist.undoWith<PreviewState>): Promise<boolean> {
-    // a gesture still settling is the latest edit: it is stored first
+    // a gesture still settling is the latest edit: it is stored first, and the views take it
+    // in before the step, so a view the step moves back follows it from there
     await settle()
+    await nextTick()
     const r = step(history.value, state.value, act.keepSelection)
     if (!r) return false
     history.value = r.history
