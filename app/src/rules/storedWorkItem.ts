@@ -103,7 +103,8 @@ function textSlot(v: unknown): TextSlot | null {
 }
 
 function placedProduct(v: unknown): PlacedProduct | null {
-  if (!isRecord(v) || !numbers(v, 'x', 'y', 'w', 'h') || !texts(v, 'url')) return null
+  // a record with a layer type is the canvas editor's
+  if (!isRecord(v) || 'type' in v || !numbers(v, 'x', 'y', 'w', 'h') || !texts(v, 'url')) return null
   return {
     url: String(v.url),
     x: Number(v.x),
