@@ -40,8 +40,8 @@ export function usePosterSave() {
     hideLoading()
     if (!outcome.done) {
       saving = false
-      // nothing of a failed export is kept; a later step is kept and goes on by itself
-      toast(saveFailureText(outcome), outcome.step === 'export' ? 'none' : 'error')
+      // a refused step is an error; a failed export has nothing to go on from, and a save kept for the network is not lost
+      toast(saveFailureText(outcome), outcome.step === 'export' || outcome.unreachable ? 'none' : 'error')
       return false
     }
     toast('保存成功')

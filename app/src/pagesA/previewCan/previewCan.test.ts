@@ -216,7 +216,7 @@ describe('canvas poster editor', () => {
     api.UpLoadFile.mockRejectedValueOnce(new ServiceError(''))
     await save()
     vi.advanceTimersByTime(1500)
-    expect(fake.said).toEqual(['loading:保存中', 'hide', 'toast:网络不佳，海报已保存在手机上，联网后自动上传:error'])
+    expect(fake.said).toEqual(['loading:保存中', 'hide', 'toast:网络不佳，海报已保存在手机上，联网后自动上传'])
     expect(useSampleStore().sampleItem.dicList[0].image).toBe('')
     expect(fake.exports).toBe(1)
     fake.said.length = 0
