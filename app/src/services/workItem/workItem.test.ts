@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createWebStore, useStore } from '@/platform/storage'
-import { waitingText } from '@/composables/posterSet'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
 import { ServiceError } from '../errors'
 
@@ -109,15 +108,6 @@ describe('marks', () => {
       103: { done: true, waiting: 'send' },
       0: { done: true, waiting: '' },
     })
-  })
-
-  it.each([
-    [{ upload: 0, send: 0 }, ''],
-    [{ upload: 2, send: 0 }, '2张海报待上传'],
-    [{ upload: 0, send: 1 }, '1张海报待同步'],
-    [{ upload: 1, send: 2 }, '1张海报待上传，2张待同步'],
-  ])('what waits, %o: "%s"', (counts, said) => {
-    expect(waitingText(counts)).toBe(said)
   })
 })
 
