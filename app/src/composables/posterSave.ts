@@ -1,6 +1,6 @@
 import { hideLoading, loading, toast } from '@/services/feedback'
 import { navBack } from '@/services/page'
-import { posterEntry, saveFailureText, savePoster, type PosterRecord } from '@/services/workItem'
+import { posterEntry, saveFailureText, savePoster, type PosterRecord, type SaveOutcome } from '@/services/workItem'
 
 const NO_ENTRY_TEXT = '未找到该海报的设计，请从模板重新进入'
 
@@ -29,13 +29,13 @@ export function usePosterSave() {
     if (saving) return false
     saving = true
     loading('保存中')
-    let outcome
+    let outcome: SaveOutcome
     try {
       const recorded = await record()
       // a poster kept on the phone after a failed save goes on from there, unless it was changed since
       outcome = await savePoster(exportPoster, recorded)
     } catch (error) {
-      outcome = { done: false as const, step: 'export' as const, error, unreachable: false }
+      outcome = { done: false, step: 'export', error, unreachable: false }
     }
     hideLoading()
     if (!outcome.done) {
