@@ -35,6 +35,7 @@ async function editorDrawing(): Promise<FillDrawing> {
     prepareTexts: (texts) => font.ensurePosterFont(texts),
     measure: font.measurePosterText,
     pictureSize: poster.pictureSize,
+    preload: async (addresses) => void (await Promise.allSettled(addresses.map(poster.pictureSize))),
     exportCanvas: (fill, W) => poster.exportCanvasPoster(fill, W, ResourceBaseUrl),
     exportPreview: (fill, logo) => poster.exportPreviewPoster(fill, logo, ResourceBaseUrl),
   }

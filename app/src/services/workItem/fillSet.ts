@@ -40,6 +40,8 @@ export interface FillDrawing {
   measure: MeasureText
   /** A picture's natural size; fails when it cannot be read. */
   pictureSize(address: string): Promise<{ width: number; height: number }>
+  /** Reads the pictures ahead, so that the exports find them; a picture that cannot be read fails its poster later. */
+  preload(addresses: string[]): Promise<void>
   /** The canvas poster as a local image file. */
   exportCanvas(fill: CanvasFill, width: number): Promise<string>
   /** The preview poster as a local image file; `logo` is the logo's address when it shows. */
@@ -169,8 +171,16 @@ export async function fillPosters(
 ): Promise<FillReport> {
   const report: FillReport = { saved: [], waiting: [], failed: [], kept: null, stopped: false }
   const W = appLayout.windowWidth
-  const logo = await sellerLogo(drawing)
-  await drawing.prepareTexts(targets.flatMap((t) => (t.layout.list ?? []).map((s) => s.default_content)))
+  // every picture of the set read at once, before the first upload: a network lost meanwhile only holds the uploads
+  const pictures = targets.flatMap((t) => [
+    ResourceBaseUrl + t.layout.bg_image,
+    ...(t.kind === 'canvas' ? (t.layout.image_list ?? []).map((slot) => ResourceBaseUrl + slot.image) : []),
+  ])
+  const [logo] = await Promise.all([
+    sellerLogo(drawing),
+    drawing.preload([...new Set([ResourceBaseUrl + cutOut, ...pictures])]),
+    drawing.prepareTexts(targets.flatMap((t) => (t.layout.list ?? []).map((s) => s.default_content))),
+  ])
   for (const [i, target] of targets.entries()) {
     options.onProgress?.(i + 1, targets.length, target)
     const id = target.poster.id
