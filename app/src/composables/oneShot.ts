@@ -36,6 +36,8 @@ async function editorDrawing(): Promise<FillDrawing> {
     measure: font.measurePosterText,
     pictureSize: poster.pictureSize,
     preload: async (addresses) => void (await Promise.allSettled(addresses.map(poster.pictureSize))),
+    productPicture: poster.scaledPicture,
+    release: (local) => URL.revokeObjectURL(local),
     exportCanvas: (fill, W) => poster.exportCanvasPoster(fill, W, ResourceBaseUrl),
     exportPreview: (fill, logo) => poster.exportPreviewPoster(fill, logo, ResourceBaseUrl),
   }

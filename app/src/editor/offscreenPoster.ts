@@ -45,7 +45,39 @@ export async function exportCanvasPoster(fill: CanvasFill, W: number, resourceBa
   return `${URL.createObjectURL(blob)}#poster-${Date.now().toString(36)}.${ext}`
 }
 
-/** A filled preview poster as the preview would export it; `logo` is the logo's address, the empty text without. */
+/**
+ * A phone-sized picture (a cut-out of a 12-megapixel shot) as a copy no wider than `width` css px
+ * at the phone's density, as a local address: decoded, scaled and encoded off the main thread,
+ * so that drawing it on each poster costs a small picture's drawing. The address itself where
+ * the browser cannot make the copy. Give the copy back with `URL.revokeObjectURL`.
+ */
+export async function scaledPicture(address: string, width: number): Promise<string> {
+  if (typeof createImageBitmap !== 'function') return address
+  const blob = await (await fetch(address)).blob()
+  const probe = await createImageBitmap(blob)
+  const target = Math.ceil(width * density())
+  const fits = probe.width <= target
+  probe.close()
+  if (fits) return address
+  const bitmap = await createImageBitmap(blob, { resizeWidth: target, resizeQuality: 'high' })
+  try {
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+    canvas.width = 0
+    canvas.height = 0
+    return png ? URL.createObjectURL(png) : address
+  } finally {
+    bitmap.close()
+  }
+}
+
+/**
+ * A filled preview poster as the preview would export it; the products' `url` is the address
+ * of the picture to draw, `logo` the logo's address (the empty text without).
+ */
 export async function exportPreviewPoster(fill: PreviewFill, logo: string, resourceBase: string): Promise<string> {
   const canvas = document.createElement('canvas')
   try {
@@ -55,12 +87,14 @@ export async function exportPreviewPoster(fill: PreviewFill, logo: string, resou
         width: fill.width,
         height: fill.height,
         background: resourceBase + fill.bg_image,
-        products: fill.products.map((p) => ({ ...p, url: resourceBase + p.url })),
+        products: fill.products,
         slots: fill.texts,
         logo: fill.logo && logo ? { url: logo, ...fill.logo } : null,
       },
       decoded,
     )
+    // the drawing and the read-back for the encoding in tasks of their own
+    await new Promise((resolve) => setTimeout(resolve, 0))
     return await exportTextPoster(canvas)
   } finally {
     // canvas memory counts across the page on iOS: given back at once

@@ -75,6 +75,8 @@ function drawing(broken: string[] = []) {
     measure: (t: string) => t.length * 10,
     pictureSize: vi.fn(async () => ({ width: 800, height: 400 })),
     preload: vi.fn(async () => undefined),
+    productPicture: vi.fn(async () => 'blob:small-cut'),
+    release: vi.fn(),
     exportCanvas: vi.fn((f: { bg_image: string }) => exportOf(f.bg_image)),
     exportPreview: vi.fn((f: { bg_image: string }) => exportOf(f.bg_image)),
   }
@@ -160,7 +162,11 @@ describe('filling', () => {
     expect(canvas).toMatchObject({ kind: 'canvas', image: '/uploads/poster-1.jpg', needLogo: false })
     expect(canvas.kind === 'canvas' && canvas.canvasImgList[0].url).toMatch(/\/uploads\/cut\.png$/)
     expect(preview).toMatchObject({ kind: 'preview', canvasImgList: [expect.objectContaining({ url: '/uploads/cut.png', scale: 1 })] })
-    expect(draw.preload).toHaveBeenCalledTimes(1)
+    // drawn from the small copy of the cut-out, recorded by its address; the copy let go at the end
+    expect(draw.exportCanvas.mock.calls[0][0]).toMatchObject({ images: [expect.objectContaining({ url: 'blob:small-cut' })] })
+    expect(draw.exportPreview.mock.calls[0][0]).toMatchObject({ products: [expect.objectContaining({ url: 'blob:small-cut' })] })
+    expect(draw.release).toHaveBeenCalledWith('blob:small-cut')
+    expect(draw.preload).toHaveBeenCalledWith(['/c-bg.webp', '/t-bg.webp'].map((p) => expect.stringMatching(new RegExp(`${p}$`))))
   })
 
   it('a poster that cannot be exported stays unfinished; the posters after it are still saved', async () => {

@@ -4,6 +4,7 @@ import {
   allowanceRefusal,
   canvasFill,
   fillKind,
+  mainSlotIndex,
   previewFill,
   type CanvasFill,
   type FillKind,
@@ -42,9 +43,15 @@ export interface FillDrawing {
   pictureSize(address: string): Promise<{ width: number; height: number }>
   /** Reads the pictures ahead, so that the exports find them; a picture that cannot be read fails its poster later. */
   preload(addresses: string[]): Promise<void>
+  /**
+   * The cut-out as the posters draw it (`width` css px at most): a smaller local copy of a large
+   * one, or its address. A copy is let go with `release` once the posters are drawn.
+   */
+  productPicture(address: string, width: number): Promise<string>
+  release(local: string): void
   /** The canvas poster as a local image file. */
   exportCanvas(fill: CanvasFill, width: number): Promise<string>
-  /** The preview poster as a local image file; `logo` is the logo's address when it shows. */
+  /** The preview poster as a local image file, its products drawn from their `url`; `logo` is the logo's address when it shows. */
   exportPreview(fill: PreviewFill, logo: string): Promise<string>
 }
 
@@ -174,13 +181,33 @@ export async function fillPosters(
   // every picture of the set read at once, before the first upload: a network lost meanwhile only holds the uploads
   const pictures = targets.flatMap((t) => [
     ResourceBaseUrl + t.layout.bg_image,
-    ...(t.kind === 'canvas' ? (t.layout.image_list ?? []).map((slot) => ResourceBaseUrl + slot.image) : []),
+    ...(t.kind === 'canvas' ? (t.layout.image_list ?? []).filter((_, i) => i !== mainSlotIndex(t.layout.image_list)).map((slot) => ResourceBaseUrl + slot.image) : []),
   ])
-  const [logo] = await Promise.all([
+  const cutOutAddress = ResourceBaseUrl + cutOut
+  const [logo, product] = await Promise.all([
     sellerLogo(drawing),
-    drawing.preload([...new Set([ResourceBaseUrl + cutOut, ...pictures])]),
+    drawing.productPicture(cutOutAddress, W).catch(() => cutOutAddress),
+    drawing.preload([...new Set(pictures)]),
     drawing.prepareTexts(targets.flatMap((t) => (t.layout.list ?? []).map((s) => s.default_content))),
   ])
+  try {
+    await fillEach(targets, shot, cutOut, { logo, product, W }, drawing, options, report)
+  } finally {
+    if (product !== cutOutAddress) drawing.release(product)
+  }
+  return report
+}
+
+async function fillEach(
+  targets: readonly FillTarget[],
+  shot: { width: number; height: number },
+  cutOut: string,
+  { logo, product, W }: { logo: FillLogo | null; product: string; W: number },
+  drawing: FillDrawing,
+  options: FillOptions,
+  report: FillReport,
+): Promise<void> {
+  const cutOutAddress = ResourceBaseUrl + cutOut
   for (const [i, target] of targets.entries()) {
     options.onProgress?.(i + 1, targets.length, target)
     const id = target.poster.id
@@ -188,11 +215,14 @@ export async function fillPosters(
     const keep = (file: string) => (exported = file)
     let outcome: SaveOutcome
     if (target.kind === 'canvas') {
-      const fill = canvasFill(target.layout, W, ResourceBaseUrl + cutOut, ResourceBaseUrl, logo, drawing.measure)
-      outcome = await savePoster(async () => keep(await drawing.exportCanvas(fill, W)), canvasRecord(id, fill))
+      const fill = canvasFill(target.layout, W, cutOutAddress, ResourceBaseUrl, logo, drawing.measure)
+      // drawn from the cut-out as drawn; recorded by its address
+      const drawn = { ...fill, images: fill.images.map((l) => (l.url === cutOutAddress ? { ...l, url: product } : l)) }
+      outcome = await savePoster(async () => keep(await drawing.exportCanvas(drawn, W)), canvasRecord(id, fill))
     } else {
       const fill = previewFill(target.layout, W, shot, cutOut, logo)
-      outcome = await savePoster(async () => keep(await drawing.exportPreview(fill, logo?.url ?? '')), previewRecord(id, fill))
+      const drawn = { ...fill, products: fill.products.map((p) => ({ ...p, url: product })) }
+      outcome = await savePoster(async () => keep(await drawing.exportPreview(drawn, logo?.url ?? '')), previewRecord(id, fill))
     }
     // an uploaded export is needed no more; one still waiting is the queue's
     if (outcome.done && exported.startsWith('blob:')) URL.revokeObjectURL(exported.split('#')[0])
@@ -210,7 +240,6 @@ export async function fillPosters(
       await breathe()
     }
   }
-  return report
 }
 
 // ---------------------------------------------------------------- the shot from the camera screen
