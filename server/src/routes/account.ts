@@ -1,15 +1,25 @@
-import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, md5Hex } from '../auth/password.ts'
-import { createSession } from '../auth/session.ts'
+import { createSession, dropUserSessions } from '../data/sessions.ts'
 import { currentUserId, requireUser } from '../context.ts'
-import type { Db } from '../db/database.ts'
-import { preparedFor } from '../db/statements.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { requestOrigin } from '../resources.ts'
 import { md5Field } from '../schemas.ts'
-import { createUser, findUserById, findUserByMobile, toUserInfo } from '../users.ts'
-import { checkMobile, checkSentCaptcha, consumeSmsCode, dropCaptcha } from './verify.ts'
+import {
+  countInvite,
+  createUser,
+  findUserById,
+  findUserByMobile,
+  setAvatar,
+  setLogo,
+  setNickName,
+  setPasswordHash,
+  userIdByInviteCode,
+} from '../data/users.ts'
+import { dropWechatToken, linkWechat, wechatTokenOpenid, wechatUserId } from '../data/wechat.ts'
+import { toUserInfo } from './replies.ts'
+import { dropCaptcha } from '../data/verification.ts'
+import { checkMobile, checkSentCaptcha, consumeSmsCode } from './verify.ts'
 
 /** What the app sends for an empty password field. */
 const EMPTY_DIGEST = md5Hex('')
@@ -30,30 +40,9 @@ const AccountMsg = {
   NOTHING: '请提交要修改的内容',
 } as const
 
-const statements = preparedFor((db: Db) => ({
-  inviterByCode: db.prepare('SELECT id FROM users WHERE invite_code = ?'),
-  countInvite: db.prepare('UPDATE users SET steam_num = steam_num + 1 WHERE id = ?'),
-  setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-  dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-  wechatToken: db.prepare('SELECT openid FROM wechat_tokens WHERE token_hash = ? AND expires_at > ?'),
-  dropWechatToken: db.prepare('DELETE FROM wechat_tokens WHERE token_hash = ?'),
-  wechatLink: db.prepare('SELECT user_id FROM wechat_links WHERE openid = ?'),
-  linkWechat: db.prepare('INSERT INTO wechat_links (openid, user_id) VALUES (?, ?)'),
-  setNick: db.prepare('UPDATE users SET nick_name = ? WHERE id = ?'),
-  setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?'),
-  setLogo: db.prepare('UPDATE users SET logo = ? WHERE id = ?'),
-}))
-
 function iso(ms: number): string {
   return new Date(ms).toISOString()
 }
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex')
-}
-
-/** WeChat access tokens are kept only as this hash. */
-export const wechatTokenHash = sha256
 
 function checkPassword(digest: string): void {
   if (digest === EMPTY_DIGEST) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NO_PASSWORD)
@@ -111,9 +100,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
       // An unknown code (a stale or mistyped link) does not stop the seller from registering.
       const inviteCode = (request.body.invite_code ?? '').trim().toUpperCase()
-      const inviter = inviteCode
-        ? (statements(db).inviterByCode.get(inviteCode) as { id: number } | undefined)
-        : undefined
+      const inviterId = inviteCode ? userIdByInviteCode(db, inviteCode) : undefined
       const passwordHash = await hashPassword(password)
       db.transaction(() => {
         createUser(db, {
@@ -121,10 +108,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           passwordHash,
           nickName: `用户${mobile.slice(-4)}`,
           avatarUrl: DEFAULT_AVATAR,
-          inviterId: inviter?.id ?? null,
+          inviterId: inviterId ?? null,
           createdAt: iso(t),
         })
-        if (inviter) statements(db).countInvite.run(inviter.id)
+        if (inviterId !== undefined) countInvite(db, inviterId)
         dropCaptcha(db, soleCode)
       })()
       return ok(null, '注册成功')
@@ -157,9 +144,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!user) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NOT_REGISTERED)
       const passwordHash = await hashPassword(password)
       db.transaction(() => {
-        statements(db).setPassword.run(passwordHash, user.id)
+        setPasswordHash(db, user.id, passwordHash)
         // whoever knew the old password is signed out everywhere
-        statements(db).dropSessions.run(user.id)
+        dropUserSessions(db, user.id)
         dropCaptcha(db, sms.sole_code)
       })()
       loginLimiter.clear(`mobile:${mobile}`)
@@ -185,20 +172,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { db, now } = app.vantelo
       const t = now()
       const { access_token: accessToken, open_id: openid } = request.body
-      const hash = sha256(accessToken)
-      const row = statements(db).wechatToken.get(hash, iso(t)) as { openid: string } | undefined
-      if (!row || row.openid !== openid) throw new ApiError(Code.BAD_CREDENTIALS, AccountMsg.WECHAT_FAILED)
-      statements(db).dropWechatToken.run(hash)
+      if (wechatTokenOpenid(db, accessToken, t) !== openid) throw new ApiError(Code.BAD_CREDENTIALS, AccountMsg.WECHAT_FAILED)
+      dropWechatToken(db, accessToken)
 
-      const link = statements(db).wechatLink.get(openid) as
-        | { user_id: number }
-        | undefined
-      let userId = link?.user_id
+      let userId = wechatUserId(db, openid)
       if (userId === undefined) {
         userId = db.transaction(() => {
           // A WeChat seller has no number yet; the placeholder can never pass the mobile check of a sign-in.
           const id = createUser(db, { mobile: `wx:${openid}`, passwordHash: '!', nickName: `微信用户${openid.slice(-4)}`, avatarUrl: DEFAULT_AVATAR, createdAt: iso(t) })
-          statements(db).linkWechat.run(openid, id)
+          linkWechat(db, openid, id)
           return id
         })()
       }
@@ -235,8 +217,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }
       // everything is checked before anything is written: a refused request changes nothing
       const avatarPath = avatar === undefined ? undefined : storedImagePath(request, avatar)
-      if (nick !== undefined) statements(db).setNick.run(nick, id)
-      if (avatarPath !== undefined) statements(db).setAvatar.run(avatarPath, id)
+      if (nick !== undefined) setNickName(db, id, nick)
+      if (avatarPath !== undefined) setAvatar(db, id, avatarPath)
       return ok(null, '修改成功')
     },
   )
@@ -249,7 +231,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { db } = app.vantelo
-      statements(db).setLogo.run(storedImagePath(request, request.body.logo), currentUserId(request))
+      setLogo(db, currentUserId(request), storedImagePath(request, request.body.logo))
       return ok(null, '上传成功')
     },
   )

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { decoyHash, verifyPassword } from '../auth/password.ts'
-import { createSession } from '../auth/session.ts'
+import { createSession } from '../data/sessions.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { md5Field, mobileField } from '../schemas.ts'
-import { findUserByMobile, toUserInfo, type UserRow } from '../users.ts'
+import { findUserByMobile, type UserRow } from '../data/users.ts'
+import { toUserInfo } from './replies.ts'
 
 const BAD_CREDENTIALS = '手机号或密码错误'
 const TOO_MANY = '尝试次数过多，请稍后再试'

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PosterImage } from '@vantelo/contract'
-import { currentUserId, requireUser } from '../context.ts'
-import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../store/catalogue.ts'
+import { currentUserId, optionalUserId, requireUser } from '../context.ts'
+import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../data/catalogue.ts'
 import { ApiError, Code, invalidField, ok } from '../envelope.ts'
-import { idBody, idQuery, optionalUserId, pageOf, pagingFields, requireTemplate, templateCard, type PageQuery } from './catalogueShared.ts'
+import { idBody, idQuery, pageOf, pagingFields, requireTemplate, templateCard, type PageQuery } from './catalogueShared.ts'
 
 function category(row: CategoryRow) {
   return { ...row }

@@ -1,8 +1,6 @@
-import type { FastifyRequest } from 'fastify'
-import { bearerToken, sessionUserId } from '../auth/session.ts'
-import type { Db } from '../db/database.ts'
-import { catalogueStore, type TemplateRow } from '../store/catalogue.ts'
-import type { TemplateRecordRow } from '../store/collection.ts'
+import type { Db } from '../data/database.ts'
+import { catalogueStore, type TemplateRow } from '../data/catalogue.ts'
+import type { TemplateRecordRow } from '../data/collection.ts'
 import { ApiError, Code } from '../envelope.ts'
 
 export type { TemplateRow }
@@ -62,14 +60,4 @@ export function requireTemplate(db: Db, id: number | string): number {
   const n = Number(id)
   if (!catalogueStore(db).templateExists(n)) throw new ApiError(Code.NOT_FOUND, '模板不存在')
   return n
-}
-
-/**
- * The signed-in viewer on routes anybody may call. A missing, unknown or
- * expired token simply means an anonymous viewer, never an error.
- */
-export function optionalUserId(request: FastifyRequest): number | undefined {
-  const { db, now } = request.server.vantelo
-  const token = bearerToken(request.headers.authorization)
-  return token ? sessionUserId(db, token, now()) : undefined
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUserId, requireUser } from '../context.ts'
-import { collectionStore } from '../store/collection.ts'
+import { collectionStore } from '../data/collection.ts'
 import { ok } from '../envelope.ts'
 import { idBody, idQuery, pageOf, pagingFields, requireTemplate, templateRecord, type PageQuery } from './catalogueShared.ts'
 

@@ -8,13 +8,13 @@ import type {
   WithdrawalFields,
 } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
-import { applyWithdrawal, commissionPage, exchangePackage, teamPage } from '../db/commission.ts'
-import { listPackages } from '../db/payments.ts'
+import { applyWithdrawal, commissionPage, exchangePackage, teamPage } from '../data/commission.ts'
+import { listPackages } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { pageFields, pageQuerySchema, pageWindow, type PageQuery } from '../paging.ts'
 import { resourceUrl } from '../resources.ts'
 import { displayTime } from '../timeText.ts'
-import { maskMobile, yuan } from '../users.ts'
+import { maskMobile, yuan } from './replies.ts'
 
 export const CommissionMsg = {
   NO_PACKAGE: '请选择兑换套餐',

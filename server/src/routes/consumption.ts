@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { RechargeDetail, RechargeRecord } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
-import { findRecharge, rechargePage, type RechargeRow } from '../db/payments.ts'
+import { findRecharge, rechargePage, type RechargeRow } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { pageQuerySchema, pageWindow, type PageQuery } from '../paging.ts'
 import { displayTime } from '../timeText.ts'
-import { yuan } from '../users.ts'
+import { yuan } from './replies.ts'
 
 export const ConsumptionMsg = {
   NO_RECORD: '消费记录不存在',

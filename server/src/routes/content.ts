@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { contentStore } from '../store/content.ts'
+import { contentStore } from '../data/content.ts'
 import { ok } from '../envelope.ts'
-import { AGREEMENTS } from '../db/seedAccounts.ts'
+import { AGREEMENTS } from '../data/seed/seedAccounts.ts'
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const store = contentStore(app.vantelo.db)

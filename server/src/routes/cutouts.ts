@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUserId, requireUser } from '../context.ts'
-import { addCutouts, cutoutsUsed } from '../db/cutouts.ts'
+import { addCutouts, cutoutsUsed } from '../data/cutouts.ts'
 import { ok } from '../envelope.ts'
 import { idBody, requireTemplate } from './catalogueShared.ts'
 

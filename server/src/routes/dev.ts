@@ -2,21 +2,18 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PayNotifyReply, SimPayRequest, SimPayResult } from '@vantelo/contract'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { reviewInvoice } from '../db/invoices.ts'
-import { payOrderByPrepay } from '../db/payments.ts'
+import { reviewInvoice } from '../data/invoices.ts'
+import { payOrderByPrepay } from '../data/payments.ts'
 import { signedNotification } from '../pay/wxpay.ts'
 import { pathOf } from '../web.ts'
-import { WECHAT_TOKEN_TTL_MS, wechatTokenHash } from './account.ts'
+import { addWechatToken, wechatTokenHash } from '../data/wechat.ts'
+import { WECHAT_TOKEN_TTL_MS } from './account.ts'
 import { liveCaptcha, type SmsOutbox } from './verify.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
 function fromLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.test(request.socket.remoteAddress ?? request.ip)
-}
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString()
 }
 
 /**
@@ -102,8 +99,6 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
    * The "phone" keeps a random account secret; the openid is derived from it, so
    * knowing someone's openid is not enough to sign in as them.
    */
-  const dropExpired = app.vantelo.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?')
-  const insertToken = app.vantelo.db.prepare('INSERT INTO wechat_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)')
   app.post<{ Body: { account: string } }>(
     '/api/sim/wechat/authorize',
     {
@@ -117,10 +112,9 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     },
     async (request) => {
       const t = app.vantelo.now()
-      dropExpired.run(iso(t))
       const openid = `o${wechatTokenHash(`wechat-sim:${request.body.account}`).slice(0, 27)}`
       const accessToken = randomBytes(32).toString('base64url')
-      insertToken.run(wechatTokenHash(accessToken), openid, iso(t + WECHAT_TOKEN_TTL_MS))
+      addWechatToken(app.vantelo.db, accessToken, openid, t, t + WECHAT_TOKEN_TTL_MS)
       return ok({ access_token: accessToken, openid, expires_in: WECHAT_TOKEN_TTL_MS / 1000 })
     },
   )

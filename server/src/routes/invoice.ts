@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { InvoiceApplication, InvoiceCreated, InvoiceDetail, InvoiceRecord, InvoiceTitleType } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
-import { createInvoice, findInvoice, invoicePage, moveInvoice, type InvoiceRow } from '../db/invoices.ts'
-import { findRecharge } from '../db/payments.ts'
+import { createInvoice, findInvoice, invoicePage, moveInvoice, type InvoiceRow } from '../data/invoices.ts'
+import { findRecharge } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { pageQuerySchema, pageWindow, type PageQuery } from '../paging.ts'
 import { displayTime } from '../timeText.ts'
-import { yuan } from '../users.ts'
+import { yuan } from './replies.ts'
 import { ConsumptionMsg, orderNoField } from './consumption.ts'
 
 export const InvoiceMsg = {

@@ -7,13 +7,13 @@ import {
   findPackage,
   listPackages,
   materialPrice,
-  userVip,
   type PayOrderRow,
-} from '../db/payments.ts'
+} from '../data/payments.ts'
 import { vipActive } from '../membership.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { appPayParams, newPrepayId, signatureMatches, signedPayParams } from '../pay/wxpay.ts'
-import { yuan } from '../users.ts'
+import { userVip } from '../data/users.ts'
+import { yuan } from './replies.ts'
 
 export const PurchaseMsg = {
   NO_PACKAGE: '套餐不存在',

@@ -7,11 +7,10 @@ import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import pLimit from 'p-limit'
 import sharp from 'sharp'
-import { bearerToken } from '../auth/session.ts'
-import { currentUserId, requireUser } from '../context.ts'
+import { bearerToken, currentUserId, requireUser } from '../context.ts'
 import { CUTOUT_MAX_PIXELS, cutOutPicture } from '../cutout/picture.ts'
 import { CutoutPool } from '../cutout/pool.ts'
-import { recordUpload } from '../db/uploads.ts'
+import { recordUpload } from '../data/uploads.ts'
 import { ApiError, Code, Msg, ok } from '../envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUserId, requireUser } from '../context.ts'
 import { ApiError, Code, Msg, ok } from '../envelope.ts'
-import { findUserById, toUserInfo } from '../users.ts'
+import { findUserById } from '../data/users.ts'
+import { toUserInfo } from './replies.ts'
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/get_user', { preHandler: requireUser }, async (request) => {

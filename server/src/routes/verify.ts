@@ -1,8 +1,19 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import svgCaptcha from 'svg-captcha'
-import type { Db } from '../db/database.ts'
-import { preparedFor } from '../db/statements.ts'
+import type { Db } from '../data/database.ts'
+import {
+  addCaptcha,
+  countCodeAttempt,
+  dropCaptcha,
+  findCaptcha,
+  latestLiveCode,
+  recentCodeTimes,
+  recordSentCode,
+  useCode,
+  type CaptchaRow,
+  type SmsRow,
+} from '../data/verification.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 
 const MINUTE = 60 * 1000
@@ -28,21 +39,6 @@ export const VerifyMsg = {
   CODE_WRONG: '短信验证码错误',
 } as const
 
-const statements = preparedFor((db: Db) => ({
-  captcha: db.prepare('SELECT * FROM captchas WHERE sole_code = ?'),
-  dropCaptcha: db.prepare('DELETE FROM captchas WHERE sole_code = ?'),
-  countAttempt: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
-  useCode: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
-  dropExpiredCaptchas: db.prepare('DELETE FROM captchas WHERE expires_at <= ?'),
-  insertCaptcha: db.prepare('INSERT INTO captchas (sole_code, answer, expires_at) VALUES (?, ?, ?)'),
-  recentCodes: db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY id DESC'),
-  markSent: db.prepare('UPDATE captchas SET sent_mobile = ?, expires_at = ? WHERE sole_code = ?'),
-  voidCodes: db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0'),
-  latestCode: db.prepare(`SELECT id, code_hash, sole_code, attempts FROM sms_codes
-    WHERE mobile = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`),
-  insertCode: db.prepare('INSERT INTO sms_codes (mobile, code_hash, sole_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
-}))
-
 function iso(ms: number): string {
   return new Date(ms).toISOString()
 }
@@ -62,15 +58,8 @@ export function checkMobile(mobile: string): void {
   if (!MOBILE.test(mobile)) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.BAD_MOBILE)
 }
 
-interface CaptchaRow {
-  sole_code: string
-  answer: string
-  expires_at: string
-  sent_mobile: string | null
-}
-
 export function liveCaptcha(db: Db, soleCode: string, now: number): CaptchaRow | undefined {
-  const row = statements(db).captcha.get(soleCode) as CaptchaRow | undefined
+  const row = findCaptcha(db, soleCode)
   return row && row.expires_at > iso(now) ? row : undefined
 }
 
@@ -85,27 +74,16 @@ export function checkSentCaptcha(db: Db, soleCode: string, answer: string, mobil
   if (!sameText(row.answer, answer.toLowerCase())) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
 }
 
-export function dropCaptcha(db: Db, soleCode: string): void {
-  statements(db).dropCaptcha.run(soleCode)
-}
-
-interface SmsRow {
-  id: number
-  code_hash: string
-  sole_code: string
-  attempts: number
-}
-
 /** Uses up the number's latest live SMS code; throws the message the seller should see. */
 export function consumeSmsCode(db: Db, mobile: string, code: string, now: number): SmsRow {
   if (code === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CODE)
-  const row = statements(db).latestCode.get(mobile, iso(now)) as SmsRow | undefined
+  const row = latestLiveCode(db, mobile, iso(now))
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CODE_GONE)
   if (!sameText(row.code_hash, codeHash(mobile, code))) {
-    statements(db).countAttempt.run(row.id)
+    countCodeAttempt(db, row.id)
     throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CODE_WRONG)
   }
-  statements(db).useCode.run(row.id)
+  useCode(db, row.id)
   return row
 }
 
@@ -144,7 +122,6 @@ export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): P
     async () => {
       const { db, now } = app.vantelo
       const t = now()
-      statements(db).dropExpiredCaptchas.run(iso(t))
       const captcha = svgCaptcha.create({
         size: 4,
         noise: 2,
@@ -157,11 +134,7 @@ export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): P
         color: true,
       })
       const soleCode = randomBytes(18).toString('base64url')
-      statements(db).insertCaptcha.run(
-        soleCode,
-        captcha.text.toLowerCase(),
-        iso(t + CAPTCHA_TTL_MS),
-      )
+      addCaptcha(db, soleCode, captcha.text.toLowerCase(), iso(t), iso(t + CAPTCHA_TTL_MS))
       const image = `data:image/svg+xml;base64,${Buffer.from(captcha.data, 'utf8').toString('base64')}`
       return ok({ sole_code: soleCode, code_image: image })
     },
@@ -198,22 +171,13 @@ export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): P
         throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
       }
 
-      const recent = statements(db).recentCodes.all(mobile, iso(t - 60 * MINUTE)) as { created_at: string }[]
-      if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0].created_at > iso(t - SMS_COOLDOWN_MS))) {
+      const recent = recentCodeTimes(db, mobile, iso(t - 60 * MINUTE))
+      if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0] > iso(t - SMS_COOLDOWN_MS))) {
         throw new ApiError(Code.TOO_MANY_ATTEMPTS, VerifyMsg.TOO_OFTEN)
       }
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      db.transaction(() => {
-        statements(db).markSent.run(
-          mobile,
-          iso(t + SMS_TTL_MS),
-          soleCode,
-        )
-        // a new code replaces the older ones of the number
-        statements(db).voidCodes.run(mobile)
-        statements(db).insertCode.run(mobile, codeHash(mobile, code), soleCode, iso(t), iso(t + SMS_TTL_MS))
-      })()
+      recordSentCode(db, { mobile, soleCode, codeHash: codeHash(mobile, code), at: iso(t), expiresAt: iso(t + SMS_TTL_MS) })
 
       // The stand-in has no SMS gateway: outside development mode the code goes nowhere.
       opts.outbox?.add({ mobile, code, sent_at: iso(t) })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { contentStore, type VersionRow } from '../store/content.ts'
+import { contentStore, type VersionRow } from '../data/content.ts'
 import { ok } from '../envelope.ts'
 import { resourceUrl } from '../resources.ts'
 
