@@ -1,3 +1,4 @@
+import type { FavouriteTemplate, TemplateCard } from '@vantelo/contract'
 import type { Db } from '../data/database.ts'
 import { catalogueStore, type TemplateRow } from '../data/catalogue.ts'
 import type { TemplateRecordRow } from '../data/collection.ts'
@@ -5,34 +6,8 @@ import { ApiError, Code } from '../envelope.ts'
 
 export type { TemplateRow }
 
-/** Paging fields as query texts: `paging` from 1, `limit` 1..50. */
-export const pagingFields = {
-  paging: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-  limit: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
-} as const
-
-/** A template or poster id: a whole number, sent as a query text or (in bodies) as a number or its text. */
-export const idQuery = { type: 'string', pattern: '^[0-9]{1,9}$' } as const
-export const idBody = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: 999999999 },
-    { type: 'string', pattern: '^[0-9]{1,9}$' },
-  ],
-} as const
-
-export interface PageQuery {
-  paging?: string
-  limit?: string
-}
-
-export function pageOf(query: PageQuery, defaultLimit = 10): { limit: number; offset: number } {
-  const limit = query.limit ? Number(query.limit) : defaultLimit
-  const paging = query.paging ? Number(query.paging) : 1
-  return { limit, offset: (paging - 1) * limit }
-}
-
 /** A template as the lists show it; `image` is the cover's relative path. */
-export function templateCard(row: TemplateRow) {
+export function templateCard(row: TemplateRow): TemplateCard {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -45,7 +20,7 @@ export function templateCard(row: TemplateRow) {
 }
 
 /** A favourite or footprint: the template's fields, named by `template_id`. */
-export function templateRecord(row: TemplateRecordRow) {
+export function templateRecord(row: TemplateRecordRow): FavouriteTemplate {
   return {
     template_id: row.id,
     category_id: row.category_id,

@@ -15,6 +15,7 @@ import {
   type SmsRow,
 } from '../data/verification.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
+import { endpoint } from './endpoint.ts'
 
 const MINUTE = 60 * 1000
 export const CAPTCHA_TTL_MS = 5 * MINUTE
@@ -116,72 +117,51 @@ export interface VerifyOptions {
 }
 
 export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): Promise<void> {
-  app.get<{ Querystring: { mobile?: string } }>(
-    '/api/verify/captcha',
-    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
-    async () => {
-      const { db, now } = app.vantelo
-      const t = now()
-      const captcha = svgCaptcha.create({
-        size: 4,
-        noise: 2,
-        // letters that look alike are left out: the code is typed from a small picture
-        ignoreChars: '0oO1iIlL',
-        width: 196,
-        height: 70,
-        fontSize: 60,
-        background: '#f3f6fb',
-        color: true,
-      })
-      const soleCode = randomBytes(18).toString('base64url')
-      addCaptcha(db, soleCode, captcha.text.toLowerCase(), iso(t), iso(t + CAPTCHA_TTL_MS))
-      const image = `data:image/svg+xml;base64,${Buffer.from(captcha.data, 'utf8').toString('base64')}`
-      return ok({ sole_code: soleCode, code_image: image })
-    },
-  )
+  endpoint(app, 'api/verify/captcha', {}, async () => {
+    const { db, now } = app.vantelo
+    const t = now()
+    const captcha = svgCaptcha.create({
+      size: 4,
+      noise: 2,
+      // letters that look alike are left out: the code is typed from a small picture
+      ignoreChars: '0oO1iIlL',
+      width: 196,
+      height: 70,
+      fontSize: 60,
+      background: '#f3f6fb',
+      color: true,
+    })
+    const soleCode = randomBytes(18).toString('base64url')
+    addCaptcha(db, soleCode, captcha.text.toLowerCase(), iso(t), iso(t + CAPTCHA_TTL_MS))
+    const image = `data:image/svg+xml;base64,${Buffer.from(captcha.data, 'utf8').toString('base64')}`
+    return ok({ sole_code: soleCode, code_image: image })
+  })
 
-  app.post<{ Body: { type: string; target: string; sole_code: string; captcha: string } }>(
-    '/api/verify/send',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'target', 'sole_code', 'captcha'],
-          properties: {
-            type: { type: 'string', enum: ['mobile'] },
-            target: { type: 'string', maxLength: 20 },
-            sole_code: { type: 'string', maxLength: 64 },
-            captcha: { type: 'string', maxLength: 8 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { db, now } = app.vantelo
-      const t = now()
-      const { target: mobile, sole_code: soleCode, captcha } = request.body
-      checkMobile(mobile)
-      if (captcha === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CAPTCHA)
+  endpoint(app, 'api/verify/send', {}, async (request) => {
+    const { db, now } = app.vantelo
+    const t = now()
+    const { target: mobile, sole_code: soleCode, captcha } = request.body
+    checkMobile(mobile)
+    if (captcha === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CAPTCHA)
 
-      const row = liveCaptcha(db, soleCode, t)
-      if (!row || row.sent_mobile !== null) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_GONE)
-      if (!sameText(row.answer, captcha.toLowerCase())) {
-        // one guess per picture, or the four letters could be tried out
-        dropCaptcha(db, soleCode)
-        throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
-      }
+    const row = liveCaptcha(db, soleCode, t)
+    if (!row || row.sent_mobile !== null) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_GONE)
+    if (!sameText(row.answer, captcha.toLowerCase())) {
+      // one guess per picture, or the four letters could be tried out
+      dropCaptcha(db, soleCode)
+      throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
+    }
 
-      const recent = recentCodeTimes(db, mobile, iso(t - 60 * MINUTE))
-      if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0] > iso(t - SMS_COOLDOWN_MS))) {
-        throw new ApiError(Code.TOO_MANY_ATTEMPTS, VerifyMsg.TOO_OFTEN)
-      }
+    const recent = recentCodeTimes(db, mobile, iso(t - 60 * MINUTE))
+    if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0] > iso(t - SMS_COOLDOWN_MS))) {
+      throw new ApiError(Code.TOO_MANY_ATTEMPTS, VerifyMsg.TOO_OFTEN)
+    }
 
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      recordSentCode(db, { mobile, soleCode, codeHash: codeHash(mobile, code), at: iso(t), expiresAt: iso(t + SMS_TTL_MS) })
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    recordSentCode(db, { mobile, soleCode, codeHash: codeHash(mobile, code), at: iso(t), expiresAt: iso(t + SMS_TTL_MS) })
 
-      // The stand-in has no SMS gateway: outside development mode the code goes nowhere.
-      opts.outbox?.add({ mobile, code, sent_at: iso(t) })
-      return ok(null, '验证码已发送')
-    },
-  )
+    // The stand-in has no SMS gateway: outside development mode the code goes nowhere.
+    opts.outbox?.add({ mobile, code, sent_at: iso(t) })
+    return ok(null, '验证码已发送')
+  })
 }
