@@ -1,16 +1,10 @@
 import type Database from 'better-sqlite3'
+import type { CategoryWithTemplates } from '@vantelo/contract'
 import type { Db } from './database.ts'
 import { preparedFor, readCache } from './statements.ts'
 
-export interface CategoryRow {
-  id: number
-  title: string
-  subtitle: string
-  icon: string
-  image: string
-  title_color: string
-  bg_color: string
-}
+/** A category as the service keeps it, and as the lists send it. */
+export type CategoryRow = Required<Omit<CategoryWithTemplates, 'list'>>
 
 export interface TemplateRow {
   id: number

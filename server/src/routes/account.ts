@@ -19,6 +19,7 @@ import { dropWechatToken, linkWechat, wechatTokenOpenid, wechatUserId } from '..
 import { toUserInfo } from './replies.ts'
 import { dropCaptcha } from '../data/verification.ts'
 import { checkMobile, checkSentCaptcha, consumeSmsCode } from './verify.ts'
+import { iso } from '../timeText.ts'
 import { endpoint } from './endpoint.ts'
 
 /** What the app sends for an empty password field. */
@@ -39,10 +40,6 @@ const AccountMsg = {
   BAD_IMAGE: '图片地址不正确',
   NOTHING: '请提交要修改的内容',
 } as const
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString()
-}
 
 function checkPassword(digest: string): void {
   if (digest === EMPTY_DIGEST) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NO_PASSWORD)

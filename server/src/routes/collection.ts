@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUserId, requireUser } from '../context.ts'
 import { collectionStore, type TemplateList } from '../data/collection.ts'
 import { ok } from '../envelope.ts'
-import { pageWindow } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { requireTemplate, templateRecord } from './catalogueShared.ts'
 import { endpoint } from './endpoint.ts'
 
@@ -10,10 +10,8 @@ import { endpoint } from './endpoint.ts'
 export async function collectionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.vantelo.db
   const store = collectionStore(db)
-  const page = (request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>, list: TemplateList) => {
-    const { limit, offset } = pageWindow(request.query, 15)
-    return store.page(list, currentUserId(request), limit, offset)
-  }
+  const page = (request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>, list: TemplateList) =>
+    sellerPage(request, 15, (_db, userId, limit, offset) => store.page(list, userId, limit, offset))
 
   endpoint(app, 'api/user/collection_log', { preHandler: requireUser }, async (request) => {
     const templateId = requireTemplate(db, request.query.id)

@@ -9,7 +9,7 @@ import { currentUserId, requireUser } from '../context.ts'
 import { applyWithdrawal, commissionPage, exchangePackage, teamPage } from '../data/commission.ts'
 import { listPackages } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageWindow } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { resourceUrl } from '../resources.ts'
 import { displayTime } from '../timeText.ts'
 import { maskMobile, yuan } from './replies.ts'
@@ -59,28 +59,26 @@ export async function commissionRoutes(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, 'api/commission/userCommissionList', { preHandler: requireUser }, async (request) => {
-    const { limit, offset } = pageWindow(request.query, 20)
     const type = request.query.type === undefined ? undefined : (Number(request.query.type) as CommissionType)
     return ok(
-      commissionPage(db, currentUserId(request), type, limit, offset).map(
+      sellerPage(request, 20, (db, userId, limit, offset) => commissionPage(db, userId, type, limit, offset)).map(
         (r): CommissionRecord => ({ id: r.id, title: r.title, created_at: displayTime(r.created_at), type: r.type, num: yuan(r.amount_fen) }),
       ),
     )
   })
 
   endpoint(app, 'api/user/team', { preHandler: requireUser }, async (request) => {
-    const { limit, offset } = pageWindow(request.query, 15)
     return ok(
-    teamPage(db, currentUserId(request), limit, offset).map(
-      (m): TeamMember => ({
-        id: m.id,
-        avatar_url: resourceUrl(request, m.avatar_url),
-        // A member who has not chosen a name is shown by the masked number.
-        nick_name: m.nick_name || maskMobile(m.mobile),
-        created_at: displayTime(m.created_at),
-        total_commission: yuan(m.total_fen),
-      }),
-    ),
+      sellerPage(request, 15, teamPage).map(
+        (m): TeamMember => ({
+          id: m.id,
+          avatar_url: resourceUrl(request, m.avatar_url),
+          // A member who has not chosen a name is shown by the masked number.
+          nick_name: m.nick_name || maskMobile(m.mobile),
+          created_at: displayTime(m.created_at),
+          total_commission: yuan(m.total_fen),
+        }),
+      ),
     )
   })
 }

@@ -3,7 +3,7 @@ import type { RechargeDetail, RechargeRecord } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
 import { findRecharge, rechargePage, type RechargeRow } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageWindow } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { displayTime } from '../timeText.ts'
 import { yuan } from './replies.ts'
 import { endpoint } from './endpoint.ts'
@@ -27,10 +27,9 @@ export function toRechargeRecord(row: RechargeRow): RechargeRecord {
 export async function consumptionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  endpoint(app, 'api/recharge/list', { preHandler: requireUser }, async (request) => {
-    const { limit, offset } = pageWindow(request.query, 15)
-    return ok(rechargePage(db, currentUserId(request), limit, offset).map(toRechargeRecord))
-  })
+  endpoint(app, 'api/recharge/list', { preHandler: requireUser }, async (request) =>
+    ok(sellerPage(request, 15, rechargePage).map(toRechargeRecord)),
+  )
 
   endpoint(app, 'api/recharge/info', { preHandler: requireUser }, async (request) => {
     // Another seller's purchase and an unpaid order are answered like a missing one.

@@ -4,7 +4,7 @@ import { currentUserId, requireUser } from '../context.ts'
 import { createInvoice, findInvoice, invoicePage, moveInvoice, type InvoiceRow } from '../data/invoices.ts'
 import { findRecharge } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageWindow } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { displayTime } from '../timeText.ts'
 import { yuan } from './replies.ts'
 import { ConsumptionMsg } from './consumption.ts'
@@ -85,10 +85,9 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
     return ok<InvoiceCreated>({ unique_code: made.code }, '申请提交成功')
   })
 
-  endpoint(app, 'api/invoice/list', { preHandler: requireUser }, async (request) => {
-    const { limit, offset } = pageWindow(request.query, 15)
-    return ok(invoicePage(db, currentUserId(request), limit, offset).map(toRecord))
-  })
+  endpoint(app, 'api/invoice/list', { preHandler: requireUser }, async (request) =>
+    ok(sellerPage(request, 15, invoicePage).map(toRecord)),
+  )
 
   endpoint(app, 'api/invoice/info', { preHandler: requireUser }, async (request) => {
     const row = findInvoice(db, currentUserId(request), request.query.unique_code)

@@ -4,7 +4,7 @@ import { currentUserId, requireUser } from '../context.ts'
 import { emptySlot, fillEmptySlot, materialPage } from '../data/materials.ts'
 import { ownsUpload } from '../data/uploads.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageWindow } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { relativeResourcePath } from '../resourcePath.ts'
 import { resourceUrl } from '../resources.ts'
 import { displayTime } from '../timeText.ts'
@@ -21,8 +21,7 @@ export async function materialRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
   endpoint(app, 'api/material/list', { preHandler: requireUser }, async (request) => {
-    const { limit, offset } = pageWindow(request.query, 60)
-    const rows = materialPage(db, currentUserId(request), limit, offset)
+    const rows = sellerPage(request, 60, materialPage)
     // The editor and the library use `image` as it comes: the full address, or empty for an unfilled slot.
     return ok(rows.map((r): Material => ({ id: r.id, image: resourceUrl(request, r.image), created_at: displayTime(r.created_at) })))
   })

@@ -5,7 +5,7 @@ import type { Db } from '../data/database.ts'
 import { createOrder, findOrder, orderPage, templatePosterIds, templateTitle, unfinishedPage } from '../data/orders.ts'
 import { ownsUpload } from '../data/uploads.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageWindow } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { relativeResourcePath } from '../resourcePath.ts'
 import { displayTime } from '../timeText.ts'
 import { endpoint } from './endpoint.ts'
@@ -131,8 +131,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, 'api/order/list', { preHandler: requireUser }, async (request) => {
-    const { limit, offset } = pageWindow(request.query, 15)
-    const rows = orderPage(db, currentUserId(request), limit, offset)
+    const rows = sellerPage(request, 15, orderPage)
     return ok(
       rows.map(
         (r): OrderRecord => ({ id: r.id, title: r.title, template_title: r.template_title, created_at: displayTime(r.created_at) }),
@@ -141,8 +140,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, 'api/user/unfinishedOrder', { preHandler: requireUser }, async (request) => {
-    const { limit, offset } = pageWindow(request.query, 15)
-    const rows = unfinishedPage(db, currentUserId(request), limit, offset)
+    const rows = sellerPage(request, 15, unfinishedPage)
     return ok(
       rows.map(
         (r): UnfinishedOrder => ({

@@ -15,6 +15,7 @@ import {
   type SmsRow,
 } from '../data/verification.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
+import { iso } from '../timeText.ts'
 import { endpoint } from './endpoint.ts'
 
 const MINUTE = 60 * 1000
@@ -39,10 +40,6 @@ export const VerifyMsg = {
   CODE_GONE: '验证码已失效，请重新获取',
   CODE_WRONG: '短信验证码错误',
 } as const
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString()
-}
 
 function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`, 'utf8').digest('hex')
