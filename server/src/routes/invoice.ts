@@ -8,6 +8,7 @@ import { sellerPage } from '../paging.ts'
 import { displayTime } from '../timeText.ts'
 import { yuan } from './replies.ts'
 import { ConsumptionMsg } from './consumption.ts'
+import { MOBILE } from './verify.ts'
 import { endpoint } from './endpoint.ts'
 
 export const InvoiceMsg = {
@@ -32,7 +33,6 @@ export const InvoiceMsg = {
 /** The only kind of invoice issued. */
 export const INVOICE_TYPE = '增值税电子普通发票'
 const TITLE_TYPES: readonly InvoiceTitleType[] = ['个人或事业单位', '企业']
-const MOBILE = /^1[3-9]\d{9}$/
 
 function length(value: string): number {
   return [...value].length
