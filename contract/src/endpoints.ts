@@ -4,6 +4,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { idText, idValue, image, invoiceCode, md5, mobile, oneOf, optional, orderNo, text } from './fields'
 import { pagingFields, type PagedFields } from './paging'
+import { workItemBody } from './workItem'
 import type {
   ActivityEntry,
   AgreementDocs,
@@ -16,6 +17,7 @@ import type {
   CategoryWithTemplates,
   CommissionRecord,
   CommissionType,
+  DesignWorkItem,
   ExchangePackage,
   FavouriteTemplate,
   HelpQuestion,
@@ -148,7 +150,7 @@ export const endpoints = {
   /** `data_json`: the whole design work item, as a record or as its JSON text. */
   'api/template/createTemplateJson': {
     method: 'POST',
-    fields: fields({ template_id: idValue(), data_json: Type.Union([Type.Object({}), text(512 * 1024)]) }),
+    fields: fields({ template_id: idValue(), data_json: Type.Unsafe<Partial<DesignWorkItem> | string>(workItemBody) }),
     reply: reply(),
   },
   'api/template/buckleDiagram': { method: 'POST', fields: fields({ template_id: idValue() }), reply: reply<{ count: number }>() },

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { PosterImage, PosterLayout } from '@vantelo/contract'
+import type { DesignWorkItem, PosterImage, PosterLayout, TemplateJson } from '@vantelo/contract'
 import type { FieldsOf } from '@vantelo/contract/endpoints'
 import { currentUserId, optionalUserId, requireUser } from '../context.ts'
 import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../data/catalogue.ts'
@@ -117,7 +117,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, 'api/template/getTemplateJson', { preHandler: requireUser }, async (request) => {
     const templateId = requireTemplate(db, request.query.template_id)
-    return ok({ template_id: templateId, data_json: store.work(currentUserId(request), templateId) ?? '' })
+    const copy: TemplateJson = { template_id: templateId, data_json: store.work(currentUserId(request), templateId) ?? '' }
+    return ok(copy)
   })
 
   endpoint(app, 'api/template/createTemplateJson', { preHandler: requireUser }, async (request) => {
@@ -129,7 +130,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /** The work item as JSON text: a record is written out, a text must already hold one. */
-function workText(value: unknown): string {
+function workText(value: Partial<DesignWorkItem> | string): string {
   if (typeof value !== 'string') return JSON.stringify(value)
   let parsed: unknown
   try {
