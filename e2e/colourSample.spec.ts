@@ -248,7 +248,14 @@ test('the test canvas draws the picked picture at 200 × 200 on a surface sized 
   await expect
     .poll(() => surface.evaluate((c) => Array.from((c as HTMLCanvasElement).getContext('2d')!.getImageData(200, 200, 1, 1).data)))
     .toEqual([255, 0, 0, 255])
+  const shown = await surface.screenshot({ animations: 'disabled' })
   await screen.getByRole('button', { name: '提高亮度' }).click()
-  await expect(surface).toHaveCSS('filter', 'brightness(1.2)')
+  // the filter is the drawing's, for what is drawn next: the surface itself stays as it was
+  await expect.poll(() => surface.evaluate((c) => (c as HTMLCanvasElement).getContext('2d')!.filter)).toBe('brightness(1.2)')
+  await expect(surface).toHaveCSS('filter', 'none')
+  expect((await surface.screenshot({ animations: 'disabled' })).equals(shown)).toBe(true)
+  expect(await surface.evaluate((c) => Array.from((c as HTMLCanvasElement).getContext('2d')!.getImageData(200, 200, 1, 1).data))).toEqual([
+    255, 0, 0, 255,
+  ])
   await expect(screen.locator('.test-canvas__picture')).toHaveCSS('filter', 'brightness(1.2)')
 })
