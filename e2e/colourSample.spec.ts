@@ -230,6 +230,9 @@ test('the ID photo screen: the header picture under a blue bar that stays at the
   await page.mouse.wheel(0, 600)
   await expect.poll(async () => (await bar.boundingBox())!.y).toBeLessThan(barBox.y - 50)
   const pinned = (await bar.boundingBox())!.y
+  // it stays in full view, right under the navigation bar
+  const navBar = (await page.locator('.system-bar').filter({ visible: true }).boundingBox())!
+  expect(pinned).toBeCloseTo(navBar.y + navBar.height, 0)
   await page.mouse.wheel(0, 400)
   await expect.poll(async () => (await bar.boundingBox())!.y).toBeCloseTo(pinned, 0)
 })
