@@ -59,7 +59,8 @@ function canvasEditorBoxes(layout: PosterLayout): Box[] {
   const texts = layout.list.map((slot) => {
     const F = fontOf(slot)
     const m = widest(slot)
-    if (slot.direction) return { x: slot.left_x - F / 2, y: slot.left_y, w: F, h: m }
+    // a column on its line's middle, each character one font size tall
+    if (slot.direction) return { x: slot.left_x - F / 2, y: (slot.left_y + slot.right_y - m) / 2, w: F, h: m }
     return { x: textLeft(slot, m), y: slot.left_y - F, w: m, h: F }
   })
   return [...images, ...texts]
@@ -98,14 +99,11 @@ describe('seeded layouts', () => {
       for (const p of await data<{ id: number; type: number }[]>(`/api/template/getImage?id=${t.id}`)) {
         const layout = await data<PosterLayout>(`/api/template/getImageInfo?id=${p.id}`)
         const height = Number(layout.bg_height_ratio)
-        // a canvas poster is edited on the canvas and photographed into the preview; a text poster is drawn by the preview
-        const readings: [string, Box[]][] =
-          p.type === 0
-            ? [
-                ['canvas editor', canvasEditorBoxes(layout)],
-                ['preview', previewBoxes(layout, height)],
-              ]
-            : [['preview', previewBoxes(layout, height)]]
+        // the poster set edits every poster on the canvas; the preview draws text posters and photographed canvas posters
+        const readings: [string, Box[]][] = [
+          ['canvas editor', canvasEditorBoxes(layout)],
+          ['preview', previewBoxes(layout, height)],
+        ]
         for (const [reader, boxes] of readings) {
           boxes.forEach((box, i) => {
             const out = outside(box, height)
