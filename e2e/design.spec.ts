@@ -474,7 +474,8 @@ test('picture slots take a material and an album picture; the strip pages by ten
   await page.route('**/api/template/createTemplateJson', (route) => route.fulfill({ json: { code: 1, msg: '服务繁忙', data: null } }))
   await editor.getByRole('button', { name: '保存海报' }).click()
   await expect(toast(page, '服务繁忙')).toBeVisible()
-  await page.waitForTimeout(1200)
+  // the message shows longer than a finished save waits before it leaves
+  await expect(toast(page, '服务繁忙').filter({ visible: true })).toHaveCount(0)
   await expect(editor).toBeVisible()
   await page.unroute('**/api/template/createTemplateJson')
 
