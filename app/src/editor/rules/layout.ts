@@ -1,5 +1,6 @@
 import type { CanvasImageLayer, CanvasLayer, CanvasTextLayer, ImageSlot, TextSlot } from '@vantelo/contract'
 import { verticalCharTops } from './textPoster'
+import { px } from './units'
 
 /**
  * Where the canvas editor puts things. Template positions come as fractions of
@@ -13,10 +14,8 @@ export type MeasureText = (text: string, fontSize: number) => number
 /** The text a layer added with "加字" starts with. */
 export const ADDED_TEXT = '请输入文字'
 
-/** n design units in px: n × screen width ÷ 750. */
-export function px(units: number, screenWidth: number): number {
-  return (units * screenWidth) / 750
-}
+/** Design units in px, which the screens also take from here. */
+export { px }
 
 /** Canvas height in design units for a poster of the given height ÷ width; unreadable ratios give 0. */
 export function canvasHeightUnits(bgHeightRatio: number | string): number {
