@@ -3,7 +3,12 @@ import { nextTick } from 'vue'
 import { sheetButton as shownButton } from '../../test/unit/sheetButton'
 
 const myRequest = vi.fn()
-vi.mock('@/utils/request', () => ({ myRequest: (...args: unknown[]) => myRequest(...args) }))
+const { provideSimulatedParts } = await import('./simulated')
+provideSimulatedParts({
+  wechatSheet: () => import('@/components/WechatSheet/WechatSheet.vue'),
+  wechatPaySheet: () => import('@/components/WechatPaySheet/WechatPaySheet.vue'),
+  request: (options) => myRequest(options),
+})
 const { wechat } = await import('./wechat')
 
 const sheetButton = (text: string) => shownButton('.wx-sheet', text)

@@ -5,10 +5,10 @@ import { lifecycle } from '@/platform/lifecycle'
 import { rerunTopShow } from '@/platform/pageHost/host'
 import { useFlagStore } from '@/store/modules/flag'
 import { useUserStore } from '@/store/modules/user'
-import { fixLayout } from './layout'
+import { fixLayout } from '@/platform/layout'
 import { toast } from './feedback'
 import { PENDING_SAVES_KEY } from './pendingSavesKey'
-import { endSession, sessionToken } from './session'
+import { endSession, sessionToken } from '@/utils/session'
 
 /**
  * Restores the session, if any; completes once the user record is settled. A

@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage'
 import { isWorkItem, recordPoster, useSampleStore, type PustDataArg } from '@/store/modules/sample'
 import { createTemplateJson, getTemplateJson } from '@/utils/api'
 import { UpLoadFile } from '@/utils/request'
-import { errorText, ServiceError } from './errors'
+import { errorText, ServiceError } from '@/utils/errors'
 import { PENDING_SAVES_KEY } from './pendingSavesKey'
 
 /**

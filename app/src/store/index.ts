@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
-import { attachUserRecord } from '@/services/session'
+import { attachUserRecord } from '@/utils/session'
 import { useFlagStore } from './modules/flag'
 import { useUserStore } from './modules/user'
 

@@ -1,7 +1,7 @@
 import { baseUrl, networkTimeoutMs, requestTimeoutMs } from '@/config'
 import { files } from '@/platform/files'
-import { ServiceError } from '@/services/errors'
-import { authorizationHeader, keepToken, sessionExpired } from '@/services/session'
+import { ServiceError } from './errors'
+import { authorizationHeader, keepToken, sessionExpired } from './session'
 import type { ApiEnvelope, Fields } from './types'
 
 export interface RequestOptions {

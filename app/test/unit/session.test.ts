@@ -123,7 +123,7 @@ describe('signing out', () => {
   it('forgets everything of the seller, the token included, and leaves the record empty', async () => {
     leftOnPhone('tok')
     useUserStore().SET_USERINFO(seller as never)
-    const { endSession } = await import('@/services/session')
+    const { endSession } = await import('@/utils/session')
     endSession()
     expect(everyKey.filter((k) => k !== 'userInfo').map((k) => storage().get(k))).toEqual(Array(5).fill(undefined))
     expect(storage().get('userInfo')).toBe('')

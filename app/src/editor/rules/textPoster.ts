@@ -1,5 +1,5 @@
 import type { PlacedProduct, PosterLayout, TextSlot } from '@vantelo/contract'
-import { POSTER_FONT } from '../font'
+import { POSTER_FONT } from './posterFont'
 import { px } from './layout'
 
 /**
