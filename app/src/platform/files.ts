@@ -19,7 +19,7 @@ const EXTENSIONS: Record<string, string> = {
 }
 
 /** The temporary file's extension follows what the server answered, as the phone's downloader names it. */
-export function extensionFor(contentType: string | null): string {
+function extensionFor(contentType: string | null): string {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase()
   return EXTENSIONS[type] ?? 'tmp'
 }
@@ -42,7 +42,7 @@ async function fetchWithTimeout(url: string): Promise<Response> {
   }
 }
 
-export const webFiles: FilesAdapter = {
+const webFiles: FilesAdapter = {
   async download(url) {
     const res = await fetchWithTimeout(url)
     const blob = await res.blob()

@@ -45,7 +45,7 @@ async function inStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore)
   }
 }
 
-export const webKeptFiles: KeptFilesAdapter = {
+const webKeptFiles: KeptFilesAdapter = {
   async keep(name, path) {
     const blob = await files.read(path)
     await inStore('readwrite', (s) => s.put(blob, name))

@@ -12,7 +12,7 @@ export type SignedPayForm = Pick<SignedPayParams, 'timeStamp' | 'nonceStr' | 'pa
  */
 export type PayForm = { provider: 'wxpay'; orderInfo: AppPayParams } | { signed: SignedPayForm }
 
-export interface PayOptions {
+interface PayOptions {
   /** The amount in yuan, when the caller knows it; only shown. */
   amount?: string
 }
@@ -59,7 +59,7 @@ interface WechatPayPlugin {
 }
 const WechatPay = registerPlugin<WechatPayPlugin>('WechatPay')
 
-export const nativePayment: PaymentBridge = {
+const nativePayment: PaymentBridge = {
   async pay(form) {
     const { errCode } = await WechatPay.pay(form)
     if (errCode !== 0) throw new Error(errCode === -2 ? 'cancelled' : 'failed')

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 
-export interface ShareContent {
+interface ShareContent {
   title: string
   text?: string
   url: string
@@ -8,7 +8,7 @@ export interface ShareContent {
 }
 
 /** shared: a channel took it; copied: no share sheet here, the link went to the clipboard; cancelled: closed or refused. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
+type ShareOutcome = 'shared' | 'copied' | 'cancelled'
 
 /** Hands content to the system share sheet. */
 export interface ShareAdapter {

@@ -3,7 +3,7 @@ import { askOnSheet } from './sheetHost'
 import { simulatedParts } from './simulated'
 
 /** What the login screen relies on: the OAuth result of a WeChat sign-in. */
-export interface WechatAuthResult {
+interface WechatAuthResult {
   authResult: { access_token: string; openid: string }
 }
 

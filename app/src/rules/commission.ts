@@ -1,7 +1,7 @@
 /** Rules of the commission screens: amounts as the seller types them, the withdrawal checks, paging and card colours. */
 
 /** The smallest withdrawal in yuan. */
-export const MIN_WITHDRAWAL = 1000
+const MIN_WITHDRAWAL = 1000
 
 /** Character limit of the amount input: 8 without a decimal point, 10 with one. */
 export const AMOUNT_LIMIT = { whole: 8, decimal: 10 } as const

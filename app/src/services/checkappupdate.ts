@@ -9,9 +9,9 @@ import type { AppVersion, PlatformVersion } from '@/utils/types'
 /** When the seller last chose "暂不升级", in whole seconds since 1970. */
 export const REMINDER_KEY = 'tip_version_update_time'
 /** A refused reminder comes back no sooner than this. */
-export const REMIND_AFTER_SECONDS = 86400
+const REMIND_AFTER_SECONDS = 86400
 
-export interface UpdateFacts {
+interface UpdateFacts {
   platform: string
   /** The running app's version name. */
   running: string

@@ -23,14 +23,14 @@ export async function restoreSession(): Promise<void> {
   }
 }
 
-export function refreshNetworkType(): void {
+function refreshNetworkType(): void {
   void network.getNetworkType().then((type) => {
     useFlagStore().SET_NETWORK({ isConnected: type !== 'none', networkType: type })
   })
 }
 
 /** Network changes reload the visible screen, or say that the network is gone. */
-export function watchNetwork(): void {
+function watchNetwork(): void {
   network.onStatusChange((status) => {
     useFlagStore().SET_NETWORK(status)
     if (status.isConnected) rerunTopShow()

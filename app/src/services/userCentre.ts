@@ -20,7 +20,7 @@ export function activityAction(entry: Pick<ActivityEntry, 'type' | 'name' | 'pag
 }
 
 /** How many material tiles the user tab shows. */
-export const MATERIAL_TILES = 5
+const MATERIAL_TILES = 5
 
 /** One material tile: a material's picture, a bought slot still empty, or a slot not bought. */
 export type MaterialTile = { kind: 'image'; image: string } | { kind: 'plus' } | { kind: 'lock' }

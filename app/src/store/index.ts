@@ -4,8 +4,7 @@ import { attachUserRecord } from '@/utils/session'
 import { useFlagStore } from './modules/flag'
 import { useUserStore } from './modules/user'
 
-export { useFlagStore, useUserStore }
-export { useSampleStore } from './modules/sample'
+export { useUserStore }
 
 /** The shared state store; the session's changes of the user record land in its `user` module. */
 export function createSessionStore(): Pinia {

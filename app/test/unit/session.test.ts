@@ -15,7 +15,8 @@ vi.mock('@/services/feedback', () => ({
 }))
 
 const { createWebStore, useStore, storage } = await import('@/platform/storage')
-const { createSessionStore, useUserStore, useFlagStore } = await import('@/store')
+const { createSessionStore, useUserStore } = await import('@/store')
+const { useFlagStore } = await import('@/store/modules/flag')
 const { restoreSession } = await import('@/services/launch')
 
 afterAll(() => service.close())

@@ -96,7 +96,7 @@ export function labelPlacement(slot: TextSlot, W: number, H: number): LabelPlace
   return { top, left: ((rx + lx - 1) * W) / 2, fontSize, align: 'center' }
 }
 
-export interface Segment {
+interface Segment {
   x1: number
   y1: number
   x2: number
