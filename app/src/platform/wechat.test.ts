@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { sheetButton as shownButton } from '../../test/unit/sheetButton'
+import { provideSimulatedSheets } from '../../test/unit/simulatedParts'
 
 const myRequest = vi.fn()
-const { provideSimulatedParts } = await import('./simulated')
-provideSimulatedParts({
-  wechatSheet: () => import('@/components/WechatSheet/WechatSheet.vue'),
-  wechatPaySheet: () => import('@/components/WechatPaySheet/WechatPaySheet.vue'),
-  request: (options) => myRequest(options),
-})
+provideSimulatedSheets(myRequest)
 const { wechat } = await import('./wechat')
 
 const sheetButton = (text: string) => shownButton('.wx-sheet', text)
