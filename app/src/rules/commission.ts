@@ -45,11 +45,6 @@ export function withdrawalProblem(money: string | number, commission: string | n
   return undefined
 }
 
-/** A price as a plain number, trailing zeros after the point dropped ("99.00" → 99). */
-export function priceNumber(price: string | number): number {
-  return Number(price)
-}
-
 /** Whether a member has earned the inviter anything: a text such as "0.00" counts, 0, "" and nothing do not. */
 export function hasCommission(total: unknown): boolean {
   return total !== undefined && total !== null && total !== 0 && total !== ''

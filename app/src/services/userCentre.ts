@@ -34,12 +34,6 @@ export function materialTiles(slots: readonly { image?: string | null }[]): Mate
   })
 }
 
-/** A price as a plain number: trailing zeros after the point dropped ("99.00" → "99", "19.90" → "19.9"). */
-export function priceText(price: number | string): string {
-  const n = Number(price)
-  return Number.isFinite(n) ? String(n) : String(price)
-}
-
 /** done: uploaded and the record refreshed; failed: "上传失败！" shown; cancelled: the pick was closed; signedOut: "请先登录" shown. */
 export type LogoOutcome = 'done' | 'failed' | 'cancelled' | 'signedOut'
 
