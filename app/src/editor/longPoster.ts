@@ -67,7 +67,7 @@ function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
 }
 
 /** Draws the stack on a surface of the plan's size. */
-function drawLongPoster(canvas: HTMLCanvasElement, posters: readonly LoadedPoster[], plan: LongPosterPlan): void {
+export function drawLongPoster(canvas: HTMLCanvasElement, posters: readonly LoadedPoster[], plan: LongPosterPlan): void {
   canvas.width = plan.pixelWidth
   canvas.height = plan.pixelHeight
   const ctx = canvas.getContext('2d')

@@ -19,7 +19,7 @@ const EXTENSIONS: Record<string, string> = {
 }
 
 /** The temporary file's extension follows what the server answered, as the phone's downloader names it. */
-function extensionFor(contentType: string | null): string {
+export function extensionFor(contentType: string | null): string {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase()
   return EXTENSIONS[type] ?? 'tmp'
 }
