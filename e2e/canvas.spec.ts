@@ -5,7 +5,7 @@ import path from 'node:path'
 import { buildHarness, HARNESS_BASE } from './harness/build.mjs'
 import type { Harness } from './harness/main'
 import type { CanvasImageLayer } from '@vantelo/contract'
-import { exportPixels } from './pixels'
+import { exportPixels, inkBox } from './pixels'
 
 type HarnessWindow = Window & { harness: Harness }
 declare const window: HarnessWindow
@@ -335,14 +335,7 @@ test('a text placed by its measured width ends where it was measured to end', as
     await v.pushData({ type: 'text', x: 350 - m, y: 100, fontSize: 30, text, color: '#ffffff', selected: false })
     return { m, address: await v.exportFun({ pixelRatio: 1, mimeType: 'image/png' }) }
   })
-  const picture = await exportPixels(page, placed.address)
-  const edge = { m: placed.m, left: 390, right: -1 }
-  for (let y = 100; y < 130; y++)
-    for (let x = 0; x < 390; x++)
-      if (picture.at(x, y)[0] > 128) {
-        edge.left = Math.min(edge.left, x)
-        edge.right = Math.max(edge.right, x)
-      }
+  const edge = { m: placed.m, ...inkBox(await exportPixels(page, placed.address), 100, 130) }
   // glyphs sit inside their advance: ink ends a little before the measured end, never past it
   expect(edge.right).toBeLessThanOrEqual(350)
   expect(edge.right).toBeGreaterThan(340)
@@ -352,34 +345,16 @@ test('a text placed by its measured width ends where it was measured to end', as
 
 test('a vertical text stands as a column, one character under another, where its layer is placed', async ({ page }) => {
   await open(page, 1200)
-  const ink = await page.evaluate(async () => {
+  const address = await page.evaluate(async () => {
     const h = window.harness
     const v = h.view()
     await v.changeBgImage(await h.picture(390, 624, '#000000'))
     const text = '匠心之作'
     await h.ensurePosterFont([text])
     await v.pushData({ type: 'text', x: 30, y: 80, fontSize: 20, text, color: '#ffffff', textMode: true, selected: false })
-    const address = await v.exportFun({ pixelRatio: 1, mimeType: 'image/png' })
-    const img = new Image()
-    img.src = address
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const all = ctx.getImageData(0, 0, 390, 624).data
-    let [left, right, top, bottom] = [390, -1, 624, -1]
-    for (let y = 0; y < 624; y++)
-      for (let x = 0; x < 390; x++)
-        if (all[(y * 390 + x) * 4] > 128) {
-          left = Math.min(left, x)
-          right = Math.max(right, x)
-          top = Math.min(top, y)
-          bottom = Math.max(bottom, y)
-        }
-    return { left, right, top, bottom }
+    return v.exportFun({ pixelRatio: 1, mimeType: 'image/png' })
   })
+  const ink = inkBox(await exportPixels(page, address))
   // four characters of 20 px: a column about 20 px wide and 80 px tall from (30, 80)
   expect(ink.left).toBeGreaterThanOrEqual(30)
   expect(ink.right).toBeLessThanOrEqual(50)

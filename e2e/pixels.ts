@@ -47,3 +47,17 @@ export async function exportPixels(page: Page, address: string): Promise<ExportP
   const png = Buffer.from(read.png, 'base64')
   return { ...(await pixelsOf(png)), type: read.type, bytes: read.bytes, png }
 }
+
+/** The box of the bright pixels (red above 128) of the rows `from` to `to` (not included): where light text on a dark ground inked. */
+export function inkBox(p: Pixels, from = 0, to = p.height): { left: number; right: number; top: number; bottom: number } {
+  const box = { left: p.width, right: -1, top: p.height, bottom: -1 }
+  for (let y = from; y < to; y++)
+    for (let x = 0; x < p.width; x++)
+      if (p.at(x, y)[0] > 128) {
+        box.left = Math.min(box.left, x)
+        box.right = Math.max(box.right, x)
+        box.top = Math.min(box.top, y)
+        box.bottom = Math.max(box.bottom, y)
+      }
+  return box
+}
