@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import type { CanvasLayer } from '@vantelo/contract'
 import CanvasLayerView from './CanvasLayerView.vue'
 import type { LayerCanvasApi } from './types'
-import { fixLayout } from '@/services/layout'
+import { fixLayout } from '@/platform/layout'
 
 // No drawing in this DOM: these cover the layer state, history and events the screen relies on.
 // Pictures are read by a stand-in: "slow" ones take a while, unknown ones fail at once.
@@ -94,6 +94,21 @@ describe('CanvasLayerView', () => {
     // the selected picture went with the step
     expect(wrapper.emitted('canvasClick')!.at(-1)![0]).toEqual({})
     expect(view.getSelectData()).toBeNull()
+  })
+
+  it('exports at the phone\'s density by default, capped as the editor\'s save needs', () => {
+    const dpr = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio')
+    Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true })
+    try {
+      // 375 × 600 css px: the full density fits
+      expect(make().view.exportSize()).toEqual({ width: 1125, height: 1800 })
+      // 375 × 6000 css px: 3 would be 1125 × 18000; the cap allows 2.73
+      const size = make({ height: 12000 }).view.exportSize()
+      expect(size.width * size.height).toBeLessThanOrEqual(16_777_216)
+      expect(size.width).toBe(1023)
+    } finally {
+      if (dpr) Object.defineProperty(window, 'devicePixelRatio', dpr)
+    }
   })
 
   it('sizes the next export by the ratio, capped', () => {
