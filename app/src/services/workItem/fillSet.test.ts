@@ -42,7 +42,7 @@ type Fill = typeof import('./fillSet')
 let fill: Fill
 let sample: ReturnType<(typeof import('@/store/modules/sample'))['useSampleStore']>
 let saves: typeof import('./saves')
-let ServiceError: typeof import('../errors').ServiceError
+let ServiceError: typeof import('@/utils/errors').ServiceError
 
 const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
 
@@ -92,7 +92,7 @@ beforeEach(async () => {
   kv.useStore(kv.createWebStore(memoryStorage()))
   ;(await import('@/platform/keptFiles')).useKeptFiles(memoryFiles)
   disk.clear()
-  ServiceError = (await import('../errors')).ServiceError
+  ServiceError = (await import('@/utils/errors')).ServiceError
   let upload = 0
   api.UpLoadFile.mockReset().mockImplementation(async () => `/uploads/poster-${++upload}.jpg`)
   api.dealImg.mockReset().mockResolvedValue('/uploads/cut.png')

@@ -17,7 +17,7 @@ import { useSampleStore } from '@/store/modules/sample'
 import { useUserStore } from '@/store/modules/user'
 import { buckleDiagram, buckleDiagramImage, templateGetImageInfo } from '@/utils/api'
 import { BUSY_TEXT, dealImg } from '@/utils/request'
-import { appLayout } from '../layout'
+import { appLayout } from '@/platform/layout'
 import { posterOf, savePoster, waitingSaves, type PosterRecord, type SaveOutcome } from './saves'
 
 /**
