@@ -322,6 +322,13 @@ test('"取消" stops the fill after the poster in hand', async ({ page, request 
   await oneShot(page, screen)
   const progress = page.locator('.one-shot').filter({ visible: true })
   await expect(progress).toContainText(`正在生成 2/${list.length}`, { timeout: 30_000 })
+  await snap(page, 'one-shot-progress')
+  // leaving while the set is being filled asks first, as the set's own back does
+  await page.goBack()
+  const leave = page.locator('.van-dialog').filter({ hasText: '模板未保存，确定要退出？' })
+  await expect(leave).toBeVisible()
+  await leave.getByRole('button', { name: '取消' }).click()
+  await expect(leave).toBeHidden()
   await progress.getByRole('button', { name: '取消' }).click()
   release()
   await expect(toast(page, '已停止，已生成2张海报')).toBeVisible({ timeout: 30_000 })
