@@ -49,6 +49,17 @@ interface Entry {
   logoObj?: Layer
 }
 
+/** Pixel size of a JPEG file. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    at += 2 + bytes.readUInt16BE(at + 2)
+  }
+  throw new Error('not a JPEG')
+}
+
 interface Seller {
   headers: { Authorization: string }
 }
@@ -122,7 +133,7 @@ function watchCutOuts(page: Page): { uploads: Request[]; reports: Request[] } {
   return seen
 }
 
-test('one shot fills every unfinished poster, canvas and preview alike, each reopening in its editor with the product where its layout puts it', async ({
+test('one shot fills every unfinished poster, canvas and preview alike, each reopening in its editor with the product where its layout puts it @all-widths', async ({
   page,
   request,
 }) => {
@@ -154,10 +165,15 @@ test('one shot fills every unfinished poster, canvas and preview alike, each reo
   const entries = await serviceCopy(request, seller)
   const entry = (did: number) => entries.find((e) => e.did === did)!
   expect(entry(list[0].id).image).toBe(kept.image)
+  const ratio = await page.evaluate(() => window.devicePixelRatio)
   for (const p of list.slice(1)) {
     const e = entry(p.id)
     const layout = await layoutOf(request, p.id)
     expect(e.image).toMatch(/^\/uploads\//)
+    // exported as its editor exports it: the poster's size at the phone's density (the canvas a whole number of css px high)
+    const bytes = Buffer.from(await (await request.get(`/res${e.image}`)).body())
+    const H = layout.bg_height_ratio * W
+    expect(jpegSize(bytes)).toEqual({ width: Math.round(W * ratio), height: p.type === 0 ? Math.round(H) * ratio : Math.ceil(H * ratio) })
     expect(e.needLogo).toBe(true)
     expect(e.data!.map((t) => t.text)).toEqual(layout.list.map((s) => s.default_content))
     if (p.type === 0) {

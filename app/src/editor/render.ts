@@ -333,7 +333,15 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
  */
 export async function exportLayerState(state: LayerState, width: number, height: number, options: ExportOptions): Promise<Blob> {
   const container = document.createElement('div')
-  const stage = createPosterStage(container, width, height, { tap: () => undefined, placed: () => undefined })
+  // never shown, so its own canvases need no density: only the export is drawn at `pixelRatio`
+  const shownRatio = Konva.pixelRatio
+  Konva.pixelRatio = 1
+  let stage: PosterStage
+  try {
+    stage = createPosterStage(container, width, height, { tap: () => undefined, placed: () => undefined })
+  } finally {
+    Konva.pixelRatio = shownRatio
+  }
   try {
     await stage.draw(state)
     return await stage.exportImage(options)
