@@ -10,9 +10,32 @@ export const CUTOUT_WORK_SIDE = 1600
 export const CUTOUT_MAX_PIXELS = 25_000_000
 
 /**
+ * Below this share of the picture nothing stood out from the ground; above the other
+ * no ground was found around it. Either way there is no product to hand back.
+ */
+const MIN_PRODUCT_SHARE = 0.002
+const MAX_PRODUCT_SHARE = 0.97
+
+/** The shot shows no product standing out from a ground. */
+export class NoProductError extends Error {
+  constructor() {
+    super('no product stands out of the shot')
+    this.name = 'NoProductError'
+  }
+}
+
+/** Whether an alpha mask holds a product: enough of the picture kept, and enough of it left out. */
+export function holdsProduct(alpha: Uint8Array): boolean {
+  let kept = 0
+  for (let i = 0; i < alpha.length; i++) if (alpha[i] > 127) kept++
+  return kept >= MIN_PRODUCT_SHARE * alpha.length && kept <= MAX_PRODUCT_SHARE * alpha.length
+}
+
+/**
  * The product of a shot cut out of its background: a PNG of the shot's own size
  * (upright, as its EXIF orientation says) whose alpha is the cut-out mask.
- * The picture must already have been checked to decode.
+ * The picture must already have been checked to decode. Throws `NoProductError`
+ * when no product stands out of it.
  */
 export async function cutOutPicture(file: string, pool: CutoutPool): Promise<Buffer> {
   const open = () =>
@@ -33,6 +56,7 @@ export async function cutOutPicture(file: string, pool: CutoutPool): Promise<Buf
   const rgba = new Uint8Array(work.data.length)
   rgba.set(work.data)
   const alpha = await pool.run(rgba, work.info.width, work.info.height)
+  if (!holdsProduct(alpha)) throw new NoProductError()
 
   let mask = Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length)
   if (work.info.width !== width || work.info.height !== height) {
