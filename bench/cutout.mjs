@@ -129,13 +129,13 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
 
     // ---- 2. a 12-megapixel photo as a phone takes it
     const base = await productShot(PRODUCT_SHOTS[1])
-    const grain = await sharp({ create: { ...LARGE, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 10 } } })
+    const grain = await sharp({ create: { ...LARGE, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 35 } } })
       .png()
       .toBuffer()
     const large = await sharp(base.jpeg)
       .resize(LARGE.width, LARGE.height, { kernel: 'lanczos3' })
       .composite([{ input: grain, blend: 'soft-light' }])
-      .jpeg({ quality: 88 })
+      .jpeg({ quality: 92 })
       .toBuffer()
     const largeTimes = []
     for (let i = 0; i < RUNS + 1; i++) {
