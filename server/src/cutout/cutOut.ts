@@ -3,16 +3,21 @@
  * on a plain ground, so everything that looks like that ground, seen from the
  * picture's edge, is background.
  *
- * 1. The ground is modelled as a smooth colour field: fitted to the border first,
- *    then refitted to all the ground the first fill found.
+ * 1. The ground is modelled as a smooth colour field: fitted to the border of the
+ *    picture at half its size first, then refitted to all the ground a first fill
+ *    found there.
  * 2. A fill from the border takes every pixel that matches the ground, and also
  *    darker (or a little lighter) pixels of the ground's own colour, shadows, as
  *    long as it does not cross an edge. A soft shadow darkens gradually and alike
  *    over one pixel and over several; a frame starts at a sharp edge, where the
- *    change over the next pixel is much steeper than over three. So a light-grey
- *    frame stops the fill while its shadow does not.
+ *    change over the next pixel is much steeper than over three. The fill enters a
+ *    shadow only by small steps and not through gaps under three pixels wide, so
+ *    a light-grey frame stops it even where the darkest part of its soft shadow
+ *    comes as dark as the frame.
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
- * 4. The edge is settled pixel by pixel against the colours on either side, specks
+ * 4. A hard shadow stops the fill like a frame does; it is told apart as the
+ *    product's own outline moved by the light (one offset for the whole shot).
+ * 5. The edge is settled pixel by pixel against the colours on either side, specks
  *    are dropped, and the mask is feathered by a pixel each way.
  *
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
@@ -44,6 +49,8 @@ const EDGE_PASSES = 6
 const SHADOW_HUE = 0.03
 /** Share of a patch that must lie where the product's outline falls when moved by the light. */
 const CAST_SHARE = 0.5
+/** Patches of shadow smaller than this are left alone (noise on a dark rim). */
+const MIN_SHADOW_PATCH = 20
 /** A grey caster is told from its shadow by being this much lighter (ratio to the ground). */
 const CASTER_LIGHTER = 0.1
 /** Largest change of the smoothed ratio over two pixels by which the fill enters a shadow (beyond the ground's own noise). */
@@ -54,29 +61,47 @@ const STEP = 0.02
 export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
   const n = width * height
   if (width < 3 || height < 3) return new Uint8Array(n).fill(255)
-  // First the ground as the border shows it; then, refitted to all the ground that
-  // fill found, as it runs under the product (uneven paper, light falling off).
-  let classes = classify(rgba, groundField(rgba, width, height, borderSamples(width, height), 2), width, height)
-  let passable = classes.passable
-  let background = fillGround(classes, width, height)
-  const step = Math.max(1, Math.round(Math.sqrt(n / 12000)))
-  const ground: number[] = []
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      const i = y * width + x
-      if (background[i] && passable[i] === 1) ground.push(i)
-    }
-  }
-  if (ground.length >= 100) {
-    classes = classify(rgba, groundField(rgba, width, height, ground, 3), width, height)
-    passable = classes.passable
-    background = fillGround(classes, width, height)
-  }
+  // First the ground as the border shows it, on a picture of half the size (it only has to
+  // find where the ground is); then, refitted to all the ground that fill found, as it runs
+  // under the product (uneven paper, light falling off).
+  const ground = groundSamples(rgba, width, height)
+  const field = ground.length >= 100 ? groundField(rgba, width, height, ground, 3) : groundField(rgba, width, height, borderSamples(width, height), 2)
+  const classes = classify(rgba, field, width, height)
+  const background = fillGround(classes, width, height)
+  const passable = classes.passable
   dropHardShadows(classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   return feather(background, width, height)
+}
+
+/** Pixels of plain ground found by a first fill on the picture at half its size (indices into the whole picture). */
+function groundSamples(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): number[] {
+  const w = width >> 1
+  const h = height >> 1
+  if (w < 3 || h < 3) return []
+  const small = new Uint8Array(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4
+      const a = (2 * y * width + 2 * x) * 4
+      const b = a + width * 4
+      for (let c = 0; c < 3; c++) small[o + c] = (rgba[a + c] + rgba[a + 4 + c] + rgba[b + c] + rgba[b + 4 + c] + 2) >> 2
+      small[o + 3] = 255
+    }
+  }
+  const classes = classify(small, groundField(small, w, h, borderSamples(w, h), 2), w, h)
+  const background = fillGround(classes, w, h)
+  const step = Math.max(1, Math.round(Math.sqrt((w * h) / 12000)))
+  const ground: number[] = []
+  for (let y = 0; y < h; y += step) {
+    for (let x = 0; x < w; x += step) {
+      const i = y * w + x
+      if (background[i] && classes.passable[i] === 1) ground.push(2 * y * width + 2 * x)
+    }
+  }
+  return ground
 }
 
 /** Per pixel: 1 the ground itself, 2 a ground-coloured shadow away from any edge, 0 neither. */
@@ -193,67 +218,67 @@ function smoothed(v: Float32Array, width: number, height: number): Float32Array 
  * come from other product under that offset is ground in shadow.
  */
 function dropHardShadows(classes: Classes, background: Uint8Array, width: number, height: number): void {
-  const { ratio, chroma, passable } = classes
+  const { ratio, chroma, passable, smooth } = classes
   const n = width * height
-  const smooth = smoothed(ratio, width, height)
   // neighbours on plain ground differ by the ground's texture and noise; a flat patch may too
   const steps: number[] = []
   for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
   steps.sort((a, b) => a - b)
   const step = Math.max(STEP, 4 * (steps[steps.length >> 1] ?? 0))
-  const shadowLike = (i: number) => !background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2
+  const like = new Uint8Array(n)
+  for (let i = 0; i < n; i++) {
+    if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
+  }
   const region = new Int32Array(n).fill(-1)
   const queue = new Int32Array(n)
-  const minSize = Math.max(30, Math.round(n * 0.0002))
   /** Candidate patches: their pixels, in one list. */
   const members: number[] = []
-  const patches: { id: number; from: number; to: number }[] = []
+  const patches: { from: number; to: number }[] = []
   let id = 0
   for (let s = 0; s < n; s++) {
-    if (region[s] >= 0 || !shadowLike(s)) continue
+    if (region[s] >= 0 || !like[s]) continue
     region[s] = id
     queue[0] = s
     let tail = 1
     for (let head = 0; head < tail; head++) {
       const p = queue[head]
       const x = p % width
-      const grow = (q: number) => {
-        if (region[q] >= 0 || !shadowLike(q) || Math.abs(smooth[q] - smooth[p]) > step) return
+      const v = smooth[p]
+      for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
+        if (q < 0 || q >= n || region[q] >= 0 || !like[q] || Math.abs(smooth[q] - v) > step) continue
         region[q] = id
         queue[tail++] = q
       }
-      if (x > 0) grow(p - 1)
-      if (x < width - 1) grow(p + 1)
-      if (p >= width) grow(p - width)
-      if (p < n - width) grow(p + width)
     }
     id++
-    if (tail < minSize) continue
+    if (tail < MIN_SHADOW_PATCH) continue
     // a shadow keeps the ground's colour closely; a frame of a like colour shifts it a little
     const hues: number[] = []
     for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
     hues.sort((a, b) => a - b)
     if (hues[hues.length >> 1] > SHADOW_HUE) continue
-    patches.push({ id: id - 1, from: members.length, to: members.length + tail })
+    patches.push({ from: members.length, to: members.length + tail })
     for (let k = 0; k < tail; k++) members.push(queue[k])
   }
   if (!patches.length) return
 
-  // The light's offset: what maps the most patch pixels onto product outside their own patch.
-  const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
-  const castBy = (p: number, dx: number, dy: number) => {
-    const x = (p % width) - dx
-    const y = ((p - (p % width)) / width) - dy
+  // The light's offset: what maps the most patch pixels onto the product that casts them.
+  // The caster is something else than ground in shadow: of another colour, darker than any
+  // shadow, or a light grey frame clearly lighter than its shadow.
+  const castBy = (p: number, x: number, y: number) => {
     if (x < 0 || y < 0 || x >= width || y >= height) return false
     const q = y * width + x
-    // the caster is something else than ground in shadow: of another colour, darker than any
-    // shadow, or a light grey frame clearly lighter than its shadow
-    return !background[q] && (!shadowLike(q) || smooth[q] > smooth[p] + CASTER_LIGHTER)
+    return !background[q] && (!like[q] || smooth[q] > smooth[p] + CASTER_LIGHTER)
   }
-  const sample = Math.max(1, Math.floor(members.length / 4000))
+  const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
+  const every = Math.max(1, Math.floor(members.length / 2500))
+  const picked: number[] = []
+  for (let k = 0; k < members.length; k += every) picked.push(members[k])
+  const px = Int32Array.from(picked, (p) => p % width)
+  const py = Int32Array.from(picked, (p) => Math.floor(p / width))
   const score = (dx: number, dy: number) => {
     let hits = 0
-    for (let k = 0; k < members.length; k += sample) if (castBy(members[k], dx, dy)) hits++
+    for (let k = 0; k < picked.length; k++) if (castBy(picked[k], px[k] - dx, py[k] - dy)) hits++
     return hits
   }
   let best = { dx: 0, dy: 0, hits: 0 }
@@ -273,7 +298,10 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   let dropped = false
   for (const patch of patches) {
     let cast = 0
-    for (let k = patch.from; k < patch.to; k++) if (castBy(members[k], best.dx, best.dy)) cast++
+    for (let k = patch.from; k < patch.to; k++) {
+      const p = members[k]
+      if (castBy(p, (p % width) - best.dx, Math.floor(p / width) - best.dy)) cast++
+    }
     if (cast < CAST_SHARE * (patch.to - patch.from)) continue
     for (let k = patch.from; k < patch.to; k++) background[members[k]] = 1
     dropped = true
