@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import type { CutoutPool } from './pool.ts'
 
 /** Pictures are cut out at most this many pixels on the long side; the mask is scaled up to the picture. */
-export const CUTOUT_WORK_SIDE = 1600
+export const CUTOUT_WORK_SIDE = 1280
 /**
  * The cut-out keeps the picture's own size, so its memory grows with it: a 24-megapixel
  * shot (a phone's full-size photo) is the most it takes.
@@ -71,5 +71,6 @@ export async function cutOutPicture(file: string, pool: CutoutPool): Promise<Buf
   const rgb = meta.hasAlpha
     ? sharp(await open().raw().toBuffer(), { raw: { width, height, channels: 3 } })
     : sharp(file, { autoOrient: true, failOn: 'error', limitInputPixels: CUTOUT_MAX_PIXELS }).toColourspace('srgb')
-  return rgb.joinChannel(mask, { raw: { width, height, channels: 1 } }).png().toBuffer()
+  // a light compression: the picture is stored once and encoding a phone photo at the default level takes twice as long
+  return rgb.joinChannel(mask, { raw: { width, height, channels: 1 } }).png({ compressionLevel: 2 }).toBuffer()
 }
