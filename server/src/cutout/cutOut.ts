@@ -44,7 +44,7 @@ const SHARPNESS = 1.7
 const MIN_NOISE_SLOPE = 0.006
 /** Settling the edge: colour distance always counted as ground (more in a noisy picture). */
 const EDGE_MIN_DISTANCE = 8
-const EDGE_PASSES = 6
+const EDGE_PASSES = 10
 /** A shadow keeps the ground's colour: the median colour shift of a patch of shadow stays below this. */
 const SHADOW_HUE = 0.03
 /** Share of a patch that must lie where the product's outline falls when moved by the light. */
