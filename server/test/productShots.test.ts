@@ -7,19 +7,19 @@ import { FRAME_KINDS, PRODUCT_SHOTS, alphaIoU, productShot, shotName, type Frame
  * of its generated shots. Where a kind is not found yet, the test says so instead.
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
-  'dark acetate': 0.93,
-  'light acetate': 0.86,
+  'dark acetate': 0.95,
+  'light acetate': 0.88,
   // the rim differs from white paper by a few per cent only at its sides
   'white frame': undefined,
-  'light grey frame': 0.58,
+  'light grey frame': 0.57,
   crystal: undefined,
-  'thin gold': 0.76,
-  'thin silver': 0.44,
-  rimless: 0.99,
-  tortoise: 0.985,
-  patterned: 0.93,
-  'sun lenses': 0.99,
-  'clear lenses, reflections': 0.97,
+  'thin gold': 0.84,
+  'thin silver': 0.43,
+  rimless: 0.995,
+  tortoise: 0.99,
+  patterned: 0.955,
+  'sun lenses': 0.995,
+  'clear lenses, reflections': 0.975,
 }
 
 describe('cutOut on generated product shots', () => {

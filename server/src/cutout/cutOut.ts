@@ -271,6 +271,7 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
     return !background[q] && (!like[q] || smooth[q] > smooth[p] + CASTER_LIGHTER)
   }
   const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
+  const closest = Math.max(3, Math.round(0.0067 * Math.min(width, height)))
   const every = Math.max(1, Math.floor(members.length / 2500))
   const picked: number[] = []
   for (let k = 0; k < members.length; k += every) picked.push(members[k])
@@ -284,7 +285,8 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   let best = { dx: 0, dy: 0, hits: 0 }
   for (let dy = -reach; dy <= reach; dy += 2) {
     for (let dx = -reach; dx <= reach; dx += 2) {
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < 3) continue
+      // a shadow within a few pixels of its frame is left to the edge settling
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < closest) continue
       const hits = score(dx, dy)
       if (hits > best.hits) best = { dx, dy, hits }
     }
