@@ -63,9 +63,9 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
   const [{ PRODUCT_SHOTS, FRAME_KINDS, productShot, alphaIoU }, { default: sharp }, { openDatabase }, { createUser }, { createSession }] = await Promise.all([
     load('server/test/productShots.ts'),
     import('sharp'),
-    load('server/src/db/database.ts'),
-    load('server/src/users.ts'),
-    load('server/src/auth/session.ts'),
+    load('server/src/data/database.ts'),
+    load('server/src/data/users.ts'),
+    load('server/src/data/sessions.ts'),
   ])
 
   /** A fresh service with `count` sellers, each with a live session. */

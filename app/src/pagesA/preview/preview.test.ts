@@ -7,6 +7,7 @@ import { createWebStore, storage, useStore } from '@/platform/storage'
 import { fixLayout } from '@/services/layout'
 import { ServiceError } from '@/services/errors'
 import type { TextPosterScene } from '@/editor/textPosterDraw'
+import type { TextSlot } from '@vantelo/contract'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
 import { fakePageEntry } from '../../../test/unit/screenStubs'
 
@@ -74,7 +75,7 @@ const { useUserStore } = await import('@/store/modules/user')
 
 fixLayout({ platform: 'web', statusBarHeight: 0, windowWidth: 390, windowHeight: 844 })
 
-const slot = (over: object) => ({
+const slot = (over: object): TextSlot => ({
   left_x: 0.1,
   left_y: 0.5,
   right_x: 0.9,
@@ -211,6 +212,7 @@ describe('opening in photo mode', () => {
     const saved = [{ url: '/uploads/old.png', x: 5, y: 6, w: 100, h: 50, scale: 1, rotate: 4 }]
     const texts = [{ ...slot({}), text: '已保存' }]
     useSampleStore().Pust_Data({
+      kind: 'preview',
       id: 101,
       image: '/uploads/p.jpg',
       bg_image: '/bg-old.jpg',
@@ -232,10 +234,14 @@ describe('opening in photo mode', () => {
 
   it('starts a poster finished on the canvas editor afresh from the shot', async () => {
     useSampleStore().Pust_Data({
+      kind: 'canvas',
       id: 101,
       image: '/uploads/p.jpg',
-      canvasImg_list: [{ type: 'image', sourceId: 'Img', x: 0, y: 0, w: 1, h: 1 }],
-      data: [{ type: 'text', text: 'x' }],
+      bg_image: '',
+      needLogo: false,
+      canvasImg_list: [{ type: 'image', sourceId: 'Img', x: 0, y: 0, w: 1, h: 1, rotate: 0, url: 'http://res.test/m.png', srcNetwork: 'http://res.test/m.png', selected: false }],
+      logo_obj: {},
+      data: [{ type: 'text', text: 'x', x: 0, y: 0, fontSize: 12, color: '#000', selected: false }],
     })
     await openPhoto()
     expect(api.dealImg).toHaveBeenCalledTimes(1)
@@ -268,6 +274,7 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(api.UpLoadFile).toHaveBeenCalledWith('blob:poster#poster.jpg')
     expect(entry(101)).toEqual({
+      kind: 'preview',
       did: 101,
       image: '/uploads/poster.jpg',
       bgImage: '/bg.jpg',
@@ -406,8 +413,67 @@ describe('text mode', () => {
   })
 })
 
+describe('undo and redo', () => {
+  const key = (label: string) => screen.get(`button[aria-label="${label}"]`)
+
+  it('take back a turn and a text edit newest first and bring them again; the saved poster is what is shown', async () => {
+    await openPhoto()
+    expect(key('撤销').attributes('disabled')).toBeDefined()
+    const state = screenData()
+    state.moveIndex = 0
+    await button('向右旋转').trigger('click')
+    await screen.findAll('.preview-slot-head')[0].trigger('click')
+    await screen.get('.preview-slot-body input').setValue('钛架')
+    await screen.get('.preview-slot-body input').setValue('钛架轻薄款')
+    expect(state.textArr[0].text).toBe('钛架轻薄款')
+
+    await key('撤销').trigger('click')
+    await flushPromises()
+    // the typing was one step
+    expect(state.textArr[0].text).toBe('文本1')
+    expect((screen.get('.preview-slot-body input').element as HTMLInputElement).value).toBe('文本1')
+    expect(state.canvasImgList[0].rotate).toBe(1)
+    await key('撤销').trigger('click')
+    await flushPromises()
+    expect(state.canvasImgList[0].rotate).toBe(0)
+    expect(key('撤销').attributes('disabled')).toBeDefined()
+    // the selection stays through the steps
+    expect(state.moveIndex).toBe(0)
+
+    await key('重做').trigger('click')
+    await flushPromises()
+    expect(state.canvasImgList[0].rotate).toBe(1)
+    expect(state.textArr[0].text).toBe('文本1')
+    vi.useFakeTimers()
+    await button('保存海报').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(entry(101)).toMatchObject({ kind: 'preview', canvasImgList: [expect.objectContaining({ rotate: 1 })] })
+    expect(entry(101).data).toEqual([expect.objectContaining({ text: '文本1' }), expect.objectContaining({ text: '文本2' })])
+  })
+
+  it('in text mode redraw the poster at once', async () => {
+    await openText()
+    await button('生成默认文本').trigger('click')
+    await flushPromises()
+    expect(fake.scenes.at(-1)).toMatchObject({ slots: [{ text: '品牌：精选' }, { text: '¥399' }] })
+    await key('撤销').trigger('click')
+    await flushPromises()
+    expect(fake.scenes.at(-1)).toMatchObject({ slots: [{ text: '文本1' }, { text: '文本2' }] })
+    await button('取消LOGO').trigger('click')
+    await flushPromises()
+    expect(fake.scenes.at(-1)).toMatchObject({ logo: null })
+    await key('撤销').trigger('click')
+    await flushPromises()
+    expect(button('取消LOGO')).toBeTruthy()
+    expect(fake.scenes.at(-1)).toMatchObject({ logo: { url: LOGO } })
+    await key('重做').trigger('click')
+    await flushPromises()
+    expect(fake.scenes.at(-1)).toMatchObject({ logo: null })
+  })
+})
+
 it('"重新拍摄" clears the finished poster and goes back once confirmed', async () => {
-  useSampleStore().Pust_Data({ id: 101, image: '/uploads/p.jpg', canvasImg_list: [], data: [], logo_obj: {} })
+  useSampleStore().Pust_Data({ kind: 'preview', id: 101, image: '/uploads/p.jpg', bg_image: '/bg.jpg', koutu_image: '', needLogo: false, canvasImg_list: [], data: [], logo_obj: {} })
   await openPhoto()
   fake.confirms = false
   await button('重新拍摄').trigger('click')
