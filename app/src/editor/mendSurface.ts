@@ -1,0 +1,126 @@
+import { canvasFile } from './canvasFile'
+import { maskValue, mendedMask, type MaskState, type MaskStroke } from './mask'
+import { decodePicture } from './pictures'
+import { alphaOf, applyMask, type Point, type Size, type View } from './rules/brush'
+import { exportPixelRatio } from './rules/exportCap'
+
+/**
+ * The mend view's surfaces. What is shown is two canvases at the shown size: the photograph, and
+ * above it a tint over what the cut-out leaves out (so the cut-out's edge is where the tint ends).
+ * A brush move stamps only its new segment onto the tint; the whole of both is drawn again only
+ * when the view moves or a step is undone. The mended cut-out itself is worked out once, at
+ * "完成", from the photograph at full resolution.
+ */
+export interface MendPictures {
+  photo: HTMLImageElement
+  cutout: HTMLImageElement
+  /** The photograph's working size: its own, or less where that passes the canvas cap. */
+  size: Size
+}
+
+/** The tint over what is left out; the canvas showing it is made translucent by its style. */
+export const LEFT_OUT_TINT = '#ff2d6f'
+
+export async function openMendPictures(photoSrc: string, cutoutSrc: string): Promise<MendPictures> {
+  const [photo, cutout] = await Promise.all([decodePicture(photoSrc), decodePicture(cutoutSrc)])
+  const w = photo.naturalWidth
+  const h = photo.naturalHeight
+  if (!w || !h || !cutout.naturalWidth || !cutout.naturalHeight) throw new Error('图片加载失败')
+  const ratio = exportPixelRatio(w, h, 1)
+  return { photo, cutout, size: { width: Math.max(1, Math.ceil(w * ratio)), height: Math.max(1, Math.ceil(h * ratio)) } }
+}
+
+/** A shown canvas sized to the box at `dpr` device px per css px, drawing in photograph px through `view`. */
+function shownContext(canvas: HTMLCanvasElement, box: Size, dpr: number, view: View): CanvasRenderingContext2D {
+  const width = Math.max(1, Math.round(box.width * dpr))
+  const height = Math.max(1, Math.round(box.height * dpr))
+  if (canvas.width !== width) canvas.width = width
+  if (canvas.height !== height) canvas.height = height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('画布不可用')
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.globalCompositeOperation = 'source-over'
+  ctx.clearRect(0, 0, width, height)
+  ctx.setTransform(dpr * view.scale, 0, 0, dpr * view.scale, dpr * view.x, dpr * view.y)
+  return ctx
+}
+
+export function drawShownPhoto(canvas: HTMLCanvasElement, pictures: MendPictures, box: Size, dpr: number, view: View): void {
+  const ctx = shownContext(canvas, box, dpr, view)
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(pictures.photo, 0, 0, pictures.size.width, pictures.size.height)
+}
+
+/** The tint over what the mask leaves out: the cut-out's own, then every stroke of `state` (and the one in progress). */
+export function drawShownMask(canvas: HTMLCanvasElement, pictures: MendPictures, state: MaskState, box: Size, dpr: number, view: View): void {
+  const ctx = shownContext(canvas, box, dpr, view)
+  const { width, height } = pictures.size
+  ctx.fillStyle = LEFT_OUT_TINT
+  ctx.fillRect(0, 0, width, height)
+  ctx.globalCompositeOperation = 'destination-out'
+  ctx.drawImage(pictures.cutout, 0, 0, width, height)
+  for (const stroke of state.strokes) strokeShown(ctx, stroke, stroke.points)
+  if (state.drawing) strokeShown(ctx, state.drawing, state.drawing.points)
+  ctx.globalCompositeOperation = 'source-over'
+}
+
+function strokeShown(ctx: CanvasRenderingContext2D, stroke: MaskStroke, points: readonly Point[]): void {
+  if (points.length === 0) return
+  // keeping takes the tint away, erasing lays it on
+  ctx.globalCompositeOperation = maskValue(stroke.mode) === 255 ? 'destination-out' : 'source-over'
+  ctx.fillStyle = LEFT_OUT_TINT
+  ctx.strokeStyle = LEFT_OUT_TINT
+  if (points.length === 1) {
+    ctx.beginPath()
+    ctx.arc(points[0].x, points[0].y, stroke.radius, 0, Math.PI * 2)
+    ctx.fill()
+    return
+  }
+  ctx.lineWidth = stroke.radius * 2
+  ctx.lineCap = 'round'
+  ctx.lineJoin = 'round'
+  ctx.beginPath()
+  ctx.moveTo(points[0].x, points[0].y)
+  for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y)
+  ctx.stroke()
+}
+
+/**
+ * Stamps the stroke's newest piece onto the shown tint: its first dot, or the segment from its
+ * last-but-one point. The canvas keeps the transform its last full drawing set.
+ */
+export function stampShown(canvas: HTMLCanvasElement, stroke: MaskStroke): void {
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return
+  const n = stroke.points.length
+  strokeShown(ctx, stroke, n === 1 ? stroke.points : stroke.points.slice(n - 2))
+  ctx.globalCompositeOperation = 'source-over'
+}
+
+/**
+ * The mended cut-out as a transparent PNG file: the photograph's pixels at its working size,
+ * whose alpha is the cut-out's alpha with the strokes that count stamped on.
+ */
+export async function mendedCutout(pictures: MendPictures, state: MaskState): Promise<string> {
+  const { width, height } = pictures.size
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  if (!ctx) throw new Error('画布不可用')
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(pictures.cutout, 0, 0, width, height)
+  const base = alphaOf(ctx.getImageData(0, 0, width, height).data)
+  ctx.clearRect(0, 0, width, height)
+  ctx.drawImage(pictures.photo, 0, 0, width, height)
+  const block = ctx.getImageData(0, 0, width, height)
+  applyMask(block.data, mendedMask(base, width, height, state))
+  ctx.putImageData(block, 0, 0)
+  try {
+    return await canvasFile(canvas)
+  } finally {
+    // the surface may be many megapixels: give its memory back at once
+    canvas.width = 0
+    canvas.height = 0
+  }
+}
