@@ -38,7 +38,7 @@ const API_RATIO_TARGET = 1 / 3
 const API_SECONDS = Number(process.env.BENCH_API_SECONDS ?? 3)
 const API_ROUNDS = 3
 /** Modules other parts of the app add to the benchmark, each called with { out, rootDir, browser, baseUrl }. */
-const MODULES = ['uploads.mjs', 'pixelRule.mjs', 'posterSave.mjs', 'longPoster.mjs', 'cutout.mjs']
+const MODULES = ['uploads.mjs', 'pixelRule.mjs', 'posterSave.mjs', 'longPoster.mjs', 'cutout.mjs', 'mend.mjs']
 
 const out = (line = '') => process.stdout.write(`${line}\n`)
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`

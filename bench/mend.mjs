@@ -1,0 +1,165 @@
+// Mend brush: how closely the brush follows the finger at 4× CPU slow-down, on the real
+// add-material screen with a real session: a phone-sized photograph picked, cut out through the
+// service's route, the mend view opened, and brush strokes made with touch. Per brush move it
+// times the work the move's event does (from a listener that runs before the view's to one that
+// runs after it), and the frames while the strokes go on; then "完成" at full speed, to the
+// mended cut-out uploaded and shown. Prints numbers and PASS/FAIL against the targets; never
+// fails the process over a target. `node bench/mend.mjs` runs it alone (it starts the service and
+// Chromium itself).
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { HOST, freePort, launchChromium, median, startService, stopService } from './lib/service.mjs'
+
+const VIEWPORT = { width: 390, height: 844 }
+const PIXEL_RATIO = 3
+const SLOWDOWN = 4
+const STROKES = Number(process.env.BENCH_MEND_STROKES ?? 6)
+const MOVES_PER_STROKE = 60
+/** A move's own work within a quarter of a 60 Hz frame, and no frame longer than two, at the slow-down. */
+const MOVE_TARGET_MS = 4
+const FRAME_TARGET_MS = 34
+const DEMO = { mobile: '13800138000', password: 'vantelo123' }
+const PHOTO = { width: 4032, height: 3024 }
+
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : NaN
+}
+
+async function signIn(base) {
+  const password = createHash('md5').update(DEMO.password).digest('hex')
+  const res = await fetch(`${base}/api/auth/mobile_auth`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO.mobile, password }) })
+  const body = await res.json()
+  if (body.code !== 0) throw new Error(`the demo seller could not sign in: ${body.msg}`)
+  return body.data.token
+}
+
+/** A photograph as a phone takes it: 12 megapixels of JPEG, glasses on a textured, unevenly lit ground. */
+function makePhoto({ width, height }) {
+  const c = document.createElement('canvas')
+  c.width = width
+  c.height = height
+  const ctx = c.getContext('2d')
+  const g = ctx.createRadialGradient(width * 0.4, height * 0.4, 0, width / 2, height / 2, width * 0.7)
+  g.addColorStop(0, '#f6f3ec')
+  g.addColorStop(1, '#c9c4b8')
+  ctx.fillStyle = g
+  ctx.fillRect(0, 0, width, height)
+  for (let i = 0; i < 4000; i++) {
+    ctx.fillStyle = `rgba(0,0,0,${0.02 + (i % 5) * 0.005})`
+    ctx.fillRect((i * 7919) % width, (i * 104729) % height, 3 + (i % 9), 2 + (i % 7))
+  }
+  ctx.strokeStyle = '#23201c'
+  ctx.lineWidth = width / 45
+  const r = width / 7
+  for (const cx of [width / 2 - r * 1.25, width / 2 + r * 1.25]) {
+    ctx.beginPath()
+    ctx.ellipse(cx, height / 2, r, r * 0.8, 0, 0, Math.PI * 2)
+    ctx.stroke()
+  }
+  return new Promise((resolve) => c.toBlob((b) => resolve(URL.createObjectURL(b)), 'image/jpeg', 0.9))
+}
+
+/** Notes, per pointer move, the time between a listener ahead of the view's and one after it; and every frame's start. */
+function instrument() {
+  const state = { moves: [], frames: [], started: 0, on: false }
+  addEventListener('pointermove', () => (state.started = performance.now()), { capture: true })
+  addEventListener('pointermove', () => state.on && state.moves.push(performance.now() - state.started))
+  const tick = (t) => {
+    if (state.on) state.frames.push(t)
+    requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+  window.mendBench = state
+}
+
+export default async function mendBench({ out = (line = '') => process.stdout.write(`${line}\n`), browser, baseUrl } = {}) {
+  const base = baseUrl.replace(/\/+$/, '')
+  const token = await signIn(base)
+  const context = await browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT, deviceScaleFactor: PIXEL_RATIO, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    const errors = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    await page.addInitScript((t) => localStorage.setItem('vantelo:token', JSON.stringify(t)), token)
+    await page.addInitScript(instrument)
+    await page.goto(`${base}/pagesA/material/index`)
+    await page.locator('.page-frame[data-page="/pagesA/material/index"]').filter({ visible: true }).waitFor()
+    const photo = await page.evaluate(makePhoto, PHOTO)
+    await page.evaluate((to) => {
+      history.pushState({ ...(history.state ?? {}), position: (history.state?.position ?? 0) + 1, current: to }, '', to)
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+    }, `/pagesA/addMaterial/index?img=${encodeURIComponent(photo)}`)
+    const add = page.locator('.page-frame[data-page="/pagesA/addMaterial/index"]').filter({ visible: true })
+    await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+    const cut = page.waitForResponse((r) => r.url().includes('/api/upload/buckle_diagram'), { timeout: 60_000 })
+    await add.getByRole('button', { name: 'AI抠图' }).click()
+    await cut
+    await add.getByRole('button', { name: '修补' }).click({ timeout: 30_000 })
+    const view = page.locator('.mend')
+    await page.locator('.mend[data-ready="1"]').waitFor({ timeout: 30_000 })
+    const size = await view.evaluate(() => {
+      const c = document.querySelector('.mend__canvas')
+      return { width: c.width, height: c.height }
+    })
+    const box = await view.locator('.mend__stage').boundingBox()
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+    await page.evaluate(() => (window.mendBench.on = true))
+    const touch = (type, points) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1, radiusX: 2, radiusY: 2, force: 1 })) })
+    for (let s = 0; s < STROKES; s++) {
+      if (s % 2 === 1) await view.getByRole('radio', { name: s % 4 === 1 ? '保留' : '擦除' }).click()
+      const y = box.y + box.height * (0.3 + (0.4 * s) / STROKES)
+      await touch('touchStart', [{ x: box.x + 20, y }])
+      for (let i = 1; i <= MOVES_PER_STROKE; i++) {
+        await touch('touchMove', [{ x: box.x + 20 + ((box.width - 40) * i) / MOVES_PER_STROKE, y: y + 30 * Math.sin(i / 6) }])
+      }
+      await touch('touchEnd', [])
+    }
+    const { moves, frames } = await page.evaluate(() => {
+      window.mendBench.on = false
+      return { moves: window.mendBench.moves, frames: window.mendBench.frames }
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const gaps = frames.slice(1).map((t, i) => t - frames[i])
+
+    const started = Date.now()
+    await view.getByRole('button', { name: '完成' }).click()
+    await page.locator('.van-toast').filter({ hasText: '处理成功' }).waitFor({ timeout: 60_000 })
+    const doneMs = Date.now() - started
+    await cdp.detach()
+
+    const movePass = pct(moves, 95) <= MOVE_TARGET_MS
+    const framePass = pct(gaps, 95) <= FRAME_TARGET_MS
+    out()
+    out(`mend brush            add-material screen, ${PHOTO.width}×${PHOTO.height} JPEG picked, cut out at the screen's ${VIEWPORT.width} css px × ${PIXEL_RATIO}; shown canvas ${size.width}×${size.height}`)
+    out(`  at ${SLOWDOWN}× CPU slow-down, ${STROKES} strokes of ${MOVES_PER_STROKE} touch moves`)
+    out(`  a move's work       median ${median(moves).toFixed(2)} ms, p95 ${pct(moves, 95).toFixed(2)} ms, max ${Math.max(...moves).toFixed(2)} ms (target p95 ≤ ${MOVE_TARGET_MS} ms) ${movePass ? 'PASS' : 'FAIL'}`)
+    out(`  frames              median ${median(gaps).toFixed(1)} ms, p95 ${pct(gaps, 95).toFixed(1)} ms, max ${Math.max(...gaps).toFixed(1)} ms apart (target p95 ≤ ${FRAME_TARGET_MS} ms) ${framePass ? 'PASS' : 'FAIL'}`)
+    out(`  "完成" to shown      ${doneMs} ms at full speed (mask at full size, PNG, upload, download; no target)`)
+    if (errors.length) out(`  note: page errors: ${errors.join(' | ')}`)
+    return { moves, gaps, doneMs, movePass, framePass }
+  } finally {
+    await context.close()
+  }
+}
+
+// run alone: a fresh service with the built app, and Chromium
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelo-bench-mend-'))
+  const port = await freePort()
+  const service = await startService({ rootDir, dataDir, port })
+  const browser = await launchChromium()
+  try {
+    await mendBench({ browser, baseUrl: `http://${HOST}:${port}` })
+  } finally {
+    await browser.close()
+    await stopService(service)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
