@@ -29,7 +29,7 @@ vi.mock('@/components/mend-view/mend-view.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({
-      name: 'mend-view',
+      name: 'MendView',
       props: { photo: { type: String, default: '' }, cutout: { type: String, default: '' } },
       emits: ['confirm', 'cancel'],
       setup: () => () => h('div'),
@@ -143,7 +143,7 @@ describe('add-material screen', () => {
   })
 
   describe('mending the cut-out', () => {
-    const mender = () => screen.findComponent({ name: 'mend-view' })
+    const mender = () => screen.findComponent({ name: 'MendView' })
     const hasMend = () => screen.findAll('button').some((b) => b.text() === '修补')
     async function cutOutThenMend() {
       await open()
