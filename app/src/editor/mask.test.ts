@@ -58,4 +58,11 @@ describe('mendedMask', () => {
     expect(rowOf(mask, 2)).toEqual(Array(W).fill(0))
     expect(rowOf(base, 1)).toEqual(Array(W).fill(0))
   })
+
+  it('stamps the strokes at a mask of another size where they belong there', () => {
+    // drawn on the 10 × 4 photograph, stamped on a 5 × 2 mask
+    const s = endStroke(extendStroke(beginStroke(emptyMask, 'keep', 0.8, { x: 4.5, y: 2.5 }), { x: 9.5, y: 2.5 }))
+    const mask = mendedMask(new Uint8Array(5 * 2), 5, 2, s, 0.5)
+    expect([...mask]).toEqual([0, 0, 0, 0, 0, 0, 0, 255, 255, 255])
+  })
 })

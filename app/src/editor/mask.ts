@@ -68,9 +68,15 @@ export function redo(state: MaskState): MaskState {
   return { strokes: [...state.strokes, next], undone: rest, drawing: null }
 }
 
-/** The mended mask: `base` (the cut-out's alpha, `width` × `height`) with the strokes that count stamped on in order. */
-export function mendedMask(base: Uint8Array, width: number, height: number, state: MaskState): Uint8Array {
+/**
+ * The mended mask: `base` (the cut-out's alpha, `width` × `height`) with the strokes that count
+ * stamped on in order; `scale` is the mask's size over the size the strokes were drawn at.
+ */
+export function mendedMask(base: Uint8Array, width: number, height: number, state: MaskState, scale = 1): Uint8Array {
   const mask = new Uint8Array(base)
-  for (const stroke of state.strokes) stampLine(mask, width, height, stroke.points, stroke.radius, maskValue(stroke.mode))
+  for (const stroke of state.strokes) {
+    const points = scale === 1 ? stroke.points : stroke.points.map((p) => ({ x: p.x * scale, y: p.y * scale }))
+    stampLine(mask, width, height, points, stroke.radius * scale, maskValue(stroke.mode))
+  }
   return mask
 }

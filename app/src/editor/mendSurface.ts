@@ -1,4 +1,4 @@
-import { canvasFile } from './canvasFile'
+import { canvasBlob } from './canvasFile'
 import { maskValue, mendedMask, type MaskState, type MaskStroke } from './mask'
 import { decodePicture } from './pictures'
 import { alphaOf, applyMask, type Point, type Size, type View } from './rules/brush'
@@ -97,30 +97,45 @@ export function stampShown(canvas: HTMLCanvasElement, stroke: MaskStroke): void 
   ctx.globalCompositeOperation = 'source-over'
 }
 
-/**
- * The mended cut-out as a transparent PNG file: the photograph's pixels at its working size,
- * whose alpha is the cut-out's alpha with the strokes that count stamped on.
- */
-export async function mendedCutout(pictures: MendPictures, state: MaskState): Promise<string> {
-  const { width, height } = pictures.size
+/** The service takes uploads up to this many bytes. */
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+
+/** The cut-out at `size`: the photograph's pixels whose alpha is the cut-out's alpha with the strokes stamped on. */
+async function composeCutout(pictures: MendPictures, state: MaskState, size: Size): Promise<Blob> {
+  const { width, height } = size
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })
-  if (!ctx) throw new Error('画布不可用')
-  ctx.imageSmoothingQuality = 'high'
-  ctx.drawImage(pictures.cutout, 0, 0, width, height)
-  const base = alphaOf(ctx.getImageData(0, 0, width, height).data)
-  ctx.clearRect(0, 0, width, height)
-  ctx.drawImage(pictures.photo, 0, 0, width, height)
-  const block = ctx.getImageData(0, 0, width, height)
-  applyMask(block.data, mendedMask(base, width, height, state))
-  ctx.putImageData(block, 0, 0)
   try {
-    return await canvasFile(canvas)
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })
+    if (!ctx) throw new Error('画布不可用')
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(pictures.cutout, 0, 0, width, height)
+    const base = alphaOf(ctx.getImageData(0, 0, width, height).data)
+    ctx.clearRect(0, 0, width, height)
+    ctx.drawImage(pictures.photo, 0, 0, width, height)
+    const block = ctx.getImageData(0, 0, width, height)
+    applyMask(block.data, mendedMask(base, width, height, state, width / pictures.size.width))
+    ctx.putImageData(block, 0, 0)
+    return await canvasBlob(canvas)
   } finally {
     // the surface may be many megapixels: give its memory back at once
     canvas.width = 0
     canvas.height = 0
+  }
+}
+
+/**
+ * The mended cut-out as a transparent PNG file, at the photograph's working size; a PNG too
+ * large for the upload (a large, detailed product) is made again at the size that fits.
+ */
+export async function mendedCutout(pictures: MendPictures, state: MaskState, maxBytes = UPLOAD_MAX_BYTES): Promise<string> {
+  let size = pictures.size
+  for (let attempt = 0; ; attempt++) {
+    const blob = await composeCutout(pictures, state, size)
+    if (blob.size <= maxBytes || attempt === 3) return URL.createObjectURL(blob)
+    // bytes go with the area; a tenth to spare
+    const f = Math.sqrt((0.9 * maxBytes) / blob.size)
+    size = { width: Math.max(1, Math.floor(size.width * f)), height: Math.max(1, Math.floor(size.height * f)) }
   }
 }
