@@ -81,6 +81,8 @@ describe('mend view', () => {
     finger('pointerup', 1, 90, 100)
     expect(button('撤销').attributes('disabled')).toBeDefined()
     await new Promise((r) => setTimeout(r, 5))
+    // the stroke cut short is gone from the tint too
+    expect((surface.drawShownMask.mock.calls.at(-1)?.[2] as MaskState).drawing).toBeNull()
     // the view zoomed with the spread (100 → 200 px apart)
     const lastView = surface.drawShownPhoto.mock.calls.at(-1)?.[4] as { scale: number }
     expect(lastView.scale).toBeCloseTo(2, 9)
@@ -89,6 +91,18 @@ describe('mend view', () => {
     finger('pointerup', 3, 10, 10)
     const state = await done()
     expect(state?.strokes.map((s) => s.radius)).toEqual([7.5])
+  })
+
+  it('"完成" right after a pinch has nothing to make: the stroke the pinch cut short never counts', async () => {
+    await open()
+    finger('pointerdown', 1, 100, 100)
+    finger('pointermove', 1, 120, 100)
+    finger('pointerdown', 2, 200, 100)
+    finger('pointerup', 2, 200, 100)
+    finger('pointerup', 1, 120, 100)
+    await done()
+    expect(surface.mendedCutout).not.toHaveBeenCalled()
+    expect(view.emitted('cancel')).toHaveLength(1)
   })
 
   it('undo and redo move the newest stroke; "完成" after undoing everything changes nothing', async () => {
