@@ -16,24 +16,6 @@ export interface MendPictures {
   cutout: HTMLImageElement
   /** The photograph's working size: its own, or less where that passes the canvas cap. */
   size: Size
-  /** Both pictures made small, drawn while a pinch goes on so each frame stays cheap. */
-  quick: { photo: CanvasImageSource; cutout: CanvasImageSource }
-}
-
-/** The long side of the small pictures a pinch is drawn from: sharp enough at the fitted size on any phone. */
-const QUICK_SIDE = 1280
-
-function shrunk(img: HTMLImageElement, size: Size): CanvasImageSource {
-  const f = QUICK_SIDE / Math.max(size.width, size.height)
-  if (f >= 1) return img
-  const c = document.createElement('canvas')
-  c.width = Math.max(1, Math.round(size.width * f))
-  c.height = Math.max(1, Math.round(size.height * f))
-  const ctx = c.getContext('2d')
-  if (!ctx) return img
-  ctx.imageSmoothingQuality = 'high'
-  ctx.drawImage(img, 0, 0, c.width, c.height)
-  return c
 }
 
 /** The tint over what is left out; the canvas showing it is made translucent by its style. */
@@ -45,8 +27,7 @@ export async function openMendPictures(photoSrc: string, cutoutSrc: string): Pro
   const h = photo.naturalHeight
   if (!w || !h || !cutout.naturalWidth || !cutout.naturalHeight) throw new Error('图片加载失败')
   const ratio = exportPixelRatio(w, h, 1)
-  const size = { width: Math.max(1, Math.ceil(w * ratio)), height: Math.max(1, Math.ceil(h * ratio)) }
-  return { photo, cutout, size, quick: { photo: shrunk(photo, size), cutout: shrunk(cutout, size) } }
+  return { photo, cutout, size: { width: Math.max(1, Math.ceil(w * ratio)), height: Math.max(1, Math.ceil(h * ratio)) } }
 }
 
 /** A shown canvas sized to the box at `dpr` device px per css px, drawing in photograph px through `view`. */
@@ -64,29 +45,20 @@ function shownContext(canvas: HTMLCanvasElement, box: Size, dpr: number, view: V
   return ctx
 }
 
-/** `quick`: from the small pictures, while a pinch goes on. */
-export function drawShownPhoto(canvas: HTMLCanvasElement, pictures: MendPictures, box: Size, dpr: number, view: View, quick = false): void {
+export function drawShownPhoto(canvas: HTMLCanvasElement, pictures: MendPictures, box: Size, dpr: number, view: View): void {
   const ctx = shownContext(canvas, box, dpr, view)
-  ctx.imageSmoothingQuality = quick ? 'low' : 'high'
-  ctx.drawImage(quick ? pictures.quick.photo : pictures.photo, 0, 0, pictures.size.width, pictures.size.height)
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(pictures.photo, 0, 0, pictures.size.width, pictures.size.height)
 }
 
 /** The tint over what the mask leaves out: the cut-out's own, then every stroke of `state` (and the one in progress). */
-export function drawShownMask(
-  canvas: HTMLCanvasElement,
-  pictures: MendPictures,
-  state: MaskState,
-  box: Size,
-  dpr: number,
-  view: View,
-  quick = false,
-): void {
+export function drawShownMask(canvas: HTMLCanvasElement, pictures: MendPictures, state: MaskState, box: Size, dpr: number, view: View): void {
   const ctx = shownContext(canvas, box, dpr, view)
   const { width, height } = pictures.size
   ctx.fillStyle = LEFT_OUT_TINT
   ctx.fillRect(0, 0, width, height)
   ctx.globalCompositeOperation = 'destination-out'
-  ctx.drawImage(quick ? pictures.quick.cutout : pictures.cutout, 0, 0, width, height)
+  ctx.drawImage(pictures.cutout, 0, 0, width, height)
   for (const stroke of state.strokes) strokeShown(ctx, stroke, stroke.points)
   if (state.drawing) strokeShown(ctx, state.drawing, state.drawing.points)
   ctx.globalCompositeOperation = 'source-over'
