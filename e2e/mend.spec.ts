@@ -1,8 +1,12 @@
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test'
-import { auth, buySlots, expect, freshMobile, md5, okData, pushInApp, quietSnap, registerSeller, test, toast, topScreen } from './fixtures'
+import { auth, buySlots, expect, freshMobile, md5, okData, pushInApp, quietSnap, registerSeller, test, toast, topScreen, wechatSeller } from './fixtures'
 
 const MATERIAL = '/pagesA/material/index'
 const ADD = '/pagesA/addMaterial/index'
+const POSTERS = '/pagesA/posterItem/index'
+const PREVIEW = '/pagesA/preview/index'
+/** A template whose posters no other test designs on. */
+const PHOTO_TEMPLATE = 14
 
 type Fraction = [number, number]
 
@@ -35,6 +39,8 @@ async function rimmedShot(page: Page, w: number, h: number): Promise<Buffer> {
 const ERASED: Fraction = [0.12, 0.3]
 const KEPT: Fraction = [0.5, 0.85]
 const UNDONE: Fraction = [0.88, 0.3]
+/** Ground no stroke comes near: it stays as the cut-out left it. */
+const GROUND: Fraction = [0.3, 0.1]
 
 /** Alpha at fractions of a canvas of the screen. */
 function alphaAt(canvas: Locator, points: Fraction[]): Promise<number[]> {
@@ -99,6 +105,8 @@ async function pinch(cdp: CDPSession, centre: { x: number; y: number }, from: nu
     { x: centre.x - d / 2, y: centre.y, id: 1 },
     { x: centre.x + d / 2, y: centre.y, id: 2 },
   ]
+  // the first finger lands a moment before the second, as fingers do: its stroke must not count
+  await touch(cdp, 'touchStart', pair(from).slice(0, 1))
   await touch(cdp, 'touchStart', pair(from))
   for (let i = 1; i <= 8; i++) await touch(cdp, 'touchMove', pair(from + ((to - from) * i) / 8))
   await touch(cdp, 'touchEnd', [])
@@ -155,7 +163,9 @@ test('add material: the cut-out mended by erasing a corner and keeping a part, o
   await add.getByRole('button', { name: 'AI抠图' }).click()
   await expect(toast(page, '处理成功')).toBeVisible({ timeout: 20_000 })
   // the service's cut-out: the rims kept, the ground clear
-  await expect.poll(() => alphaAt(surface, [ERASED, KEPT, UNDONE]).then(([e, k, u]) => [e > 127, k < 128, u > 127])).toEqual([true, true, true])
+  await expect
+    .poll(() => alphaAt(surface, [ERASED, KEPT, UNDONE, GROUND]).then(([e, k, u, g]) => [e > 127, k < 128, u > 127, g]))
+    .toEqual([true, true, true, 0])
 
   // "取消" changes nothing
   await add.getByRole('button', { name: '修补' }).click()
@@ -178,15 +188,97 @@ test('add material: the cut-out mended by erasing a corner and keeping a part, o
   await expect(toast(page, '处理成功')).toBeVisible({ timeout: 20_000 })
   // through the general upload: no cut-out is made or counted
   expect(uploads).toEqual(['/api/upload/image'])
-  await expect.poll(() => alphaAt(surface, [ERASED, KEPT, UNDONE]).then(([e, k, u]) => [e, k > 127, u > 127])).toEqual([0, true, true])
+  await expect.poll(() => alphaAt(surface, [ERASED, KEPT, UNDONE, GROUND]).then(([e, k, u, g]) => [e, k > 127, u > 127, g])).toEqual([0, true, true, 0])
   await quietSnap(page, 'mend-material-mended')
 
   await add.getByRole('button', { name: '保存素材' }).click()
   await expect(toast(page, '保存成功')).toBeVisible()
   const [slot] = await okData<{ image: string }[]>(request.get('/api/material/list?paging=1&limit=60', { headers: auth(token) }))
   expect(slot.image).toMatch(/\.png$/)
-  const [erased, kept, undone] = await storedAlphaAt(page, slot.image, [ERASED, KEPT, UNDONE])
-  expect(erased).toBe(0)
+  const [erased, kept, undone, ground] = await storedAlphaAt(page, slot.image, [ERASED, KEPT, UNDONE, GROUND])
+  expect([erased, ground]).toEqual([0, 0])
   expect(kept).toBeGreaterThan(127)
   expect(undone).toBeGreaterThan(127)
+})
+
+interface Entry {
+  did: number
+  image: string
+  canvasImgList?: { url: string }[]
+}
+
+test('preview: the selected product mended by erasing a corner and keeping a part, one stroke undone, at the full size of the shot; the poster saved with it', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000)
+  const session = auth(await wechatSeller(page, request, { hintSeen: true }))
+  const posters = await okData<{ id: number; type: number }[]>(request.get(`/api/template/getImage?id=${PHOTO_TEMPLATE}`))
+  const did = posters.find((p) => p.type === 1)!.id
+  await page.goto('/pages/my/index')
+  // the shot as the camera would hand it over: a picture the web view can read, larger than the screen
+  const shotPath = await okData<string>(
+    request.post('/api/upload/image', { headers: session, multipart: { file: { name: 'shot.png', mimeType: 'image/png', buffer: await rimmedShot(page, 1600, 1200) } } }),
+  )
+  const shot = `${new URL(page.url()).origin}/res${shotPath}`
+
+  const cutOut = page.waitForResponse((r) => r.url().includes('/api/upload/buckle_diagram'))
+  await page.goto(`${POSTERS}?sid=${PHOTO_TEMPLATE}`)
+  await expect(topScreen(page, POSTERS).locator('.poster-strip-page').first()).toBeVisible()
+  await pushInApp(page, `${PREVIEW}?url=${encodeURIComponent(shot)}&did=${did}`)
+  const screen = topScreen(page, PREVIEW)
+  await expect(screen.locator('.preview')).toHaveAttribute('data-init', '1', { timeout: 20_000 })
+  const cutPath = ((await (await cutOut).json()) as { data: string }).data
+  const product = screen.locator('.preview-product')
+  await expect(product).toHaveAttribute('src', new RegExp(`${cutPath}$`))
+  const cutAlpha = await storedAlphaAt(page, (await product.getAttribute('src'))!, [ERASED, KEPT, UNDONE, GROUND])
+  expect([cutAlpha[0] > 127, cutAlpha[1] < 128, cutAlpha[2] > 127, cutAlpha[3]]).toEqual([true, true, true, 0])
+
+  // offered for the selected product only
+  await expect(screen.getByRole('button', { name: '修补' })).toHaveCount(0)
+  const box = (await product.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  await touch(cdp, 'touchStart', [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }])
+  await touch(cdp, 'touchEnd', [])
+  await cdp.detach()
+  await expect(screen.getByRole('button', { name: '修补' })).toBeVisible()
+
+  const calls: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/api/upload/') || path === '/api/template/buckleDiagramImage') calls.push(path)
+  })
+  // "取消" changes nothing
+  await screen.getByRole('button', { name: '修补' }).click()
+  await mendStage(page, 1600 / 1200)
+  await page.locator('.mend').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.mend')).toHaveCount(0)
+  await expect(product).toHaveAttribute('src', new RegExp(`${cutPath}$`))
+
+  await screen.getByRole('button', { name: '修补' }).click()
+  await mendThreeStrokes(page, 1600 / 1200)
+  await expect(page.locator('.mend')).toHaveCount(0)
+  await expect(product).not.toHaveAttribute('src', new RegExp(`${cutPath}$`), { timeout: 20_000 })
+  // through the general upload: no cut-out is made and no shooting chance is used
+  expect(calls).toEqual(['/api/upload/image'])
+  const mended = (await product.getAttribute('src'))!
+  expect(mended).toMatch(/\/res\/uploads\/.+\.png$/)
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  }, mended)
+  expect(size).toEqual([1600, 1200])
+  const [erased, kept, undone, ground] = await storedAlphaAt(page, mended, [ERASED, KEPT, UNDONE, GROUND])
+  expect([erased, ground]).toEqual([0, 0])
+  expect(kept).toBeGreaterThan(127)
+  expect(undone).toBeGreaterThan(127)
+  await quietSnap(page, 'mend-preview-mended')
+
+  await screen.getByRole('button', { name: '保存海报' }).click()
+  await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 })
+  const json = await okData<{ data_json: string }>(request.get(`/api/template/getTemplateJson?template_id=${PHOTO_TEMPLATE}`, { headers: session }))
+  const entry = (JSON.parse(json.data_json) as { dicList: Entry[] }).dicList.find((e) => e.did === did)!
+  expect(`/res${entry.canvasImgList![0].url}`).toBe(new URL(mended).pathname)
 })

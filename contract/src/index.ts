@@ -259,6 +259,8 @@ export interface PlacedProduct {
   h: number
   scale: number
   rotate: number
+  /** Local address of the shot the cut-out was made from, so the cut-out can be mended; absent where unknown. */
+  photo?: string
 }
 
 /** One poster's work within the design work item. */
