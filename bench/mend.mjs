@@ -18,8 +18,8 @@ const PIXEL_RATIO = 3
 const SLOWDOWN = 4
 const STROKES = Number(process.env.BENCH_MEND_STROKES ?? 6)
 const MOVES_PER_STROKE = 60
-/** A move's own work within a quarter of a 60 Hz frame, and no frame longer than two, at the slow-down. */
-const MOVE_TARGET_MS = 4
+/** A move's own work within half a 60 Hz frame, so its stamp shows at the next one; and no frame longer than two, at the slow-down. */
+const MOVE_TARGET_MS = 8
 const FRAME_TARGET_MS = 34
 const DEMO = { mobile: '13800138000', password: 'vantelo123' }
 const PHOTO = { width: 4032, height: 3024 }

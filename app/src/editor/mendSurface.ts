@@ -1,7 +1,7 @@
 import { canvasBlob } from './canvasFile'
 import { maskValue, mendedMask, type MaskState, type MaskStroke } from './mask'
 import { decodePicture } from './pictures'
-import { alphaOf, applyMask, type Point, type Size, type View } from './rules/brush'
+import { alphaOf, applyMask, levelFor, type Point, type Size, type View } from './rules/brush'
 import { exportPixelRatio } from './rules/exportCap'
 
 /**
@@ -16,7 +16,33 @@ export interface MendPictures {
   cutout: HTMLImageElement
   /** The photograph's working size: its own, or less where that passes the canvas cap. */
   size: Size
+  /** Each picture halved and halved again, largest first: the view draws the smallest that is sharp enough. */
+  levels: { photo: CanvasImageSource[]; cutout: CanvasImageSource[] }
 }
+
+/** Halving stops below this long side: smaller than any phone shows the whole photograph. */
+const SMALLEST_LEVEL = 1024
+
+async function halvings(img: HTMLImageElement, size: Size): Promise<CanvasImageSource[]> {
+  // held decoded: a picture outside the page may be decoded again at every drawing, which a large photo makes slow
+  const full = typeof createImageBitmap === 'function' ? await createImageBitmap(img).catch(() => img) : img
+  const levels: CanvasImageSource[] = [full]
+  let { width, height } = size
+  while (Math.max(width, height) / 2 >= SMALLEST_LEVEL) {
+    width = Math.round(width / 2)
+    height = Math.round(height / 2)
+    const c = document.createElement('canvas')
+    c.width = width
+    c.height = height
+    const ctx = c.getContext('2d')
+    if (!ctx) break
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(levels[levels.length - 1], 0, 0, width, height)
+    levels.push(c)
+  }
+  return levels
+}
+
 
 /** The tint over what is left out; the canvas showing it is made translucent by its style. */
 export const LEFT_OUT_TINT = '#ff2d6f'
@@ -27,7 +53,9 @@ export async function openMendPictures(photoSrc: string, cutoutSrc: string): Pro
   const h = photo.naturalHeight
   if (!w || !h || !cutout.naturalWidth || !cutout.naturalHeight) throw new Error('图片加载失败')
   const ratio = exportPixelRatio(w, h, 1)
-  return { photo, cutout, size: { width: Math.max(1, Math.ceil(w * ratio)), height: Math.max(1, Math.ceil(h * ratio)) } }
+  const size = { width: Math.max(1, Math.ceil(w * ratio)), height: Math.max(1, Math.ceil(h * ratio)) }
+  const [photoLevels, cutoutLevels] = await Promise.all([halvings(photo, size), halvings(cutout, size)])
+  return { photo, cutout, size, levels: { photo: photoLevels, cutout: cutoutLevels } }
 }
 
 /** A shown canvas sized to the box at `dpr` device px per css px, drawing in photograph px through `view`. */
@@ -48,7 +76,8 @@ function shownContext(canvas: HTMLCanvasElement, box: Size, dpr: number, view: V
 export function drawShownPhoto(canvas: HTMLCanvasElement, pictures: MendPictures, box: Size, dpr: number, view: View): void {
   const ctx = shownContext(canvas, box, dpr, view)
   ctx.imageSmoothingQuality = 'high'
-  ctx.drawImage(pictures.photo, 0, 0, pictures.size.width, pictures.size.height)
+  const source = levelFor(pictures.levels.photo, pictures.size, pictures.size.width * view.scale * dpr)
+  ctx.drawImage(source, 0, 0, pictures.size.width, pictures.size.height)
 }
 
 /** The tint over what the mask leaves out: the cut-out's own, then every stroke of `state` (and the one in progress). */
@@ -58,7 +87,7 @@ export function drawShownMask(canvas: HTMLCanvasElement, pictures: MendPictures,
   ctx.fillStyle = LEFT_OUT_TINT
   ctx.fillRect(0, 0, width, height)
   ctx.globalCompositeOperation = 'destination-out'
-  ctx.drawImage(pictures.cutout, 0, 0, width, height)
+  ctx.drawImage(levelFor(pictures.levels.cutout, pictures.size, width * view.scale * dpr), 0, 0, width, height)
   for (const stroke of state.strokes) strokeShown(ctx, stroke, stroke.points)
   if (state.drawing) strokeShown(ctx, state.drawing, state.drawing.points)
   ctx.globalCompositeOperation = 'source-over'

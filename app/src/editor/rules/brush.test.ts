@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyMask, brushRadius, clampView, fitView, pinchView, stampLine, stampSegment, toPhoto, toShown, type Point } from './brush'
+import { applyMask, brushRadius, clampView, fitView, levelFor, pinchView, stampLine, stampSegment, toPhoto, toShown, type Point } from './brush'
 
 /** Distance from p to the segment a–b, worked out the plain way. */
 function distance(p: Point, a: Point, b: Point): number {
@@ -104,6 +104,18 @@ describe('views', () => {
     expect(brushRadius(30, 0.5)).toBe(30)
     expect(brushRadius(30, 3)).toBe(5)
     expect(brushRadius(1, 10)).toBe(0.5)
+  })
+})
+
+describe('levelFor', () => {
+  const levels = ['4000', '2000', '1000']
+  it.each([
+    ['the whole photograph on a phone takes a small level', 780, '1000'],
+    ['exactly a level\u2019s width takes it', 2000, '2000'],
+    ['just over a level takes the larger one', 2001, '4000'],
+    ['zoomed past the full size still takes the full one', 9000, '4000'],
+  ])('%s', (_name, needed, level) => {
+    expect(levelFor(levels, { width: 4000, height: 3000 }, needed)).toBe(level)
   })
 })
 

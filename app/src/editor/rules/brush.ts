@@ -70,6 +70,16 @@ export function pinchView(start: View, a0: Point, b0: Point, a1: Point, b1: Poin
   return clampView({ scale, x: m1.x - anchor.x * scale, y: m1.y - anchor.y * scale }, photo, box)
 }
 
+/**
+ * Of a picture `size` wide kept halved 0, 1, 2 … times (`levels`, largest first), the smallest
+ * still at least `needed` px wide: drawn at that width it is as sharp as the full one and cheaper.
+ */
+export function levelFor<T>(levels: readonly T[], size: Size, needed: number): T {
+  let i = 0
+  while (i + 1 < levels.length && size.width / 2 ** (i + 1) >= needed) i += 1
+  return levels[i]
+}
+
 /** A brush `size` css px across, shown at `scale`, in photograph px of radius; at least half a pixel. */
 export function brushRadius(size: number, scale: number): number {
   return Math.max(0.5, size / 2 / (scale > 0 ? scale : 1))
