@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { MaskState } from '@/editor/mask'
+import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
+import { fakePageEntry } from '../../../test/unit/screenStubs'
 
 const feedback = vi.hoisted(() => ({ loading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
 vi.mock('@/services/feedback', () => feedback)
@@ -132,6 +134,17 @@ describe('mend view', () => {
     view = mount(MendView, { props: { photo: 'blob:gone', cutout: 'blob:cutout' } })
     await flushPromises()
     expect(feedback.toast).toHaveBeenCalledWith('图片加载失败')
+    expect(view.emitted('cancel')).toHaveLength(1)
+  })
+
+  it('the system back action closes an open view as "取消" does, and is left to the screen otherwise', async () => {
+    const entry = fakePageEntry({})
+    view = mount(MendView, { props: { photo: '', cutout: '' }, global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
+    const back = () => entry.hooks.backPress.map((fn) => fn())
+    expect(back()).toEqual([false])
+    await view.setProps({ photo: 'blob:photo', cutout: 'blob:cutout' })
+    await flushPromises()
+    expect(back()).toEqual([true])
     expect(view.emitted('cancel')).toHaveLength(1)
   })
 })
