@@ -58,6 +58,14 @@ export async function openMendPictures(photoSrc: string, cutoutSrc: string): Pro
   return { photo, cutout, size, levels: { photo: photoLevels, cutout: cutoutLevels } }
 }
 
+/** Frees the decoded pictures at once rather than when the collector comes round: on a phone they are large. */
+export function releaseMendPictures(pictures: MendPictures): void {
+  for (const level of [...pictures.levels.photo, ...pictures.levels.cutout]) {
+    if (typeof ImageBitmap !== 'undefined' && level instanceof ImageBitmap) level.close()
+    else if (level instanceof HTMLCanvasElement) level.width = level.height = 0
+  }
+}
+
 /** A shown canvas sized to the box at `dpr` device px per css px, drawing in photograph px through `view`. */
 function shownContext(canvas: HTMLCanvasElement, box: Size, dpr: number, view: View): CanvasRenderingContext2D {
   const width = Math.max(1, Math.round(box.width * dpr))

@@ -13,6 +13,7 @@ const surface = vi.hoisted(() => ({
   drawShownMask: vi.fn(),
   stampShown: vi.fn(),
   mendedCutout: vi.fn(),
+  releaseMendPictures: vi.fn(),
 }))
 vi.mock('@/editor/mendSurface', () => surface)
 
@@ -21,7 +22,7 @@ const { default: MendView } = await import('./mend-view.vue')
 let view: VueWrapper
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => setTimeout(() => fn(0), 0))
-  surface.openMendPictures.mockReset().mockResolvedValue({ size: { width: 800, height: 400 } })
+  surface.openMendPictures.mockReset().mockResolvedValue({ size: { width: 800, height: 400 }, levels: { photo: [], cutout: [] } })
   surface.mendedCutout.mockReset().mockResolvedValue('blob:mended')
 })
 afterEach(() => {
@@ -129,6 +130,9 @@ describe('mend view', () => {
     await button('取消').trigger('click')
     expect(view.emitted('cancel')).toHaveLength(1)
     expect(surface.mendedCutout).not.toHaveBeenCalled()
+    // the host closes it: the decoded pictures are let go
+    await view.setProps({ photo: '', cutout: '' })
+    expect(surface.releaseMendPictures).toHaveBeenCalledTimes(1)
     view.unmount()
     surface.openMendPictures.mockRejectedValue(new Error('图片加载失败'))
     view = mount(MendView, { props: { photo: 'blob:gone', cutout: 'blob:cutout' } })
