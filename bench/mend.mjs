@@ -6,12 +6,11 @@
 // mended cut-out uploaded and shown. Prints numbers and PASS/FAIL against the targets; never
 // fails the process over a target. `node bench/mend.mjs` runs it alone (it starts the service and
 // Chromium itself).
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { HOST, freePort, launchChromium, median, startService, stopService } from './lib/service.mjs'
+import { HOST, freePort, launchChromium, median, newSeller, startService, stopService } from './lib/service.mjs'
 
 const VIEWPORT = { width: 390, height: 844 }
 const PIXEL_RATIO = 3
@@ -21,7 +20,6 @@ const MOVES_PER_STROKE = 60
 /** A move's own work within half a 60 Hz frame, so its stamp shows at the next one; and no frame longer than two, at the slow-down. */
 const MOVE_TARGET_MS = 8
 const FRAME_TARGET_MS = 34
-const DEMO = { mobile: '13800138000', password: 'vantelo123' }
 const PHOTO = { width: 4032, height: 3024 }
 
 const pct = (xs, p) => {
@@ -29,13 +27,6 @@ const pct = (xs, p) => {
   return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : NaN
 }
 
-async function signIn(base) {
-  const password = createHash('md5').update(DEMO.password).digest('hex')
-  const res = await fetch(`${base}/api/auth/mobile_auth`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO.mobile, password }) })
-  const body = await res.json()
-  if (body.code !== 0) throw new Error(`the demo seller could not sign in: ${body.msg}`)
-  return body.data.token
-}
 
 /** A photograph as a phone takes it: 12 megapixels of JPEG, glasses on a textured, unevenly lit ground. */
 function makePhoto({ width, height }) {
@@ -217,7 +208,8 @@ async function scenario(context, name, open, out) {
 
 export default async function mendBench({ out = (line = '') => process.stdout.write(`${line}\n`), browser, baseUrl } = {}) {
   const base = baseUrl.replace(/\/+$/, '')
-  const token = await signIn(base)
+  // a seller of its own, signed in through the simulated WeChat of the development service
+  const token = await newSeller(Number(new URL(base).port))
   const context = await browser.newContext({
     baseURL: base,
     viewport: VIEWPORT,
@@ -247,7 +239,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelo-bench-mend-'))
   const port = await freePort()
-  const service = await startService({ rootDir, dataDir, port })
+  const service = await startService({ rootDir, dataDir, port, dev: true })
   const browser = await launchChromium()
   try {
     await mendBench({ browser, baseUrl: `http://${HOST}:${port}` })
