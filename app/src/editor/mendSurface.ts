@@ -45,7 +45,7 @@ async function halvings(img: HTMLImageElement, size: Size): Promise<CanvasImageS
 
 
 /** The tint over what is left out; the canvas showing it is made translucent by its style. */
-export const LEFT_OUT_TINT = '#ff2d6f'
+export const LEFT_OUT_TINT = '#f5002a'
 
 export async function openMendPictures(photoSrc: string, cutoutSrc: string): Promise<MendPictures> {
   const [photo, cutout] = await Promise.all([decodePicture(photoSrc), decodePicture(cutoutSrc)])
