@@ -7,7 +7,7 @@ import type {
   PlacedProduct,
   PreviewPosterEntry,
   TextSlot,
-} from '@vantelo/contract'
+} from './index'
 
 /**
  * The design work item a seller's phone sends to be kept (`createTemplateJson`).
@@ -71,19 +71,18 @@ const canvasKind: CanvasPosterEntry['kind'] = 'canvas'
 const previewKind: PreviewPosterEntry['kind'] = 'preview'
 const colourKind: ColourPosterEntry['kind'] = 'colour'
 
-const canvasPoster = record<CanvasPosterEntry>(
-  {
-    kind: { const: canvasKind },
-    did: { type: 'integer' },
-    image: text,
-    bgImage: text,
-    needLogo: flag,
-    data: listOf(textLayer),
-    canvasImgList: listOf(imageLayer),
-    logoObj: { anyOf: [imageLayer, { type: 'object', maxProperties: 0 }] },
-  },
-  ['kind', 'did', 'image', 'data', 'canvasImgList', 'logoObj'],
-)
+// The colour poster is drawn on the canvas editor too: it holds what a canvas poster holds.
+const onCanvas = {
+  image: text,
+  bgImage: text,
+  needLogo: flag,
+  data: listOf(textLayer),
+  canvasImgList: listOf(imageLayer),
+  logoObj: { anyOf: [imageLayer, { type: 'object', maxProperties: 0 }] },
+}
+const onCanvasRequired = ['kind', 'did', 'image', 'data', 'canvasImgList', 'logoObj'] as const
+
+const canvasPoster = record<CanvasPosterEntry>({ kind: { const: canvasKind }, did: { type: 'integer' }, ...onCanvas }, onCanvasRequired)
 
 const previewPoster = record<PreviewPosterEntry>(
   {
@@ -100,19 +99,7 @@ const previewPoster = record<PreviewPosterEntry>(
   ['kind', 'did', 'image', 'koutuImage', 'data', 'canvasImgList', 'logoObj'],
 )
 
-const colourPoster = record<ColourPosterEntry>(
-  {
-    kind: { const: colourKind },
-    did: { const: 0 },
-    image: text,
-    bgImage: text,
-    needLogo: flag,
-    data: listOf(textLayer),
-    canvasImgList: listOf(imageLayer),
-    logoObj: { anyOf: [imageLayer, { type: 'object', maxProperties: 0 }] },
-  },
-  ['kind', 'did', 'image', 'data', 'canvasImgList', 'logoObj'],
-)
+const colourPoster = record<ColourPosterEntry>({ kind: { const: colourKind }, did: { const: 0 }, ...onCanvas }, onCanvasRequired)
 
 /** A poster that names no kind is taken as it is; one that does must hold its kind's fields. */
 const poster = { anyOf: [{ type: 'object', not: { required: ['kind'] } }, canvasPoster, previewPoster, colourPoster] }

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { ApiError, Code, Msg } from './envelope.ts'
+import fp from 'fastify-plugin'
+import { ApiError, Code, Msg } from '../envelope.ts'
 
 /** Far deeper than any record the app sends (a work item nests a handful of levels). */
 export const MAX_JSON_DEPTH = 64
@@ -29,7 +29,7 @@ export function nestsDeeperThan(text: string, max: number): boolean {
 }
 
 /** Fastify's own JSON body parser (with its prototype-poisoning checks), behind a nesting limit. */
-export function useJsonBodyParser(app: FastifyInstance): void {
+export const jsonBody = fp(async (app) => {
   const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -40,4 +40,10 @@ export function useJsonBodyParser(app: FastifyInstance): void {
     }
     parse(request, text, done)
   })
-}
+
+  // A POST without a body is treated as an empty record, so the reply names the missing field.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    done()
+  })
+}, { name: 'json-body' })

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database.ts'
-import { preparedFor } from '../db/statements.ts'
+import type { Db } from './database.ts'
+import { preparedFor } from './statements.ts'
 
 export const SESSION_DAYS = 30
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -9,6 +9,7 @@ const statements = preparedFor((db: Db) => ({
   insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
   userOf: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?'),
   purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+  dropOfUser: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
 }))
 
 export function hashToken(token: string): string {
@@ -37,9 +38,7 @@ export function purgeExpiredSessions(db: Db, now: number): void {
   statements(db).purge.run(new Date(now).toISOString())
 }
 
-/** "Bearer <token>" → token; an absent or empty header (the app sends "" when signed out) → undefined. */
-export function bearerToken(header: string | string[] | undefined): string | undefined {
-  if (typeof header !== 'string') return undefined
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header.trim())
-  return match ? match[1] : undefined
+/** Signs the seller out everywhere. */
+export function dropUserSessions(db: Db, userId: number): void {
+  statements(db).dropOfUser.run(userId)
 }

@@ -48,7 +48,6 @@ const statements = preparedFor((db: Db) => ({
   packageById: db.prepare(`SELECT id, title, num, price_fen, cost_price_fen, vip_days FROM packages
     WHERE id = ? AND on_sale = 1`),
   materialPrice: db.prepare('SELECT price_fen, vip_price_fen FROM material_price WHERE id = 1'),
-  vipOf: db.prepare('SELECT is_vip, vip_end_at FROM users WHERE id = ?'),
   tradeNoTaken: db.prepare('SELECT 1 FROM pay_orders WHERE out_trade_no = ?'),
   insertOrder: db.prepare(`INSERT INTO pay_orders
     (out_trade_no, prepay_id, user_id, kind, package_id, title, num, vip_days, total_fen, created_at)
@@ -77,10 +76,6 @@ export function findPackage(db: Db, id: number): PackageRow | undefined {
 
 export function materialPrice(db: Db): { price_fen: number; vip_price_fen: number } | undefined {
   return statements(db).materialPrice.get() as { price_fen: number; vip_price_fen: number } | undefined
-}
-
-export function userVip(db: Db, userId: number): { is_vip: number; vip_end_at: string } | undefined {
-  return statements(db).vipOf.get(userId) as { is_vip: number; vip_end_at: string } | undefined
 }
 
 /** An order number: "VT", the China date and time to the second, six random digits. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from './database.ts'
-import { getMeta, setMeta } from './database.ts'
+import type { Db } from '../database.ts'
+import { getMeta, setMeta } from '../database.ts'
 
 const SEED_KEY = 'seed:accounts'
 

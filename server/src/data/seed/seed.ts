@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from './database.ts'
-import { getMeta, setMeta } from './database.ts'
-import { hashPassword, md5Hex } from '../auth/password.ts'
+import type { Db } from '../database.ts'
+import { getMeta, setMeta } from '../database.ts'
+import { hashPassword, md5Hex } from '../../auth/password.ts'
 import { createUser } from '../users.ts'
 import { seedAccounts } from './seedAccounts.ts'
 

@@ -9,9 +9,9 @@ import {
   writeArt,
   type ActivityGlyph,
   type ArtFile,
-} from '../artwork.ts'
-import type { Db } from './database.ts'
-import { getMeta, setMeta } from './database.ts'
+} from '../../artwork.ts'
+import type { Db } from '../database.ts'
+import { getMeta, setMeta } from '../database.ts'
 
 /*
  * The user centre's activity grid. Its entries open the screens no fixed control

@@ -1,5 +1,5 @@
-import type { Db } from './database.ts'
-import { getMeta, setMeta } from './database.ts'
+import type { Db } from '../database.ts'
+import { getMeta, setMeta } from '../database.ts'
 
 export const PACKAGES_SEED_KEY = 'seed:packages'
 

@@ -1,18 +1,19 @@
-import type { Db } from '../db/database.ts'
+import type { Db } from './database.ts'
 
 /**
- * One store per database: the statements a store prepares are made the first
- * time it is asked for and reused by every request after that.
+ * Statements of one data module, prepared the first time a database is used and
+ * kept with it: handlers then only bind values. Tests open many databases in one
+ * process, so the cache is per database and goes away with it.
  */
-export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
-  const stores = new WeakMap<Db, T>()
+export function preparedFor<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const cache = new WeakMap<Db, T>()
   return (db) => {
-    let store = stores.get(db)
-    if (store === undefined) {
-      store = make(db)
-      stores.set(db, store)
+    let statements = cache.get(db)
+    if (!statements) {
+      statements = prepare(db)
+      cache.set(db, statements)
     }
-    return store
+    return statements
   }
 }
 

@@ -1,6 +1,6 @@
 import type { ActivityEntry } from '@vantelo/contract'
-import type { Db } from '../db/database.ts'
-import { perDb } from './perDb.ts'
+import type { Db } from './database.ts'
+import { preparedFor } from './statements.ts'
 
 export interface VersionRow {
   platform: 'android' | 'ios'
@@ -10,7 +10,7 @@ export interface VersionRow {
 }
 
 /** Help questions, the user centre's activity entries and release records. */
-export const contentStore = perDb((db: Db) => {
+export const contentStore = preparedFor((db: Db) => {
   const questions = db.prepare('SELECT id, problem, answer FROM help_questions ORDER BY sort, id')
   const activities = db.prepare('SELECT type, name, icon, page FROM activities ORDER BY sort, id')
   const versions = db.prepare('SELECT platform, version, url, content_json FROM app_versions')

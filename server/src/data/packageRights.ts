@@ -1,10 +1,10 @@
 import type { Db } from './database.ts'
 import { extendedVipEnd } from '../membership.ts'
 import { preparedFor } from './statements.ts'
+import { userVip } from './users.ts'
 
 const statements = preparedFor((db: Db) => ({
   addUses: db.prepare('UPDATE users SET package_num = package_num + ? WHERE id = ?'),
-  vipOf: db.prepare('SELECT is_vip, vip_end_at FROM users WHERE id = ?'),
   setVip: db.prepare('UPDATE users SET is_vip = 1, vip_end_at = ? WHERE id = ?'),
 }))
 
@@ -13,7 +13,7 @@ export function grantPackage(db: Db, userId: number, uses: number, vipDays: numb
   const s = statements(db)
   s.addUses.run(uses, userId)
   if (vipDays > 0) {
-    const user = s.vipOf.get(userId) as { is_vip: number; vip_end_at: string }
+    const user = userVip(db, userId) as { is_vip: number; vip_end_at: string }
     s.setVip.run(extendedVipEnd(user, vipDays, nowMs), userId)
   }
 }

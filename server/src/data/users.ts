@@ -1,13 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import type { Db } from './db/database.ts'
-import { preparedFor } from './db/statements.ts'
-import { vipActive } from './membership.ts'
-import { resourceUrl } from './resources.ts'
-import type { UserInfo } from '@vantelo/contract'
-
-export type { UserInfo }
-
+import type { Db } from './database.ts'
+import { preparedFor } from './statements.ts'
 export interface UserRow {
   id: number
   mobile: string
@@ -34,34 +27,14 @@ const statements = preparedFor((db: Db) => ({
      commission_fen, total_exchange_fen, steam_num, invite_code, inviter_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
   inviteTaken: db.prepare('SELECT 1 FROM users WHERE invite_code = ?'),
+  idByInviteCode: db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck(),
+  countInvite: db.prepare('UPDATE users SET steam_num = steam_num + 1 WHERE id = ?'),
+  setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+  setNick: db.prepare('UPDATE users SET nick_name = ? WHERE id = ?'),
+  setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?'),
+  setLogo: db.prepare('UPDATE users SET logo = ? WHERE id = ?'),
+  vipOf: db.prepare('SELECT is_vip, vip_end_at FROM users WHERE id = ?'),
 }))
-
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
-}
-
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
-
-export function toUserInfo(request: FastifyRequest, row: UserRow): UserInfo {
-  // A membership past its last day is over, although nothing has written that down yet.
-  const vip = vipActive(row, request.server.vantelo.now())
-  return {
-    id: row.id,
-    mobile: maskMobile(row.mobile),
-    nick_name: row.nick_name,
-    avatar_url: resourceUrl(request, row.avatar_url),
-    logo: resourceUrl(request, row.logo),
-    is_vip: vip,
-    vip_end_at: vip ? row.vip_end_at : '',
-    package_num: row.package_num,
-    commission: yuan(row.commission_fen),
-    total_exchange: yuan(row.total_exchange_fen),
-    steam_num: row.steam_num,
-    invite_code: row.invite_code,
-  }
-}
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return statements(db).byId.get(id) as UserRow | undefined
@@ -118,4 +91,35 @@ export function createUser(db: Db, user: NewUser): number {
     user.createdAt ?? new Date().toISOString(),
   )
   return Number(result.lastInsertRowid)
+}
+
+/** The seller whose invitation code this is. */
+export function userIdByInviteCode(db: Db, code: string): number | undefined {
+  return statements(db).idByInviteCode.get(code) as number | undefined
+}
+
+/** One more seller registered with this seller's code. */
+export function countInvite(db: Db, inviterId: number): void {
+  statements(db).countInvite.run(inviterId)
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  statements(db).setPassword.run(passwordHash, userId)
+}
+
+export function setNickName(db: Db, userId: number, nick: string): void {
+  statements(db).setNick.run(nick, userId)
+}
+
+/** `path`: a relative resource path, or an outside address as sent. */
+export function setAvatar(db: Db, userId: number, path: string): void {
+  statements(db).setAvatar.run(path, userId)
+}
+
+export function setLogo(db: Db, userId: number, path: string): void {
+  statements(db).setLogo.run(path, userId)
+}
+
+export function userVip(db: Db, userId: number): { is_vip: number; vip_end_at: string } | undefined {
+  return statements(db).vipOf.get(userId) as { is_vip: number; vip_end_at: string } | undefined
 }

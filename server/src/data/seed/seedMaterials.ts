@@ -1,7 +1,7 @@
-import { glassesSvg, writeArt, type ArtFile, type FrameStyle } from '../artwork.ts'
-import type { Db } from './database.ts'
-import { getMeta, setMeta } from './database.ts'
-import { addMaterial } from './materials.ts'
+import { glassesSvg, writeArt, type ArtFile, type FrameStyle } from '../../artwork.ts'
+import type { Db } from '../database.ts'
+import { getMeta, setMeta } from '../database.ts'
+import { addMaterial } from '../materials.ts'
 import { DEMO_MOBILE } from './seed.ts'
 
 /*

@@ -1,16 +1,10 @@
 import type Database from 'better-sqlite3'
-import type { Db } from '../db/database.ts'
-import { perDb, readCache } from './perDb.ts'
+import type { CategoryWithTemplates } from '@vantelo/contract'
+import type { Db } from './database.ts'
+import { preparedFor, readCache } from './statements.ts'
 
-export interface CategoryRow {
-  id: number
-  title: string
-  subtitle: string
-  icon: string
-  image: string
-  title_color: string
-  bg_color: string
-}
+/** A category as the service keeps it, and as the lists send it. */
+export type CategoryRow = Required<Omit<CategoryWithTemplates, 'list'>>
 
 export interface TemplateRow {
   id: number
@@ -91,7 +85,7 @@ function filterSql(f: TemplateFilter): { where: string; params: (string | number
 }
 
 /** Catalogue reads and the seller's per-template records (work items, footprints). */
-export const catalogueStore = perDb((db: Db) => {
+export const catalogueStore = preparedFor((db: Db) => {
   const banners = db.prepare('SELECT id, title, image FROM home_banners ORDER BY sort, id')
   const homeCategories = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM template_categories c WHERE c.on_home = 1 ORDER BY c.sort, c.id`)
   const allCategories = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM template_categories c ORDER BY c.sort, c.id`)

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import type { Db } from '../db/database.ts'
+import type { Db } from './database.ts'
 import { TEMPLATE_COLUMNS, type TemplateRow } from './catalogue.ts'
-import { perDb } from './perDb.ts'
+import { preparedFor } from './statements.ts'
 
 /** The two per-seller template lists: both keep a sequence number for their order and a time. */
 const LISTS = {
@@ -12,7 +12,7 @@ export type TemplateList = keyof typeof LISTS
 
 export type TemplateRecordRow = TemplateRow & { at: string }
 
-export const collectionStore = perDb((db: Db) => {
+export const collectionStore = preparedFor((db: Db) => {
   const pages = Object.fromEntries(
     Object.entries(LISTS).map(([name, { table, at }]) => [
       name,

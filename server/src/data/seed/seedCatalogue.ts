@@ -20,10 +20,10 @@ import {
   type FrameStyle,
   type Palette,
   type PosterArt,
-} from '../artwork.ts'
-import { CAMERA_DOTTED_LINE, CAMERA_GUIDE_FRONT, CAMERA_GUIDE_SIDE } from '../artwork.ts'
-import type { Db } from './database.ts'
-import { getMeta, setMeta } from './database.ts'
+} from '../../artwork.ts'
+import { CAMERA_DOTTED_LINE, CAMERA_GUIDE_FRONT, CAMERA_GUIDE_SIDE } from '../../artwork.ts'
+import type { Db } from '../database.ts'
+import { getMeta, setMeta } from '../database.ts'
 import type { ImageSlot, PosterLayout, TextSlot } from '@vantelo/contract'
 
 /*
