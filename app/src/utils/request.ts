@@ -1,8 +1,8 @@
 import { baseUrl, networkTimeoutMs, requestTimeoutMs } from '@/config'
 import { files } from '@/platform/files'
-import { ServiceError } from '@/services/errors'
-import { authorizationHeader, keepToken, sessionExpired } from '@/services/session'
 import { Code, SESSION_EXPIRED_TEXT } from '@vantelo/contract'
+import { ServiceError } from './errors'
+import { authorizationHeader, keepToken, sessionExpired } from './session'
 import type { ApiEnvelope, EndpointPath, Fields } from './types'
 
 export interface RequestOptions {

@@ -1,18 +1,17 @@
 import { appIdentity } from '@/config'
 import { storage } from '@/platform/storage'
 import { updater as defaultUpdater, type Updater } from '@/platform/updater'
-import { appLayout } from '@/services/layout'
+import { appLayout } from '@/platform/layout'
 import { hideLoading, loading, toast } from '@/services/feedback'
-import type { UpdateDialogHandle, UpdateDialogOptions } from '@/components/UpdateDialog/types'
 import { appVersion } from '@/utils/api'
 import type { AppVersion, PlatformVersion } from '@/utils/types'
 
 /** When the seller last chose "暂不升级", in whole seconds since 1970. */
 export const REMINDER_KEY = 'tip_version_update_time'
 /** A refused reminder comes back no sooner than this. */
-export const REMIND_AFTER_SECONDS = 86400
+const REMIND_AFTER_SECONDS = 86400
 
-export interface UpdateFacts {
+interface UpdateFacts {
   platform: string
   /** The running app's version name. */
   running: string
@@ -43,10 +42,16 @@ export function noteLines(content: unknown): string[] {
   return []
 }
 
-/** Shows the dialog as an overlay above everything; the component loads only when it is needed. */
-async function showUpdateDialog(options: UpdateDialogOptions): Promise<UpdateDialogHandle> {
-  const { mountUpdateDialog } = await import('@/components/UpdateDialog/mount')
-  return mountUpdateDialog(options)
+/** What the check gives the dialog: the release notes and the two choices. */
+export interface UpdateDialogOptions {
+  lines: string[]
+  onUpgrade(): void
+  onLater(): void
+}
+
+/** The dialog on show; the check closes it when a choice has been made. */
+export interface UpdateDialogHandle {
+  close(): void
 }
 
 export interface CheckerDeps {
@@ -54,7 +59,8 @@ export interface CheckerDeps {
   nowSeconds?: () => number
   fetchVersion?: () => Promise<AppVersion>
   updater?: Updater
-  showDialog?: (options: UpdateDialogOptions) => Promise<UpdateDialogHandle>
+  /** Shows the dialog as an overlay above everything (the screen that starts the check hands it over). */
+  showDialog: (options: UpdateDialogOptions) => Promise<UpdateDialogHandle>
 }
 
 /** The update check the home screen starts once when it loads. */
@@ -66,13 +72,13 @@ export class UpdateChecker {
   private dialog: UpdateDialogHandle | null = null
   private readonly deps: Required<CheckerDeps>
 
-  constructor(deps: CheckerDeps = {}) {
+  constructor(deps: CheckerDeps) {
     this.deps = {
       platform: deps.platform ?? (() => appLayout.platform),
       nowSeconds: deps.nowSeconds ?? (() => Math.floor(Date.now() / 1000)),
       fetchVersion: deps.fetchVersion ?? (async () => (await appVersion()).data),
       updater: deps.updater ?? defaultUpdater,
-      showDialog: deps.showDialog ?? showUpdateDialog,
+      showDialog: deps.showDialog,
     }
   }
 

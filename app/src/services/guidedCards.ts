@@ -1,5 +1,5 @@
 import type { PosterImage } from '@vantelo/contract'
-import { to } from '@/services/addresses'
+import { to } from './addresses'
 
 /** One card of the guided shooting set. */
 export interface GuidedCard {

@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue'
 import { customBarHeight } from '@/rules/layout'
-import { COLUMN_MAX_WIDTH, type SystemInfo } from '@/platform/systemInfo'
+import { COLUMN_MAX_WIDTH, type SystemInfo } from './systemInfo'
 
 const state = reactive({
   platform: 'web',
