@@ -1,5 +1,6 @@
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test'
 import { auth, buySlots, expect, freshMobile, md5, okData, pushInApp, quietSnap, registerSeller, test, toast, topScreen, wechatSeller } from './fixtures'
+import { exportPixels } from './pixels'
 
 const MATERIAL = '/pagesA/material/index'
 const ADD = '/pagesA/addMaterial/index'
@@ -51,22 +52,10 @@ function alphaAt(canvas: Locator, points: Fraction[]): Promise<number[]> {
   }, points)
 }
 
-/** Alpha at fractions of a stored picture, read by the page. */
-function storedAlphaAt(page: Page, src: string, points: Fraction[]): Promise<number[]> {
-  return page.evaluate(
-    async ([src, pts]) => {
-      const img = new Image()
-      img.src = src
-      await img.decode()
-      const c = document.createElement('canvas')
-      c.width = img.naturalWidth
-      c.height = img.naturalHeight
-      const ctx = c.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      return pts.map(([fx, fy]) => ctx.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data[3])
-    },
-    [src, points] as const,
-  )
+/** Alpha at fractions of a stored picture, as the page decodes it. */
+async function storedAlphaAt(page: Page, src: string, points: Fraction[]): Promise<number[]> {
+  const p = await exportPixels(page, src)
+  return points.map(([fx, fy]) => p.at(Math.floor(p.width * fx), Math.floor(p.height * fy))[3])
 }
 
 /**
@@ -263,13 +252,8 @@ test('preview: the selected product mended by erasing a corner and keeping a par
   expect(calls).toEqual(['/api/upload/image'])
   const mended = (await product.getAttribute('src'))!
   expect(mended).toMatch(/\/res\/uploads\/.+\.png$/)
-  const size = await page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    return [img.naturalWidth, img.naturalHeight]
-  }, mended)
-  expect(size).toEqual([1600, 1200])
+  const picture = await exportPixels(page, mended)
+  expect([picture.width, picture.height, picture.type]).toEqual([1600, 1200, 'image/png'])
   const [erased, kept, undone, ground] = await storedAlphaAt(page, mended, [ERASED, KEPT, UNDONE, GROUND])
   expect([erased, ground]).toEqual([0, 0])
   expect(kept).toBeGreaterThan(127)
