@@ -129,7 +129,7 @@ export function useOneShot(sid: Ref<string>, dataList: Ref<PosterImage[]>) {
       try {
         size = await drawing.pictureSize(pictureSrc(shot))
       } catch {
-        throw new FillRefused(PICTURE_FAILED)
+        throw new FillRefused(PICTURE_FAILED, false)
       }
       await checkAllowance(sid.value, targets.length)
       const cutOut = await cutOutShot(sid.value, shot, targets.length)
@@ -141,7 +141,7 @@ export function useOneShot(sid: Ref<string>, dataList: Ref<PosterImage[]>) {
     } catch (err) {
       filling.value = false
       hideLoading()
-      if (err instanceof FillRefused) toast(err.message, err.message === BUSY_TEXT ? 'error' : 'none')
+      if (err instanceof FillRefused) toast(err.message, err.failure ? 'error' : 'none')
       else toast(BUSY_TEXT)
       return
     }

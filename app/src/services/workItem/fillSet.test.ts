@@ -13,7 +13,7 @@ const api = vi.hoisted(() => ({
   buckleDiagram: vi.fn(),
   buckleDiagramImage: vi.fn(),
 }))
-vi.mock('@/utils/request', () => ({ UpLoadFile: api.UpLoadFile, dealImg: api.dealImg, BUSY_TEXT: '网络繁忙' }))
+vi.mock('@/utils/request', () => ({ UpLoadFile: api.UpLoadFile, dealImg: api.dealImg, BUSY_TEXT: '网络繁忙', CUT_OUT_FAILED_TEXT: '处理图片失败' }))
 vi.mock('@/utils/api', () => ({
   createTemplateJson: api.createTemplateJson,
   getTemplateJson: api.getTemplateJson,
@@ -135,14 +135,22 @@ describe('before the fill', () => {
     await expect(fill.checkAllowance('7', 1)).rejects.toThrow(new fill.FillRefused('网络繁忙'))
   })
 
-  it('cuts the shot out once and reports the chances it uses; a failed cut-out reports none', async () => {
+  it('cuts the shot out once and reports the chances it uses', async () => {
     expect(await fill.cutOutShot('7', 'blob:shot', 3)).toBe('/uploads/cut.png')
     expect(api.dealImg).toHaveBeenCalledTimes(1)
     expect(api.buckleDiagramImage).toHaveBeenCalledWith({ id: '7', num: 3 })
 
-    api.dealImg.mockRejectedValueOnce(new ServiceError('处理图片失败'))
-    await expect(fill.cutOutShot('7', 'blob:shot', 3)).rejects.toThrow(new fill.FillRefused('网络繁忙'))
-    expect(api.buckleDiagramImage).toHaveBeenCalledTimes(1)
+    expect(finished()).toEqual([])
+  })
+
+  it.each([
+    ['a lost transfer', () => new ServiceError('处理图片失败'), '网络繁忙'],
+    ['a reply without a reason', () => new ServiceError('处理图片失败', 1), '网络繁忙'],
+    ['a shot the service refused, with its reason', () => new ServiceError('未识别到眼镜，请重新拍摄', 1), '未识别到眼镜，请重新拍摄'],
+  ])('a failed cut-out (%s) reports no chances and says %s', async (_, error, text) => {
+    api.dealImg.mockRejectedValueOnce(error())
+    await expect(fill.cutOutShot('7', 'blob:shot', 3)).rejects.toThrow(new fill.FillRefused(text))
+    expect(api.buckleDiagramImage).not.toHaveBeenCalled()
     expect(finished()).toEqual([])
   })
 })

@@ -16,7 +16,8 @@ import { COLOUR_POSTER } from '@/rules/storedWorkItem'
 import { useSampleStore } from '@/store/modules/sample'
 import { useUserStore } from '@/store/modules/user'
 import { buckleDiagram, buckleDiagramImage, templateGetImageInfo } from '@/utils/api'
-import { BUSY_TEXT, dealImg } from '@/utils/request'
+import { ServiceError } from '@/utils/errors'
+import { BUSY_TEXT, CUT_OUT_FAILED_TEXT, dealImg } from '@/utils/request'
 import { appLayout } from '@/platform/layout'
 import { posterOf, savePoster, waitingSaves, type PosterRecord, type SaveOutcome } from './saves'
 
@@ -70,9 +71,13 @@ export interface FillReport {
 
 /** The fill could not begin; `message` is what to tell the seller. Nothing was changed. */
 export class FillRefused extends Error {
-  constructor(message: string) {
+  /** A failure, told with the error icon; false for a plain refusal (too few chances left). */
+  readonly failure: boolean
+
+  constructor(message: string, failure = true) {
     super(message)
     this.name = 'FillRefused'
+    this.failure = failure
   }
 }
 
@@ -109,19 +114,25 @@ export async function checkAllowance(sid: string | number, wanted: number): Prom
     throw new FillRefused(BUSY_TEXT)
   }
   const refusal = allowanceRefusal(used, wanted)
-  if (refusal) throw new FillRefused(refusal)
+  if (refusal) throw new FillRefused(refusal, false)
 }
 
 /** The shot cut out once, and the chances it uses reported; the cut-out's relative path. */
 export async function cutOutShot(sid: string | number, shot: string, used: number): Promise<string> {
+  let cutOut: string
   try {
-    const cutOut = await dealImg(shot)
+    cutOut = await dealImg(shot)
+  } catch (err) {
+    // a shot the service refused says why (no product found in it); a lost transfer does not
+    const refused = err instanceof ServiceError && err.code !== undefined && err.message !== CUT_OUT_FAILED_TEXT
+    throw new FillRefused(refused ? err.message : BUSY_TEXT)
+  }
+  try {
     await buckleDiagramImage({ id: sid, num: used })
-    return cutOut
   } catch {
-    // the upload's own text is not the seller's concern
     throw new FillRefused(BUSY_TEXT)
   }
+  return cutOut
 }
 
 /** Lets the screen draw and take touches between two posters. */
