@@ -125,14 +125,14 @@ describe('before the fill', () => {
   ])('%i chances used, %i posters: refused with %s', async (used, wanted, text) => {
     api.buckleDiagram.mockImplementation(() => ok({ count: used }))
     const check = fill.checkAllowance('7', wanted)
-    if (text) await expect(check).rejects.toThrow(new fill.FillRefused(text))
+    if (text) await expect(check).rejects.toMatchObject({ name: 'FillRefused', message: text, failure: false })
     else await expect(check).resolves.toBeUndefined()
     expect(api.buckleDiagram).toHaveBeenCalledWith({ template_id: '7' })
   })
 
   it('an unanswered allowance check is "网络繁忙"', async () => {
     api.buckleDiagram.mockRejectedValue(new ServiceError('网络繁忙'))
-    await expect(fill.checkAllowance('7', 1)).rejects.toThrow(new fill.FillRefused('网络繁忙'))
+    await expect(fill.checkAllowance('7', 1)).rejects.toMatchObject({ name: 'FillRefused', message: '网络繁忙', failure: true })
   })
 
   it('cuts the shot out once and reports the chances it uses', async () => {
@@ -149,7 +149,7 @@ describe('before the fill', () => {
     ['a shot the service refused, with its reason', () => new ServiceError('未识别到眼镜，请重新拍摄', 1), '未识别到眼镜，请重新拍摄'],
   ])('a failed cut-out (%s) reports no chances and says %s', async (_, error, text) => {
     api.dealImg.mockRejectedValueOnce(error())
-    await expect(fill.cutOutShot('7', 'blob:shot', 3)).rejects.toThrow(new fill.FillRefused(text))
+    await expect(fill.cutOutShot('7', 'blob:shot', 3)).rejects.toMatchObject({ name: 'FillRefused', message: text, failure: true })
     expect(api.buckleDiagramImage).not.toHaveBeenCalled()
     expect(finished()).toEqual([])
   })
