@@ -22,8 +22,19 @@ export function tempDir(prefix = 'vantelo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
 
+/** The merchant key of deployed test services; the demo and development mode use the development key. */
+export const TEST_PAY_KEY = 'test-merchant-key'
+
+/** A deployment's SMS gateway that keeps what it is handed. */
+export function recordingSms() {
+  const sent: { mobile: string; code: string }[] = []
+  return { sent, send: async (mobile: string, code: string) => void sent.push({ mobile, code }) }
+}
+
+/** A service as the tests use it; without `dev` or `demo` a deployed one, with a key and an SMS sender of its own. */
 export function build(opts: Partial<ServerOptions> & { dataDir: string }): Promise<FastifyInstance> {
-  return buildServer({ logger: false, demoPassword: DEMO_PASSWORD, ...opts })
+  const deployed = !opts.dev && !opts.demo ? { pay: { key: TEST_PAY_KEY }, sms: recordingSms() } : {}
+  return buildServer({ logger: false, demoPassword: DEMO_PASSWORD, ...deployed, ...opts })
 }
 
 /** A controllable clock. */

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPayParams, PayNotification, SignedPayParams } from '@vantelo/contract'
+import { createSession } from '../src/auth/session.ts'
 import { payOrderByPrepay } from '../src/db/payments.ts'
 import { DEV_PAY_KEY, signFields } from '../src/pay/wxpay.ts'
 import { build, clock, demoToken, envelopeAs, expectEnvelope, payNotification, sellerMaker, tempDir } from './helpers.ts'
@@ -36,8 +37,14 @@ async function buyPackage(token: string, id: number): Promise<AppPayParams> {
   return body.data as AppPayParams
 }
 
-async function sheet(prepayid: string, decision: 'confirm' | 'cancel') {
-  return call(undefined, 'POST', '/api/sim/wxpay/pay', { prepayid, decision })
+/** The simulated sheet, as the payer of the order (whoever that is) would use it. */
+async function sheet(prepayid: string, decision: 'confirm' | 'cancel', token = payerToken(prepayid)) {
+  return call(token, 'POST', '/api/sim/wxpay/pay', { prepayid, decision })
+}
+
+function payerToken(prepayid: string): string {
+  const order = payOrderByPrepay(app.vantelo.db, prepayid)
+  return order ? createSession(app.vantelo.db, order.user_id, time.now()) : demo
 }
 
 const notificationFor = (prepayid: string, overrides: Partial<PayNotification> = {}, key = DEV_PAY_KEY) =>
@@ -208,7 +215,8 @@ describe('payment notifications', () => {
     ['signed with another key', (p: string) => notificationFor(p, {}, 'not-the-merchant-key'), 400, '签名错误'],
     ['with the amount changed after signing', (p: string) => ({ ...notificationFor(p), total_fee: 1 }), 400, '签名错误'],
     ['with a field added after signing', (p: string) => ({ ...notificationFor(p), attach: 'x' }), 400, '签名错误'],
-    ['with a field that is no text or number', (p: string) => ({ ...notificationFor(p), attach: { a: 1 } }), 400, '参数格式错误'],
+    // the signature comes first: a field of the wrong form was not signed either
+    ['with a field that is no text or number', (p: string) => ({ ...notificationFor(p), attach: { a: 1 } }), 400, '签名错误'],
     ['without a signature', (p: string) => ({ ...notificationFor(p), sign: undefined }), 400, '参数格式错误'],
     ['signed, for another amount', (p: string) => notificationFor(p, { total_fee: 1 }), 400, '金额不一致'],
     ['signed, for an unknown order', (p: string) => notificationFor(p, { out_trade_no: 'VT000' }), 400, '订单不存在'],

@@ -1,18 +1,68 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { PayNotifyReply, SimPayRequest, SimPayResult } from '@vantelo/contract'
+import type { PayNotifyReply, SimPayOrder, SimPayRequest, SimPayResult } from '@vantelo/contract'
+import { currentUserId, requireUser } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { reviewInvoice } from '../db/invoices.ts'
-import { payOrderByPrepay } from '../db/payments.ts'
+import { payOrderByPrepay, type PayOrderRow } from '../db/payments.ts'
 import { signedNotification } from '../pay/wxpay.ts'
+import type { SmsOutbox } from '../sms.ts'
+import { yuan } from '../users.ts'
 import { pathOf } from '../web.ts'
 import { WECHAT_TOKEN_TTL_MS, wechatTokenHash } from './account.ts'
-import { liveCaptcha, type SmsOutbox } from './verify.ts'
+import { liveCaptcha } from './verify.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i
 
 function fromLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.test(request.socket.remoteAddress ?? request.ip)
+}
+
+/**
+ * Only a loopback name in `Host`: a page of another site whose name has been
+ * pointed at this machine (DNS rebinding) sends its own name and is not answered.
+ */
+function loopbackHost(request: FastifyRequest): boolean {
+  return LOOPBACK_HOST.test(request.headers.host ?? '')
+}
+
+/** onRequest guard shared by the demo's and the development routes. */
+async function localOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const p = pathOf(request.url)
+  if (!loopbackHost(request)) return reply.callNotFound()
+  // the simulated WeChat sign-in stands in for the phone's WeChat app, which may be another device
+  const thisMachine = p.startsWith('/api/dev/') || p.startsWith('/api/sim/wxpay/')
+  if (thisMachine && !fromLoopback(request)) return reply.callNotFound()
+}
+
+/**
+ * Notifications the simulated provider keeps back for a seller while the switch
+ * is on, to show the app a payment whose credit comes late; switching it off
+ * sends them.
+ */
+export class NotificationHold {
+  private readonly held = new Map<number, (() => Promise<unknown>)[]>()
+
+  isHeld(userId: number): boolean {
+    return this.held.has(userId)
+  }
+
+  hold(userId: number): void {
+    if (!this.held.has(userId)) this.held.set(userId, [])
+  }
+
+  keep(userId: number, send: () => Promise<unknown>): void {
+    this.held.get(userId)?.push(send)
+  }
+
+  /** Ends the hold and sends what it kept, in order; gives how many. */
+  async release(userId: number): Promise<number> {
+    const kept = this.held.get(userId) ?? []
+    this.held.delete(userId)
+    for (const send of kept) await send()
+    return kept.length
+  }
 }
 
 function iso(ms: number): string {
@@ -43,28 +93,131 @@ export class ResourceRefusal {
   }
 }
 
-export interface DevOptions {
+export interface DemoOptions {
   outbox: SmsOutbox
-  refusal: ResourceRefusal
+  /** Development mode: the switch that keeps notifications back. */
+  holds?: NotificationHold
 }
 
+export interface DevOptions {
+  refusal: ResourceRefusal
+  holds: NotificationHold
+}
+
+/** The seller's own payment order, or not found: another seller's order is no business of the caller. */
+function ownOrder(request: FastifyRequest, prepayid: string): PayOrderRow {
+  const order = payOrderByPrepay(request.server.vantelo.db, prepayid)
+  if (!order || order.user_id !== currentUserId(request)) throw new ApiError(Code.NOT_FOUND, '支付订单不存在')
+  return order
+}
+
+const prepayField = { type: 'string', pattern: '^wx[0-9a-f]{32}$' } as const
+
 /**
- * Development and simulation routes, registered only in development mode. They
- * get no CORS headers (see the hook in app.ts), so a web page open in the
- * developer's browser cannot read codes or answers from them.
+ * The demo's stand-ins, on in the demo and in development mode: the SMS outbox
+ * and the simulated WeChat sign-in and WeChat Pay. They get no CORS headers (see
+ * the hook in app.ts), so a web page open in the developer's browser cannot read
+ * codes from them.
  */
-export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise<void> {
-  // The SMS outbox and captcha answers are for tests and tools on this machine only.
-  app.addHook('onRequest', async (request, reply) => {
-    const local = request.url.startsWith('/api/dev/') || request.url.startsWith('/api/sim/wxpay/')
-    if (local && !fromLoopback(request)) return reply.callNotFound()
-  })
+export async function demoRoutes(app: FastifyInstance, opts: DemoOptions): Promise<void> {
+  app.addHook('onRequest', localOnly)
 
   app.get<{ Querystring: { mobile?: string } }>(
     '/api/dev/sms_outbox',
     { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
     async (request) => ok(opts.outbox.list(request.query.mobile)),
   )
+
+  /*
+   * Simulated WeChat: stands in for the phone's WeChat app and its OAuth service.
+   * The "phone" keeps a random account secret; the openid is derived from it, so
+   * knowing someone's openid is not enough to sign in as them.
+   */
+  const dropExpired = app.vantelo.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?')
+  const insertToken = app.vantelo.db.prepare('INSERT INTO wechat_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)')
+  app.post<{ Body: { account: string } }>(
+    '/api/sim/wechat/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['account'],
+          properties: { account: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const t = app.vantelo.now()
+      dropExpired.run(iso(t))
+      const openid = `o${wechatTokenHash(`wechat-sim:${request.body.account}`).slice(0, 27)}`
+      const accessToken = randomBytes(32).toString('base64url')
+      insertToken.run(wechatTokenHash(accessToken), openid, iso(t + WECHAT_TOKEN_TTL_MS))
+      return ok({ access_token: accessToken, openid, expires_in: WECHAT_TOKEN_TTL_MS / 1000 })
+    },
+  )
+
+  /*
+   * Simulated WeChat Pay: the payment sheet of the browser build. It shows what
+   * the order charges, and on "confirm" plays the provider's part: it posts a
+   * signed notification to api/pay/notify, as the provider would from outside,
+   * and answers once the service has taken it (or at once while development
+   * mode holds the seller's notifications back). Only the payer's own session
+   * may pay an order.
+   */
+  app.get<{ Querystring: { prepayid: string } }>(
+    '/api/sim/wxpay/order',
+    {
+      preHandler: requireUser,
+      schema: { querystring: { type: 'object', required: ['prepayid'], properties: { prepayid: prepayField } } },
+    },
+    async (request) => {
+      const order = ownOrder(request, request.query.prepayid)
+      return ok<SimPayOrder>({ title: order.title, total: yuan(order.total_fen) })
+    },
+  )
+
+  app.post<{ Body: SimPayRequest }>(
+    '/api/sim/wxpay/pay',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['prepayid', 'decision'],
+          properties: {
+            prepayid: prepayField,
+            decision: { type: 'string', enum: ['confirm', 'cancel'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const order = ownOrder(request, request.body.prepayid)
+      if (order.status === 'paid') throw new ApiError(Code.CONFLICT, '该订单已支付')
+      if (request.body.decision === 'cancel') return ok<SimPayResult>({ errCode: -2 })
+      const notification = signedNotification(app.vantelo.pay, {
+        out_trade_no: order.out_trade_no,
+        transaction_id: `4200${randomBytes(12).toString('hex')}`,
+        total_fee: order.total_fen,
+        result_code: 'SUCCESS',
+      })
+      const send = () => app.inject({ method: 'POST', url: '/api/pay/notify', payload: notification })
+      if (opts.holds?.isHeld(order.user_id)) {
+        opts.holds.keep(order.user_id, send)
+        return ok<SimPayResult>({ errCode: 0 })
+      }
+      const answer = (await send()).json() as PayNotifyReply
+      return ok<SimPayResult>({ errCode: answer.code === 'SUCCESS' ? 0 : -1 })
+    },
+  )
+}
+
+/**
+ * Development mode's switches for the tests, on this machine only: captcha
+ * answers, refused resource files, the invoice reviewer and late notifications.
+ */
+export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise<void> {
+  app.addHook('onRequest', localOnly)
 
   // The answer of a captcha on show, so that end-to-end tests can get past the picture.
   app.get<{ Querystring: { sole_code: string } }>(
@@ -97,69 +250,20 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     },
   )
 
-  /*
-   * Simulated WeChat: stands in for the phone's WeChat app and its OAuth service.
-   * The "phone" keeps a random account secret; the openid is derived from it, so
-   * knowing someone's openid is not enough to sign in as them.
-   */
-  const dropExpired = app.vantelo.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?')
-  const insertToken = app.vantelo.db.prepare('INSERT INTO wechat_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)')
-  app.post<{ Body: { account: string } }>(
-    '/api/sim/wechat/authorize',
+  // On: the seller's payments through the simulated sheet get their notification only when it is switched off again.
+  app.post<{ Body: { hold: boolean } }>(
+    '/api/dev/hold_notifications',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['account'],
-          properties: { account: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
-        },
-      },
+      preHandler: requireUser,
+      schema: { body: { type: 'object', required: ['hold'], properties: { hold: { type: 'boolean' } } } },
     },
     async (request) => {
-      const t = app.vantelo.now()
-      dropExpired.run(iso(t))
-      const openid = `o${wechatTokenHash(`wechat-sim:${request.body.account}`).slice(0, 27)}`
-      const accessToken = randomBytes(32).toString('base64url')
-      insertToken.run(wechatTokenHash(accessToken), openid, iso(t + WECHAT_TOKEN_TTL_MS))
-      return ok({ access_token: accessToken, openid, expires_in: WECHAT_TOKEN_TTL_MS / 1000 })
-    },
-  )
-
-  /*
-   * Simulated WeChat Pay: the payment sheet of the browser build. On "confirm"
-   * it plays the provider's part: it posts a signed notification to
-   * api/pay/notify, as the provider would from outside, and answers only after
-   * the service has processed it, so the app's refresh that follows sees the
-   * purchase.
-   */
-  app.post<{ Body: SimPayRequest }>(
-    '/api/sim/wxpay/pay',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['prepayid', 'decision'],
-          properties: {
-            prepayid: { type: 'string', pattern: '^wx[0-9a-f]{32}$' },
-            decision: { type: 'string', enum: ['confirm', 'cancel'] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const order = payOrderByPrepay(app.vantelo.db, request.body.prepayid)
-      if (!order) throw new ApiError(Code.NOT_FOUND, '支付订单不存在')
-      if (order.status === 'paid') throw new ApiError(Code.CONFLICT, '该订单已支付')
-      if (request.body.decision === 'cancel') return ok<SimPayResult>({ errCode: -2 })
-      const notification = signedNotification(app.vantelo.pay, {
-        out_trade_no: order.out_trade_no,
-        transaction_id: `4200${randomBytes(12).toString('hex')}`,
-        total_fee: order.total_fen,
-        result_code: 'SUCCESS',
-      })
-      const res = await app.inject({ method: 'POST', url: '/api/pay/notify', payload: notification })
-      const answer = res.json() as PayNotifyReply
-      return ok<SimPayResult>({ errCode: answer.code === 'SUCCESS' ? 0 : -1 })
+      const userId = currentUserId(request)
+      if (request.body.hold) {
+        opts.holds.hold(userId)
+        return ok(0)
+      }
+      return ok(await opts.holds.release(userId))
     },
   )
 
@@ -167,6 +271,7 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
   app.post<{ Body: { unique_code: string; status: 1 | 3 } }>(
     '/api/dev/invoice_status',
     {
+      preHandler: requireUser,
       schema: {
         body: {
           type: 'object',
@@ -176,7 +281,7 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
       },
     },
     async (request) => {
-      const result = reviewInvoice(app.vantelo.db, request.body.unique_code, request.body.status, app.vantelo.now())
+      const result = reviewInvoice(app.vantelo.db, currentUserId(request), request.body.unique_code, request.body.status, app.vantelo.now())
       if (result === undefined) throw new ApiError(Code.NOT_FOUND, '发票不存在')
       if (result !== 'moved') throw new ApiError(Code.CONFLICT, '该发票申请已处理')
       return ok(null)

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { MaterialPayFields, MaterialPrice, PackagePayFields, PackageRecord, PayNotifyReply } from '@vantelo/contract'
+import rateLimit from '@fastify/rate-limit'
+import type { MaterialPayFields, MaterialPrice, PackagePayFields, PackageRecord, PayNotifyReply, PayStatus } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
 import {
   createPayOrder,
@@ -7,6 +8,7 @@ import {
   findPackage,
   listPackages,
   materialPrice,
+  payOrderByPrepay,
   userVip,
   type PayOrderRow,
 } from '../db/payments.ts'
@@ -20,9 +22,17 @@ export const PurchaseMsg = {
   TOO_FEW: '购买数量不能少于一',
   TOO_MANY: '一次最多购买99个素材位',
   NO_PRICE: '素材位暂未开放购买',
+  NO_ORDER: '支付订单不存在',
 } as const
 
 export const MAX_SLOTS_PER_PURCHASE = 99
+
+/** Notifications taken from one address per minute: the provider sends a handful per payment. */
+export const NOTIFY_PER_MINUTE = 120
+
+export interface PurchaseOptions {
+  notifyLimit?: number
+}
 
 const wholeNumber = {
   anyOf: [
@@ -64,8 +74,13 @@ function notifyReply(reply: FastifyReply, status: number, body: PayNotifyReply):
 }
 
 /** Packages, material slots and their payment: orders are made here, rights credited only on notification. */
-export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
+export async function purchaseRoutes(app: FastifyInstance, opts: PurchaseOptions): Promise<void> {
   const { db } = app.vantelo
+  await app.register(rateLimit, {
+    global: false,
+    // thrown, so the notification's own error handler answers in the provider's form
+    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, code: 'RATE_LIMITED', message: 'too many requests' }),
+  })
 
   /** The parameters the app hands to WeChat Pay, in the form `type` asks for. Credits nothing. */
   function payParams(order: PayOrderRow, type: 'app' | undefined) {
@@ -100,6 +115,20 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     )
     return ok(payParams(order, request.body.type))
   })
+
+  // Whether the payer's order has been credited: the checkout asks before it reports a payment done.
+  app.get<{ Querystring: { prepayid: string } }>(
+    '/api/pay/status',
+    {
+      preHandler: requireUser,
+      schema: { querystring: { type: 'object', required: ['prepayid'], properties: { prepayid: { type: 'string', pattern: '^wx[0-9a-f]{32}$' } } } },
+    },
+    async (request) => {
+      const order = payOrderByPrepay(db, request.query.prepayid)
+      if (!order || order.user_id !== currentUserId(request)) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_ORDER)
+      return ok<PayStatus>({ paid: order.status === 'paid' })
+    },
+  )
 
   app.get('/api/material/price', async () => {
     const price = materialPrice(db)
@@ -142,8 +171,21 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Record<string, string | number> }>(
     '/api/pay/notify',
     {
+      config: { rateLimit: { max: opts.notifyLimit ?? NOTIFY_PER_MINUTE, timeWindow: 60_000 } },
       schema: notifySchema,
+      // The signature comes before anything else, so a caller without the key learns nothing, not even which fields are wrong.
+      preValidation: (request, reply, done) => {
+        const body = request.body as Record<string, string | number> | null
+        const sign = body && typeof body === 'object' ? body.sign : undefined
+        if (typeof sign === 'string' && !signatureMatches(body!, sign, app.vantelo.pay.key)) {
+          request.log.warn('payment notification with a wrong signature')
+          notifyReply(reply, 400, { code: 'FAIL', message: '签名错误' })
+          return
+        }
+        done()
+      },
       errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+        if (error.statusCode === 429) return notifyReply(reply, 429, { code: 'FAIL', message: '请求过于频繁' })
         if (error.validation || (error.statusCode ?? 500) < 500) {
           request.log.info({ code: error.code }, 'payment notification refused')
           return notifyReply(reply, 400, { code: 'FAIL', message: '参数格式错误' })
@@ -155,10 +197,8 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body
       const { pay, now, commissionRate } = app.vantelo
-      if (!signatureMatches(body, String(body.sign), pay.key)) {
-        request.log.warn('payment notification with a wrong signature')
-        return notifyReply(reply, 400, { code: 'FAIL', message: '签名错误' })
-      }
+      // checked once more on the validated body: the fields that reach the credit are the signed ones
+      if (!signatureMatches(body, String(body.sign), pay.key)) return notifyReply(reply, 400, { code: 'FAIL', message: '签名错误' })
       // A signed report of a failed payment: acknowledged, nothing to credit.
       if (body.result_code !== 'SUCCESS') return notifyReply(reply, 200, { code: 'SUCCESS', message: 'OK' })
       const result = creditPayment(db, String(body.out_trade_no), String(body.transaction_id), Number(body.total_fee), now(), commissionRate)
