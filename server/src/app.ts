@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ensureSeedImages } from './artwork.ts'
-import { DEFAULT_LOGIN_LIMIT, FailureLimiter, type LimiterOptions } from './auth/limiter.ts'
+import { DEFAULT_LOGIN_LIMIT, SignInGuard, type LimiterOptions } from './auth/limiter.ts'
 import { purgeExpiredSessions } from './auth/session.ts'
 import type { Services } from './context.ts'
 import { openDatabase } from './db/database.ts'
@@ -137,7 +137,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     dataDir: opts.dataDir,
     resourcesRoot,
-    loginLimiter: new FailureLimiter(opts.loginLimit ?? DEFAULT_LOGIN_LIMIT, now),
+    loginLimiter: new SignInGuard(opts.loginLimit ?? DEFAULT_LOGIN_LIMIT, now),
     now,
     pay: {
       key: opts.pay?.key || DEFAULT_PAY_SETTINGS.key,

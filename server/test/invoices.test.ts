@@ -198,6 +198,14 @@ describe('invoice applications', () => {
     })
   })
 
+  it("reviews only the seller's own application, for its own session", async () => {
+    const token = newSeller()
+    const code = (await apply(token, personal(await purchase(token, 1)))).data.unique_code
+    expect((await call(undefined, 'POST', '/api/dev/invoice_status', { unique_code: code, status: 1 })).code).toBe(1002)
+    expect(await call(newSeller(), 'POST', '/api/dev/invoice_status', { unique_code: code, status: 1 })).toEqual({ code: 404, msg: '发票不存在', data: null })
+    expect((await call<InvoiceDetail>(token, 'GET', `/api/invoice/info?unique_code=${code}`)).data.status).toBe(0)
+  })
+
   it('keeps the review switch to this machine', async () => {
     const token = newSeller()
     const code = (await apply(token, personal(await purchase(token, 1)))).data.unique_code

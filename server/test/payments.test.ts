@@ -254,3 +254,55 @@ describe('the simulated provider outside development', () => {
     }
   })
 })
+
+describe('the sheet and the order status, seller by seller', () => {
+  it("pays and shows only the payer's own order", async () => {
+    const payer = newSeller()
+    const other = newSeller()
+    const params = await buyPackage(payer.token, 1)
+    for (const token of [undefined, other.token]) {
+      const refused = await call(token, 'POST', '/api/sim/wxpay/pay', { prepayid: params.prepayid, decision: 'confirm' })
+      expect(refused.code).toBe(token ? 404 : 1002)
+      expect((await call(token, 'GET', `/api/sim/wxpay/order?prepayid=${params.prepayid}`)).code).toBe(token ? 404 : 1002)
+      expect((await call(token, 'GET', `/api/pay/status?prepayid=${params.prepayid}`)).code).toBe(token ? 404 : 1002)
+    }
+    expect((await user(payer.token)).package_num).toBe(0)
+    // the sheet shows what the service charges, whatever the checkout's address said
+    expect((await call(payer.token, 'GET', `/api/sim/wxpay/order?prepayid=${params.prepayid}`)).data).toEqual({ title: '体验套餐', total: 99 })
+  })
+
+  it('keeps notifications back while the switch is on: the sheet says paid, the order is not, until the switch is off', async () => {
+    const seller = newSeller()
+    const status = async (prepayid: string) => (await call(seller.token, 'GET', `/api/pay/status?prepayid=${prepayid}`)).data
+    expect((await call(seller.token, 'POST', '/api/dev/hold_notifications', { hold: true })).code).toBe(0)
+    const params = await buyPackage(seller.token, 1)
+    expect((await sheet(params.prepayid, 'confirm')).data).toEqual({ errCode: 0 })
+    expect(await status(params.prepayid)).toEqual({ paid: false })
+    expect((await user(seller.token)).package_num).toBe(0)
+    // another seller's payments go through meanwhile
+    const other = newSeller()
+    await sheet((await buyPackage(other.token, 1)).prepayid, 'confirm')
+    expect((await user(other.token)).package_num).toBe(10)
+
+    expect((await call(seller.token, 'POST', '/api/dev/hold_notifications', { hold: false })).data).toBe(1)
+    expect(await status(params.prepayid)).toEqual({ paid: true })
+    expect((await user(seller.token)).package_num).toBe(10)
+  })
+})
+
+describe('notifications from one address', () => {
+  it('are limited per minute; other addresses are not held back', async () => {
+    const limited = await build({ dataDir: tempDir(), dev: true, notifyLimit: 3 })
+    try {
+      const send = (remoteAddress: string) =>
+        limited.inject({ method: 'POST', url: '/api/pay/notify', payload: { sign: 'x' }, remoteAddress })
+      for (let i = 0; i < 3; i++) expect((await send('198.51.100.5')).statusCode).toBe(400)
+      const over = await send('198.51.100.5')
+      expect(over.statusCode).toBe(429)
+      expect(over.json()).toEqual({ code: 'FAIL', message: '请求过于频繁' })
+      expect((await send('198.51.100.6')).json()).toEqual({ code: 'FAIL', message: '签名错误' })
+    } finally {
+      await limited.close()
+    }
+  })
+})

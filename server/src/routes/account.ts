@@ -162,7 +162,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         statements(db).dropSessions.run(user.id)
         dropCaptcha(db, sms.sole_code)
       })()
-      loginLimiter.clear(`mobile:${mobile}`)
+      loginLimiter.clearNumber(mobile)
       return ok(null, '重置成功')
     },
   )

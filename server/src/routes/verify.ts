@@ -53,7 +53,7 @@ function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`, 'utf8').digest('hex')
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
