@@ -41,7 +41,7 @@ const sheet = (page: Page) => page.locator('.wxpay-sheet')
 /** A package bought and paid through the service and the simulated provider; gives its order number. */
 async function buyByApi(request: APIRequestContext, token: string, id: number): Promise<string> {
   const info = await okData<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id, type: 'app' } }))
-  await confirmSimPayment(request, info.prepayid)
+  await confirmSimPayment(request, info.prepayid, token)
   const list = await okData<{ order_id: string }[]>(request.get('/api/recharge/list?paging=1&limit=15', { headers: auth(token) }))
   return list[0].order_id
 }
@@ -296,10 +296,10 @@ test('an issued invoice shows its stamp; a rejected one is applied for again fro
   const token = await freshSeller(request)
   const issuedOrder = await buyByApi(request, token, 1)
   const issued = await applyByApi(request, token, issuedOrder)
-  await okData(request.post('/api/dev/invoice_status', { data: { unique_code: issued, status: 1 } }))
+  await okData(request.post('/api/dev/invoice_status', { headers: auth(token), data: { unique_code: issued, status: 1 } }))
   const rejectedOrder = await buyByApi(request, token, 2)
   const rejected = await applyByApi(request, token, rejectedOrder)
-  await okData(request.post('/api/dev/invoice_status', { data: { unique_code: rejected, status: 3 } }))
+  await okData(request.post('/api/dev/invoice_status', { headers: auth(token), data: { unique_code: rejected, status: 3 } }))
 
   await openSignedIn(page, token, `${INVOICE_DETAIL}?id=${issued}`)
   const invoice = topScreen(page, INVOICE_DETAIL)

@@ -29,6 +29,7 @@ import type {
   OrderRecord,
   PackageRecord,
   PagedFields,
+  PayStatus,
   PosterImage,
   PosterLayout,
   RechargeDetail,
@@ -57,7 +58,9 @@ const post =
 type Paged<Extra = object> = PagedFields & Extra
 
 // Session and account
-export const mobileLogin = post<{ mobile: string; password: string }, LoginReply>('api/auth/mobile_auth')
+export const mobileLogin = post<{ mobile: string; password: string; sole_code?: string; captcha?: string }, LoginReply>(
+  'api/auth/mobile_auth',
+)
 export const appMpAuth = post<{ access_token: string; open_id: string }, LoginReply>('api/auth/app_mp_auth')
 export const mobileRegister = post<{
   code: string
@@ -122,6 +125,8 @@ export const unfinishedOrder = get<Paged, UnfinishedOrder[]>('api/user/unfinishe
 export const getPackage = get<Fields, PackageRecord[]>('api/recharge/getPackage')
 /** With `type` "app" the order-information form; without it the signed-request form. */
 export const userPay = post<{ id: number | string; type?: 'app' }, AppPayParams | SignedPayParams>('api/recharge/create')
+/** Whether the service has credited a payment (the stand-in offers it beside the interface). */
+export const payStatus = get<{ prepayid: string }, PayStatus>('api/pay/status')
 export const rechargeList = get<Paged, RechargeRecord[]>('api/recharge/list')
 export const rechargeInfo = get<{ order_id: number | string }, RechargeDetail>('api/recharge/info')
 export const invoiceCreate = post<InvoiceApplication>('api/invoice/create')

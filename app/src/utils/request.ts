@@ -11,6 +11,8 @@ export interface RequestOptions {
 }
 
 export const SESSION_EXPIRED = 1002
+/** A sign-in the service takes only with the picture captcha solved. */
+export const CAPTCHA_REQUIRED = 428
 export const EXPIRED_TEXT = '登录过期，请重新登录'
 export const BUSY_TEXT = '网络繁忙'
 export const CUT_OUT_FAILED_TEXT = '处理图片失败'
