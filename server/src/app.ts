@@ -9,6 +9,7 @@ import type { Services } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './db/seed.ts'
 import { Code, Msg, isApiPath, sendEnvelope, toEnvelope } from './envelope.ts'
+import { drainBody } from './drain.ts'
 import { useJsonBodyParser } from './jsonBody.ts'
 import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
@@ -200,6 +201,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return
     }
     done()
+  })
+
+  // A refused body is read to its end (up to a bound) first, so that the client gets to read the 413.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode === 413) await drainBody(request.raw)
+    return payload
   })
 
   // A POST without a body is treated as an empty record, so the reply names the missing field.
