@@ -8,8 +8,9 @@ import { purgeExpiredSessions } from './auth/session.ts'
 import type { Services } from './context.ts'
 import { openDatabase } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './db/seed.ts'
-import { Code, Msg, isApiPath, sendEnvelope, toEnvelope } from './envelope.ts'
+import { ApiError, Code, Msg, isApiPath, sendEnvelope, toEnvelope } from './envelope.ts'
 import { drainBody } from './drain.ts'
+import { fieldWithControl } from './textFields.ts'
 import { useJsonBodyParser } from './jsonBody.ts'
 import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
@@ -212,6 +213,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // A POST without a body is treated as an empty record, so the reply names the missing field.
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    // No text field takes a control character (a NUL in a nickname, a line break in an invoice title).
+    const field = fieldWithControl(request.body) ?? fieldWithControl(request.query)
+    if (field !== undefined) return done(new ApiError(Code.INVALID_FIELD, `参数错误：${field}`))
     done()
   })
 

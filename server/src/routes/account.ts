@@ -6,7 +6,8 @@ import { currentUserId, requireUser } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { preparedFor } from '../db/statements.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { requestOrigin } from '../resources.ts'
+import { ownsUpload } from '../db/uploads.ts'
+import { relativeResourcePath } from '../resourcePath.ts'
 import { md5Field } from '../schemas.ts'
 import { createUser, findUserById, findUserByMobile, toUserInfo } from '../users.ts'
 import { checkMobile, checkSentCaptcha, consumeSmsCode, dropCaptcha } from './verify.ts'
@@ -60,20 +61,17 @@ function checkPassword(digest: string): void {
 }
 
 /**
- * Image addresses of this resource server are kept as relative paths, so they
- * follow the host the app reaches us under; other http(s) addresses stay as sent.
+ * Logo and avatar are pictures of this resource server only: a picture the
+ * seller uploaded here, or one of the service's own (the default avatar). They
+ * are kept as relative paths, so they follow the host the app reaches us under.
+ * Any other address (another host, another seller's upload) is refused.
  */
-export function storedImagePath(request: FastifyRequest, address: string): string {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
+export function storedImagePath(request: FastifyRequest, address: string, userId: number): string {
+  const rel = relativeResourcePath(request, address)
+  if (!rel || !(rel.startsWith('/static/') || ownsUpload(request.server.vantelo.db, userId, rel))) {
     throw new ApiError(Code.INVALID_FIELD, AccountMsg.BAD_IMAGE)
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ApiError(Code.INVALID_FIELD, AccountMsg.BAD_IMAGE)
-  const ownHost = new URL(requestOrigin(request)).host
-  if (url.host === ownHost && url.pathname.startsWith('/res/') && !url.search) return url.pathname.slice(4)
-  return url.href
+  return rel
 }
 
 const imageField = { type: 'string', minLength: 1, maxLength: 1000 } as const
@@ -234,7 +232,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         if (nick.length < 2) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NICK_SHORT)
       }
       // everything is checked before anything is written: a refused request changes nothing
-      const avatarPath = avatar === undefined ? undefined : storedImagePath(request, avatar)
+      const avatarPath = avatar === undefined ? undefined : storedImagePath(request, avatar, id)
       if (nick !== undefined) statements(db).setNick.run(nick, id)
       if (avatarPath !== undefined) statements(db).setAvatar.run(avatarPath, id)
       return ok(null, '修改成功')
@@ -249,7 +247,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { db } = app.vantelo
-      statements(db).setLogo.run(storedImagePath(request, request.body.logo), currentUserId(request))
+      const userId = currentUserId(request)
+      statements(db).setLogo.run(storedImagePath(request, request.body.logo, userId), userId)
       return ok(null, '上传成功')
     },
   )
