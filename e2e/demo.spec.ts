@@ -21,6 +21,7 @@ interface Demo {
 
 const test = base.extend<object, { demo: Demo }>({
   demo: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelo-demo-'))
       const logFile = path.join(dataDir, 'service.log')

@@ -1,4 +1,5 @@
 /** C0 control characters and DEL: nothing a seller types, and trouble in every log, file and screen. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** Fields that carry a JSON document of their own (the work item, an order's poster list), not a text. */
