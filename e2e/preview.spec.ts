@@ -8,6 +8,7 @@ const PREVIEW = '/pagesA/preview/index'
 const TEXT_TEMPLATE = 7
 const PHOTO_TEMPLATE = 11
 const LOGO_TEMPLATE = 15
+const HISTORY_TEMPLATE = 14
 
 interface Session {
   auth: { Authorization: string }
@@ -499,4 +500,60 @@ test('a seller without a logo creates one from the logo button; cancelling first
   expect(red[0]).toBeGreaterThan(180)
   expect(red[1]).toBeLessThan(100)
   await snap(page, `preview-logo-created-${W}`)
+})
+
+test('undo and redo on the preview take back a moved product and an edited text, newest first, and bring them again @all-widths', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000)
+  const session = await newSeller(page, request)
+  const W = page.viewportSize()!.width
+  const did = (await posters(request, HISTORY_TEMPLATE)).find((p) => p.type === 1)!.id
+  // the second slot is the one edited
+  expect((await layoutOf(request, did)).list.length).toBeGreaterThan(1)
+  await page.goto('/pages/my/index')
+  const origin = new URL(page.url()).origin
+  const shot = `${origin}/res${await upload(request, session, await shotPicture(page), 'shot.png')}`
+  const screen = await openPreview(page, HISTORY_TEMPLATE, `${PREVIEW}?url=${encodeURIComponent(shot)}&did=${did}`)
+  const undo = screen.getByRole('button', { name: '撤销' })
+  const redo = screen.getByRole('button', { name: '重做' })
+  // nothing done yet: nothing to take back
+  await expect(undo).toBeDisabled()
+  await expect(redo).toBeDisabled()
+
+  const product = screen.locator('.preview-product')
+  const placed = await geometry(product)
+  const shownAt = (await product.boundingBox())!
+  const fingers = await Fingers.on(page)
+  await fingers.drag(await centreOf(product), { x: 30, y: 20 })
+  await expect.poll(async () => (await geometry(product)).x, { timeout: 2000 }).toBeCloseTo(placed.x + 30, 0)
+  const moved = await geometry(product)
+
+  await screen.locator('.preview-slot-head').nth(1).click()
+  const field = screen.locator('.preview-slot-body input').first()
+  await field.fill('钛架轻薄款')
+  const label = screen.locator('.preview-label').nth(1)
+  await expect(label).toHaveText('钛架轻薄款')
+  await expect(undo).toBeEnabled()
+  await snap(page, `preview-history-${W}`)
+
+  // the text first, then the drag: the product stands where the layout put it, on screen too
+  await undo.click()
+  await expect(label).toHaveText('文本2')
+  await expect(field).toHaveValue('文本2')
+  expect(await geometry(product)).toEqual(moved)
+  await undo.click()
+  await expect.poll(async () => (await geometry(product)).x).toBeCloseTo(placed.x, 6)
+  expect(await geometry(product)).toEqual(placed)
+  await expect.poll(async () => (await product.boundingBox())!.x).toBeCloseTo(shownAt.x, 0)
+  await expect(undo).toBeDisabled()
+
+  await redo.click()
+  await expect.poll(async () => (await geometry(product)).x).toBeCloseTo(moved.x, 6)
+  await expect.poll(async () => (await product.boundingBox())!.x).toBeCloseTo(shownAt.x + 30, 0)
+  await expect(label).toHaveText('文本2')
+  await redo.click()
+  await expect(label).toHaveText('钛架轻薄款')
+  await expect(redo).toBeDisabled()
 })

@@ -91,4 +91,13 @@ describe('logo upload', () => {
     expect(await uploadLogo(p)).toBe('failed')
     expect(calls).toEqual(expected)
   })
+
+  it('told to keep failures quiet (the preview), says only its success', async () => {
+    const failing = ports({ save: () => Promise.reject(new Error('refused')) })
+    expect(await uploadLogo(failing.p, { failureShown: false })).toBe('failed')
+    expect(failing.calls).toEqual(['upload:blob:picked'])
+    const { p, calls } = ports()
+    expect(await uploadLogo(p, { failureShown: false })).toBe('done')
+    expect(calls.at(-1)).toBe('toast:上传成功！')
+  })
 })

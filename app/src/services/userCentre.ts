@@ -61,8 +61,13 @@ const defaultLogoPorts = (): LogoPorts => ({
   requireSignIn,
 })
 
+export interface LogoOptions {
+  /** Whether a failure is told with "上传失败！"; the preview leaves the poster without a logo and says nothing. */
+  failureShown?: boolean
+}
+
 /** The seller's logo: one album picture, uploaded, recorded with the service and read back into the record. */
-export async function uploadLogo(ports: LogoPorts = defaultLogoPorts()): Promise<LogoOutcome> {
+export async function uploadLogo(ports: LogoPorts = defaultLogoPorts(), { failureShown = true }: LogoOptions = {}): Promise<LogoOutcome> {
   if (!ports.requireSignIn()) return 'signedOut'
   let path: string
   try {
@@ -75,7 +80,7 @@ export async function uploadLogo(ports: LogoPorts = defaultLogoPorts()): Promise
     await ports.save(ResourceBaseUrl + stored)
     await ports.refreshUser()
   } catch {
-    ports.toast('上传失败！')
+    if (failureShown) ports.toast('上传失败！')
     return 'failed'
   }
   ports.toast('上传成功！')

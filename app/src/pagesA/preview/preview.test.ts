@@ -402,6 +402,65 @@ describe('text mode', () => {
   })
 })
 
+describe('undo and redo', () => {
+  const key = (label: string) => screen.get(`button[aria-label="${label}"]`)
+
+  it('take back a turn and a text edit newest first and bring them again; the saved poster is what is shown', async () => {
+    await openPhoto()
+    expect(key('撤销').attributes('disabled')).toBeDefined()
+    const state = screenData()
+    state.moveIndex = 0
+    await button('向右旋转').trigger('click')
+    await screen.findAll('.preview-slot-head')[0].trigger('click')
+    await screen.get('.preview-slot-body input').setValue('钛架')
+    await screen.get('.preview-slot-body input').setValue('钛架轻薄款')
+    expect(state.textArr[0].text).toBe('钛架轻薄款')
+
+    await key('撤销').trigger('click')
+    await flushPromises()
+    // the typing was one step
+    expect(state.textArr[0].text).toBe('文本1')
+    expect((screen.get('.preview-slot-body input').element as HTMLInputElement).value).toBe('文本1')
+    expect(state.canvasImgList[0].rotate).toBe(1)
+    await key('撤销').trigger('click')
+    await flushPromises()
+    expect(state.canvasImgList[0].rotate).toBe(0)
+    expect(key('撤销').attributes('disabled')).toBeDefined()
+    // the selection stays through the steps
+    expect(state.moveIndex).toBe(0)
+
+    await key('重做').trigger('click')
+    await flushPromises()
+    expect(state.canvasImgList[0].rotate).toBe(1)
+    expect(state.textArr[0].text).toBe('文本1')
+    vi.useFakeTimers()
+    await button('保存海报').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(entry(101).canvasImgList).toEqual([expect.objectContaining({ rotate: 1 })])
+    expect(entry(101).data).toEqual([expect.objectContaining({ text: '文本1' }), expect.objectContaining({ text: '文本2' })])
+  })
+
+  it('in text mode redraw the poster at once', async () => {
+    await openText()
+    await button('生成默认文本').trigger('click')
+    await flushPromises()
+    expect(fake.scenes.at(-1)).toMatchObject({ slots: [{ text: '品牌：精选' }, { text: '¥399' }] })
+    await key('撤销').trigger('click')
+    await flushPromises()
+    expect(fake.scenes.at(-1)).toMatchObject({ slots: [{ text: '文本1' }, { text: '文本2' }] })
+    await button('取消LOGO').trigger('click')
+    await flushPromises()
+    expect(fake.scenes.at(-1)).toMatchObject({ logo: null })
+    await key('撤销').trigger('click')
+    await flushPromises()
+    expect(button('取消LOGO')).toBeTruthy()
+    expect(fake.scenes.at(-1)).toMatchObject({ logo: { url: LOGO } })
+    await key('重做').trigger('click')
+    await flushPromises()
+    expect(fake.scenes.at(-1)).toMatchObject({ logo: null })
+  })
+})
+
 it('"重新拍摄" clears the finished poster and goes back once confirmed', async () => {
   useSampleStore().Pust_Data({ id: 101, image: '/uploads/p.jpg', canvasImg_list: [], data: [], logo_obj: {} })
   await openPhoto()
