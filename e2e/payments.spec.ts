@@ -358,6 +358,7 @@ test('a late notification: the checkout says "支付成功" only once the credit
   await expect(toast(page, '支付成功')).toHaveCount(0)
   await expect(checkout).toBeVisible()
   expect((await userOf(request, token)).package_num).toBe(0)
+  await snap(page, 'payments-confirming')
 
   await okData(request.post('/api/dev/hold_notifications', { headers: auth(token), data: { hold: false } }))
   await expect(toast(page, '支付成功')).toBeVisible()
@@ -378,6 +379,7 @@ test('a credit that does not come within the confirmation: the checkout says it 
   await checkout.getByRole('button', { name: '确认支付' }).click()
   await sheet(page).getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page, '支付结果确认中，请稍后在“我的”中查看')).toBeVisible({ timeout: 20_000 })
+  await snap(page, 'payments-still-confirming')
   await expect(checkout).toBeVisible()
   await expect(toast(page, '支付成功')).toHaveCount(0)
   await okData(request.post('/api/dev/hold_notifications', { headers: auth(token), data: { hold: false } }))
