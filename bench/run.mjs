@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { load } from './lib/load.mjs'
 import { HOST, freePort, launchChromium, median, startService, stopService } from './lib/service.mjs'
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url))
@@ -33,12 +32,8 @@ const VIEWPORT = { width: 390, height: 844 }
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const SCORE_TARGET = 95
 const CLS_TARGET = 0.02
-const API_PATH = '/api/index/hot_template?paging=1&limit=10'
-const API_RATIO_TARGET = 1 / 3
-const API_SECONDS = Number(process.env.BENCH_API_SECONDS ?? 3)
-const API_ROUNDS = 3
 /** Modules other parts of the app add to the benchmark, each called with { out, rootDir, browser, baseUrl }. */
-const MODULES = ['uploads.mjs', 'pixelRule.mjs', 'posterSave.mjs', 'longPoster.mjs', 'cutout.mjs']
+const MODULES = ['uploads.mjs', 'pixelRule.mjs', 'screens.mjs', 'cutout.mjs']
 
 const out = (line = '') => process.stdout.write(`${line}\n`)
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -331,43 +326,16 @@ async function main() {
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }))
     const port = await freePort()
     out(`starting the service on ${HOST}:${port} ...`)
-    const service = await startService({ rootDir, dataDir, port })
+    // development mode: the simulated WeChat sign-in gives the benches sellers of their own
+    const service = await startService({ rootDir, dataDir, port, dev: true })
     cleanups.push(() => stopService(service))
 
     // ------------------------------------------------------------ API throughput
     // first, while no browser is running beside the service
     const baseUrl = `http://${HOST}:${port}`
-    out(`API throughput: GET ${API_PATH}, 32 keep-alive connections, ${API_SECONDS} s per round after 0.5 s warm-up, best of ${API_ROUNDS} rounds each ...`)
-    const bodyFile = path.join(dataDir, 'hot_template.json')
-    const sample = await fetch(`${baseUrl}${API_PATH}`)
-    writeFileSync(bodyFile, Buffer.from(await sample.arrayBuffer()))
-    const floorApi = spawn(process.execPath, [path.join(benchDir, 'lib', 'apiFloor.mjs'), bodyFile], { stdio: ['ignore', 'pipe', 'inherit'] })
-    cleanups.push(async () => void floorApi.kill('SIGTERM'))
-    const floorApiPort = await new Promise((resolve, reject) => {
-      floorApi.stdout.once('data', (d) => resolve(Number(String(d).trim())))
-      floorApi.once('exit', (code) => reject(new Error(`the API floor exited with ${code}`)))
-    })
-    const loadOpts = { connections: 32, durationMs: API_SECONDS * 1000, maxRequests: 2_000_000 }
-    const rounds = { service: [], floor: [] }
-    for (let i = 0; i < API_ROUNDS; i++) {
-      rounds.service.push(await load({ host: HOST, port, path: API_PATH, ...loadOpts }))
-      rounds.floor.push(await load({ host: HOST, port: floorApiPort, path: API_PATH, ...loadOpts }))
-    }
-    const best = (list) => list.reduce((a, b) => (b.perSecond > a.perSecond ? b : a))
-    const api = {
-      service: best(rounds.service),
-      floor: best(rounds.floor),
-      bytes: statSync(bodyFile).size,
-      rounds: { service: rounds.service.map((r) => Math.round(r.perSecond)), floor: rounds.floor.map((r) => Math.round(r.perSecond)) },
-    }
-    api.ratio = api.service.perSecond / api.floor.perSecond
-    api.pass = api.ratio >= API_RATIO_TARGET
-    const rps = (r) => `${Math.round(r.perSecond)} req/s (${r.errors} errors, statuses ${JSON.stringify(r.statuses)})`
-    out(`  service             ${rps(api.service)}`)
-    out(`  bare node:http      ${rps(api.floor)}  (same ${api.bytes} B body)`)
-    out(`  ratio               ${api.ratio.toFixed(2)} (target ≥ ${API_RATIO_TARGET.toFixed(2)}) ${api.pass ? 'PASS' : 'FAIL'}`)
-    out(`  rounds (req/s)      service ${api.rounds.service.join(', ')}; bare ${api.rounds.floor.join(', ')}`)
-
+    out('API reads beside a bare node:http server answering the same bytes ...')
+    const { default: apiReadsBench } = await import('./lib/apiReads.mjs')
+    const api = await apiReadsBench({ out, port, dataDir, benchDir, cleanups })
 
     const floorServer = await staticServer(floorOut)
     cleanups.push(() => new Promise((resolve) => floorServer.close(() => resolve())))
@@ -433,51 +401,14 @@ async function main() {
     out(`each visit a fresh browser context with the cache disabled, viewport ${VIEWPORT.width}×${VIEWPORT.height} @2x; ${((Date.now() - started) / 1000).toFixed(1)} s in all`)
 
     // ------------------------------------------------------------ Lighthouse, mobile
-    const hot = await (await fetch(`${baseUrl}/api/index/hot_template?paging=1&limit=1`)).json()
-    const sid = hot.data?.[0]?.id ?? 1
-    const screens = [
-      ['home', '/pages/home/index'],
-      ['template detail', `/pagesA/sampleDetail/index?sid=${sid}`],
-      ['login', '/pagesA/login/index'],
-    ]
     out()
-    out(`Lighthouse 12 mobile (simulated slow 4G, 4× CPU), performance only, median of ${LIGHTHOUSE_RUNS} runs ...`)
-    const { startChrome, audit } = await import('./lib/lighthouse.mjs')
+    out(`Lighthouse 12 mobile (simulated slow 4G, 4× CPU), performance only, median of ${LIGHTHOUSE_RUNS} runs; signed in from "poster set" on ...`)
+    const { startChrome } = await import('./lib/lighthouse.mjs')
+    const { lighthouseScreens } = await import('./lib/lighthouseScreens.mjs')
     const chrome = await startChrome(process.env.CHROME_PATH || executablePath, CHROMIUM_ARGS.filter((a) => a !== '--disable-gpu'))
     let chromeRunning = true
     cleanups.push(async () => void (chromeRunning && chrome.kill()))
-    const lighthouse = []
-    for (const [name, address] of screens) {
-      const runs = []
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        try {
-          runs.push(await audit(chrome, `${baseUrl}${address}`))
-        } catch (err) {
-          out(`  ${name}: run ${i + 1} failed: ${err.message}`)
-        }
-      }
-      if (!runs.length) {
-        lighthouse.push({ name, address, runs })
-        continue
-      }
-      const byScore = [...runs].sort((a, b) => a.score - b.score)
-      const mid = byScore[byScore.length >> 1]
-      lighthouse.push({
-        name,
-        address,
-        score: median(runs.map((r) => r.score)),
-        cls: median(runs.map((r) => r.cls ?? 0)),
-        lcp: median(runs.map((r) => r.lcp ?? 0)),
-        // the sizes of the median run: they barely move between runs
-        transfer: mid.transfer,
-        uncompressed: mid.uncompressed,
-        byKind: mid.byKind,
-        requests: mid.requests,
-        images: mid.images,
-        failedAudits: [...new Set(runs.flatMap((r) => r.failedAudits))],
-        runs,
-      })
-    }
+    const lighthouse = await lighthouseScreens({ out, chrome, baseUrl, port, runs: LIGHTHOUSE_RUNS })
     // the API load and the other modules run without it
     chromeRunning = false
     await chrome.kill()

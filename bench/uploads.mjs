@@ -1,21 +1,22 @@
-// Upload pressure: 300 simultaneous 9.7 MB picture uploads with one seller's token against a
-// service process of its own, watching that process's memory and what it writes. Prints numbers
+// Upload pressure: 300 sellers sending a 9.7 MB picture each at once, retrying on 503 as the app
+// would, against a service process of their own, watching that process's memory and what it writes. Prints numbers
 // only; it exits non-zero only when something crashes, never because a target is missed.
 // Runs alone (`node bench/uploads.mjs`) or from the bench runner through its default export.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { setMaxListeners } from 'node:events'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
-import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
-import { HOST, freePort, request, startDemoService, stopService } from './lib/service.mjs'
+import { HOST, freePort, median, newSeller, request, startDemoService, stopService } from './lib/service.mjs'
 
 const UPLOADS = 300
 const PICTURE_BYTES = Math.round(9.7 * 1024 * 1024)
 const RSS_TARGET_MB = 512
 const SAMPLE_MS = 50
+/** What counts as completed: stored within this long of the start. */
+const WINDOW_MS = 30_000
 /** Every upload has settled by then, or is abandoned: the run always ends. */
 const RUN_LIMIT_MS = 120_000
 
@@ -95,21 +96,36 @@ function folderBytes(dir) {
   return total
 }
 
-// ---------------------------------------------------------------- the clients
-
-async function signIn(port, mobile, password) {
-  const payload = Buffer.from(JSON.stringify({ mobile, password: createHash('md5').update(password).digest('hex') }))
-  const res = await request(port, {
-    method: 'POST',
-    path: '/api/auth/mobile_auth',
-    headers: { 'content-type': 'application/json', 'content-length': payload.length },
-    body: [payload],
-  })
-  if (res.envelope?.code !== 0) throw new Error(`the demo seller could not sign in: ${JSON.stringify(res.envelope ?? res)}`)
-  return res.envelope.data.token
-}
-
 // ---------------------------------------------------------------- the run
+
+/**
+ * One seller's upload as the app's client would make it: on a 503 it waits what `Retry-After`
+ * asks (a little more, spread, so the retries do not arrive in one wave) and sends again, until it
+ * is stored, refused otherwise, or `deadline` has passed.
+ */
+async function uploadWithRetries(port, token, picture, deadline, signal) {
+  const boundary = `bench${randomBytes(8).toString('hex')}`
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const headers = {
+    authorization: `Bearer ${token}`,
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+    'content-length': head.length + picture.length + tail.length,
+    connection: 'close',
+  }
+  const started = Date.now()
+  let attempts = 0
+  for (;;) {
+    attempts++
+    const res = await request(port, { method: 'POST', path: '/api/upload/image', headers, body: [head, picture, tail] }, undefined, signal)
+    if (res.status !== 503 || Date.now() >= deadline) return { ...res, attempts, doneMs: Date.now() - started }
+    const wait = (Number(res.retryAfter) || 1) * 1000 * (0.5 + Math.random())
+    if (Date.now() + wait >= deadline) return { ...res, attempts, doneMs: Date.now() - started }
+    await new Promise((r) => setTimeout(r, wait))
+  }
+}
 
 export default async function uploadsBench({ out = (line = '') => process.stdout.write(`${line}\n`), rootDir } = {}) {
   rootDir ??= path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -118,11 +134,13 @@ export default async function uploadsBench({ out = (line = '') => process.stdout
   const demoPassword = randomBytes(9).toString('base64url')
   const picture = noisePng(PICTURE_BYTES)
 
-  out(`upload pressure: ${UPLOADS} simultaneous uploads of a ${picture.side}×${picture.side} PNG (${mb(picture.data.length)}), one token`)
+  out(`upload pressure: ${UPLOADS} sellers, each uploading a ${picture.side}×${picture.side} PNG (${mb(picture.data.length)}) at once,`)
+  out(`  retrying on 503 after its Retry-After; completed = stored within ${WINDOW_MS / 1000} s`)
   out(`starting the service on ${HOST}:${port} with a fresh data folder ...`)
-  const { child, mobile } = await startDemoService({ rootDir, dataDir, port, demoPassword })
+  const { child } = await startDemoService({ rootDir, dataDir, port, demoPassword, dev: true })
   try {
-    const token = await signIn(port, mobile, demoPassword)
+    const tokens = []
+    for (let i = 0; i < UPLOADS; i++) tokens.push(await newSeller(port))
     const pid = child.pid
     const startStatus = procStatus(pid)
     const ioBefore = procIo(pid)
@@ -133,31 +151,16 @@ export default async function uploadsBench({ out = (line = '') => process.stdout
       if (s && s.rss > peakRss) peakRss = s.rss
     }, SAMPLE_MS)
 
-    const boundary = `bench${randomBytes(8).toString('hex')}`
-    const head = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="poster.png"\r\nContent-Type: image/png\r\n\r\n`,
-    )
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-    const headers = {
-      authorization: `Bearer ${token}`,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      'content-length': head.length + picture.data.length + tail.length,
-    }
-    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
     const abort = new AbortController()
     setMaxListeners(UPLOADS + 10, abort.signal)
     const giveUp = setTimeout(() => abort.abort(), RUN_LIMIT_MS)
 
     const started = Date.now()
-    const results = await Promise.all(
-      Array.from({ length: UPLOADS }, () =>
-        request(port, { method: 'POST', path: '/api/upload/image', headers, body: [head, picture.data, tail] }, agent, abort.signal),
-      ),
-    )
+    const deadline = started + WINDOW_MS
+    const results = await Promise.all(tokens.map((token) => uploadWithRetries(port, token, picture.data, deadline, abort.signal)))
     const elapsed = Date.now() - started
     clearTimeout(giveUp)
     clearInterval(sampler)
-    agent.destroy()
 
     const endStatus = procStatus(pid)
     const ioAfter = procIo(pid)
@@ -168,35 +171,39 @@ export default async function uploadsBench({ out = (line = '') => process.stdout
       const key = r.envelope ? `${r.status} ${r.envelope.code} ${r.envelope.msg}` : `no reply (${r.error ?? r.status})`
       outcomes[key] = (outcomes[key] ?? 0) + 1
     }
-    const stored = results.filter((r) => r.envelope?.code === 0).length
-    const busy = results.filter((r) => r.envelope?.msg === '上传繁忙，请稍后再试').length
+    const stored = results.filter((r) => r.envelope?.code === 0)
+    const attempts = results.reduce((a, r) => a + r.attempts, 0)
+    const doneTimes = stored.map((r) => r.doneMs)
     const keptBytes = folderBytes(path.join(dataDir, 'resources', 'uploads'))
     const wchar = ioBefore && ioAfter ? ioAfter.wchar - ioBefore.wchar : undefined
     const storageBytes = ioBefore && ioAfter ? ioAfter.writeBytes - ioBefore.writeBytes : undefined
     const hwm = endStatus?.hwm ?? 0
-    const verdict = Math.max(peakRss, hwm) < RSS_TARGET_MB * 1024 * 1024 ? 'ok' : 'FAIL'
+    const verdict = Math.max(peakRss, hwm) < RSS_TARGET_MB * 1024 * 1024 ? 'PASS' : 'FAIL'
+    const share = stored.length / UPLOADS
 
     out()
-    out(`  finished in ${(elapsed / 1000).toFixed(1)} s`)
+    out(`  finished in ${(elapsed / 1000).toFixed(1)} s, ${attempts} requests in all`)
     out(`  service RSS: ${mb(startStatus?.rss ?? 0)} before, peak ${mb(peakRss)} sampled, VmHWM ${mb(hwm)} at the end` +
       `   target < ${RSS_TARGET_MB} MB: ${verdict}`)
-    out(`  stored ${stored}, refused busy ${busy}, other ${UPLOADS - stored - busy}`)
+    out(`  completed within ${WINDOW_MS / 1000} s: ${stored.length} of ${UPLOADS} (${(share * 100).toFixed(0)} %)` +
+      (doneTimes.length ? `; time to stored median ${(median(doneTimes) / 1000).toFixed(1)} s, last ${(Math.max(...doneTimes) / 1000).toFixed(1)} s` : ''))
     for (const [key, n] of Object.entries(outcomes).sort((a, b) => b[1] - a[1])) out(`    ${String(n).padStart(4)} × ${key}`)
     out(`  written: ${mb(keptBytes)} kept in uploads` +
       (wchar !== undefined ? `, ${mb(wchar)} through write calls` : '') +
       (storageBytes !== undefined ? `, ${mb(storageBytes)} sent to storage` : ''))
 
     return {
-      uploads: UPLOADS,
+      sellers: UPLOADS,
       pictureBytes: picture.data.length,
       elapsedMs: elapsed,
+      requests: attempts,
       rssBeforeBytes: startStatus?.rss ?? 0,
       peakRssBytes: peakRss,
       hwmBytes: hwm,
       rssTargetBytes: RSS_TARGET_MB * 1024 * 1024,
-      rssOk: verdict === 'ok',
-      stored,
-      busy,
+      rssOk: verdict === 'PASS',
+      completed: stored.length,
+      completedShare: share,
       outcomes,
       keptBytes,
       wcharBytes: wchar,

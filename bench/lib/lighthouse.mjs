@@ -10,8 +10,8 @@ export async function startChrome(chromePath, extraFlags = []) {
 }
 
 /** One run: score 0..100, CLS, and the bytes over the wire by kind. */
-export async function audit(chrome, url) {
-  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+export async function audit(chrome, url, flags = {}) {
+  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...flags })
   const lhr = result?.lhr
   if (!lhr) throw new Error(`lighthouse gave no result for ${url}`)
   const score = lhr.categories.performance.score

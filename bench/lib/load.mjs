@@ -6,9 +6,15 @@ import net from 'node:net'
 const HEAD_END = Buffer.from('\r\n\r\n')
 
 /** @returns {Promise<{ requests: number, errors: number, seconds: number, perSecond: number, statuses: Record<string, number> }>} */
-export function load({ host = '127.0.0.1', port, path, connections = 32, durationMs = 3000, maxRequests = 500_000, warmupMs = 500 }) {
+export function load({ host = '127.0.0.1', port, path, headers = {}, connections = 32, durationMs = 3000, maxRequests = 500_000, warmupMs = 500 }) {
   if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') throw new Error('the load loop only runs against this machine')
-  const request = Buffer.from(`GET ${path} HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: keep-alive\r\n\r\n`)
+  // `path` and `headers` may differ by connection (a function of its index): many sellers at once
+  const requestFor = (i) => {
+    const h = typeof headers === 'function' ? headers(i) : headers
+    const p = typeof path === 'function' ? path(i) : path
+    const extra = Object.entries(h).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+    return Buffer.from(`GET ${p} HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: keep-alive\r\n${extra}\r\n`)
+  }
   return new Promise((resolve) => {
     const start = Date.now()
     const measureFrom = start + warmupMs
@@ -25,6 +31,7 @@ export function load({ host = '127.0.0.1', port, path, connections = 32, duratio
       resolve({ requests: counted, errors, seconds, perSecond: counted / seconds, statuses })
     }
     for (let i = 0; i < connections; i++) {
+      const request = requestFor(i)
       const socket = net.connect({ host, port, noDelay: true })
       let buf = Buffer.alloc(0)
       let need = -1

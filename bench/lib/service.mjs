@@ -1,6 +1,7 @@
 // What the benchmarks share: free ports, a stand-in service process of their own, Chromium,
 // and the median of a run of timings.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
@@ -55,8 +56,10 @@ export function stopService(child, graceMs = 3000) {
  * The stand-in service on `port` over a freshly seeded `dataDir`, once it answers.
  * A service that does not come up is stopped, and the error carries what it wrote.
  */
-export async function startService({ rootDir, dataDir, port }) {
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir, '--reset'], {
+export async function startService({ rootDir, dataDir, port, dev = false }) {
+  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir, '--reset']
+  if (dev) args.push('--dev')
+  const service = spawn(process.execPath, args, {
     cwd: rootDir,
     stdio: ['ignore', 'ignore', 'pipe'],
   })
@@ -90,8 +93,10 @@ export async function launchChromium(options = {}) {
  * seller's password set to `demoPassword` and its log in `dataDir`; resolves once it has printed the
  * demo seller's mobile, with that mobile.
  */
-export async function startDemoService({ rootDir, dataDir, port, demoPassword }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir], {
+export async function startDemoService({ rootDir, dataDir, port, demoPassword, dev = false }) {
+  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', HOST, '--data', dataDir]
+  if (dev) args.push('--dev')
+  const child = spawn(process.execPath, args, {
     cwd: rootDir,
     env: { ...process.env, VANTELO_DEMO_PASSWORD: demoPassword, VANTELO_LOG_FILE: path.join(dataDir, 'service.log') },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -129,7 +134,7 @@ export function request(port, { method = 'GET', path: urlPath, headers = {}, bod
         } catch {
           envelope = undefined
         }
-        resolve({ status: res.statusCode, envelope, ms: performance.now() - started })
+        resolve({ status: res.statusCode, envelope, retryAfter: res.headers['retry-after'], ms: performance.now() - started })
       })
       res.on('error', failed)
     })
@@ -137,4 +142,28 @@ export function request(port, { method = 'GET', path: urlPath, headers = {}, bod
     for (const part of parts.slice(0, -1)) req.write(part)
     req.end(parts[parts.length - 1])
   })
+}
+
+/** A JSON POST to the service on `port`; resolves like `request`. */
+export function postJson(port, urlPath, fields, headers = {}) {
+  const payload = Buffer.from(JSON.stringify(fields))
+  return request(port, {
+    method: 'POST',
+    path: urlPath,
+    headers: { 'content-type': 'application/json', 'content-length': payload.length, ...headers },
+    body: [payload],
+  })
+}
+
+/**
+ * A new seller of its own, signed in through the simulated WeChat sign-in of a service that serves
+ * it (development or demo mode); gives the token.
+ */
+export async function newSeller(port) {
+  const account = randomBytes(12).toString('hex')
+  const grant = await postJson(port, '/api/sim/wechat/authorize', { account })
+  if (grant.envelope?.code !== 0) throw new Error(`simulated WeChat refused: ${JSON.stringify(grant.envelope ?? grant)}`)
+  const login = await postJson(port, '/api/auth/app_mp_auth', { access_token: grant.envelope.data.access_token, open_id: grant.envelope.data.openid })
+  if (login.envelope?.code !== 0) throw new Error(`WeChat sign-in failed: ${JSON.stringify(login.envelope ?? login)}`)
+  return login.envelope.data.token
 }

@@ -1,4 +1,4 @@
-import type { CanvasImageLayer, CanvasLayer, CanvasTextLayer, ImageSlot, TextSlot } from '@vantelo/contract'
+import type { CanvasImageLayer, CanvasLayer, CanvasTextLayer, ImageSlot, NoLogo, TextSlot } from '@vantelo/contract'
 
 /**
  * Where the canvas editor puts things. Template positions come as fractions of
@@ -105,7 +105,7 @@ export function panelTopMargin(windowH: number, canvasHightUnits: number, W: num
 }
 
 export interface SavedPoster {
-  logo_obj: CanvasImageLayer | Record<string, never>
+  logo_obj: CanvasImageLayer | NoLogo
   canvasImg_list: CanvasImageLayer[]
   data: CanvasTextLayer[]
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { NetworkStatus } from '@/platform/network'
 import type { KeptFilesAdapter } from '@/platform/keptFiles'
-import { memoryStorage } from '../../test/unit/memoryStorage'
+import { workItemFrom, type PosterRecord } from '@/rules/storedWorkItem'
+import { memoryStorage } from '../../../test/unit/memoryStorage'
 
 const api = vi.hoisted(() => ({
   UpLoadFile: vi.fn(),
@@ -30,14 +31,14 @@ const memoryFiles: KeptFilesAdapter = {
   },
 }
 
-type Queue = typeof import('./pendingSaves')
+type Queue = typeof import('./saves')
 type Sample = typeof import('@/store/modules/sample')
 
 /** A fresh start of the app on the same phone: modules read back what the store holds. */
 let phoneStore: Storage
 let files: KeptFilesAdapter
 let storage: () => { get<T>(key: string): T | undefined }
-let ServiceError: typeof import('./errors').ServiceError
+let ServiceError: typeof import('../errors').ServiceError
 async function launchApp(): Promise<{ q: Queue; sample: ReturnType<Sample['useSampleStore']> }> {
   vi.resetModules()
   setActivePinia(createPinia())
@@ -45,20 +46,26 @@ async function launchApp(): Promise<{ q: Queue; sample: ReturnType<Sample['useSa
   kv.useStore(kv.createWebStore(phoneStore))
   storage = kv.storage
   ;(await import('@/platform/keptFiles')).useKeptFiles(files)
-  ServiceError = (await import('./errors')).ServiceError
-  const q = await import('./pendingSaves')
+  ServiceError = (await import('../errors')).ServiceError
+  const q = await import('./saves')
   const { useSampleStore } = await import('@/store/modules/sample')
   return { q, sample: useSampleStore() }
 }
 
-const record = (text = '春季新款') => ({
+const record = (text = '春季新款'): PosterRecord => ({
+  kind: 'canvas',
   id: 101,
   bg_image: '/bg.jpg',
   needLogo: false,
   logo_obj: {},
-  canvasImg_list: [{ type: 'image', x: 1, y: 2, w: 3, h: 4, rotate: 0, url: 'http://res.test/a.png', selected: false, sourceId: 'Img' }],
+  canvasImg_list: [{ type: 'image', x: 1, y: 2, w: 3, h: 4, rotate: 0, url: 'http://res.test/a.png', srcNetwork: 'http://res.test/a.png', selected: false, sourceId: 'Img' }],
   data: [{ type: 'text', x: 5, y: 6, fontSize: 12, text, color: '#fff', selected: true }],
 })
+const canvasRecord = () => {
+  const r = record()
+  if (r.kind !== 'canvas') throw new Error('a canvas record')
+  return r
+}
 const offline = () => new ServiceError('')
 const busy = () => new ServiceError('网络繁忙')
 const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
@@ -131,7 +138,7 @@ describe('pending poster saves', () => {
     await q.savePoster('blob:a#poster.jpg', record())
     const exportAgain = vi.fn(async () => 'blob:b#poster.jpg')
     // the selection is no change
-    const same = record()
+    const same = canvasRecord()
     same.data[0].selected = false
     expect(await q.savePoster(exportAgain, same)).toEqual({ done: true })
     expect(exportAgain).not.toHaveBeenCalled()
@@ -179,8 +186,8 @@ describe('pending poster saves', () => {
     api.createTemplateJson.mockRejectedValueOnce(busy())
     await q.savePoster('blob:a#poster.jpg', record())
     // the poster set opens the template again and takes the service's copy, which lacks the poster
-    sample.keepServerCopy(JSON.stringify({ sid: '7', colorImgList: [], dicList: [{ did: 101, image: '' }, { did: 102, image: '/uploads/b.jpg' }] }))
-    sample.Create_Item({ id: '7', list: [{ id: 101 }, { id: 102 }, { id: 0 }] })
+    const copy = workItemFrom(JSON.stringify({ sid: '7', colorImgList: [], dicList: [{ did: 101, image: '' }, { did: 102, image: '/uploads/b.jpg' }] }))
+    sample.Create_Item({ id: '7', list: [{ id: 101 }, { id: 102 }, { id: 0 }], copy })
     expect(sample.sampleItem.dicList[0].image).toBe('')
     q.recordWaiting('7')
     expect(sample.sampleItem.dicList.map((e) => e.image)).toEqual(['/uploads/poster.jpg', '/uploads/b.jpg'])
@@ -197,7 +204,7 @@ describe('pending poster saves', () => {
     expect(api.getTemplateJson).toHaveBeenCalledWith({ template_id: '7' })
     const sent = api.createTemplateJson.mock.lastCall![0] as { template_id: string; data_json: { dicList: { did: number; image: string }[] } }
     expect(sent.template_id).toBe('7')
-    expect(sent.data_json.dicList).toEqual([expect.objectContaining({ did: 101, image: '/uploads/poster.jpg', bgImage: '/bg.jpg' }), { did: 0, image: '' }])
+    expect(sent.data_json.dicList).toEqual([expect.objectContaining({ did: 101, image: '/uploads/poster.jpg', bgImage: '/bg.jpg' }), expect.objectContaining({ did: 0, image: '' })])
     // the open template's work is not touched
     expect(sample.sampleItem.sid).toBe('9')
   })
