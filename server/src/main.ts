@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -81,7 +82,9 @@ async function main(): Promise<void> {
   const host = values.host ?? process.env.HOST ?? '127.0.0.1'
   const dataFlag = values.data ?? process.env.VANTELO_DATA
   const dataDir = dataFlag ? path.resolve(dataFlag) : defaultDataDir
-  const demoPassword = process.env.VANTELO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  // A deployment has no account with a password from the README: without a password of its own the
+  // demo seller gets one nobody knows.
+  const demoPassword = process.env.VANTELO_DEMO_PASSWORD || (deploy ? randomBytes(24).toString('base64url') : DEFAULT_DEMO_PASSWORD)
 
   // Lets end-to-end runs that try many wrong passwords from one address raise the bar.
   const maxFailures = process.env.VANTELO_LOGIN_MAX_FAILURES
@@ -133,10 +136,10 @@ async function main(): Promise<void> {
   // The one place the demo password is shown: the person starting the server needs it to sign in.
   process.stdout.write(
     `\nVantelo is running: http://${hostPart}:${actualPort}/\n` +
-      `Demo seller: mobile ${DEMO_MOBILE}, password ${demoPassword}\n` +
       (deploy
         ? '\n'
-        : `This is the demo: WeChat sign-in and WeChat Pay are simulated, SMS codes are printed here` +
+        : `Demo seller: mobile ${DEMO_MOBILE}, password ${demoPassword}\n` +
+          `This is the demo: WeChat sign-in and WeChat Pay are simulated, SMS codes are printed here` +
           `${payKey ? '' : ', payments use the demo merchant key'}; --deploy runs the real service.\n\n`),
   )
 }

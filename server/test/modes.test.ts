@@ -5,8 +5,10 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { AppPayParams } from '@vantelo/contract'
 import { buildServer } from '../src/app.ts'
+import { md5Hex } from '../src/auth/password.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../src/db/seed.ts'
 import { DEV_PAY_KEY, signFields } from '../src/pay/wxpay.ts'
-import { DEMO_DIGEST, DEMO_PASSWORD, build, recordingSms, serviceProcesses, serviceRun, tempDir } from './helpers.ts'
+import { DEMO_DIGEST, DEMO_MOBILE, DEMO_PASSWORD, build, recordingSms, serviceProcesses, serviceRun, tempDir } from './helpers.ts'
 
 const services = serviceProcesses()
 afterEach(() => services.stop())
@@ -102,6 +104,16 @@ describe('deployment', () => {
       expect(user.data.user.package_num).toBe(12)
       expect((await post('/api/sim/wxpay/pay', { prepayid: params.prepayid, decision: 'confirm' }, signedIn.data.token)).code).toBe(404)
       expect((await (await fetch(`${base}/api/dev/sms_outbox`)).json()).code).toBe(404)
+    })
+
+    it('has no demo seller with the published password unless one is set', { timeout: 60_000 }, async () => {
+      const port = await services.start(tempDir(), { VANTELO_PAY_KEY: 'the-merchant-key', VANTELO_SMS_URL: 'http://127.0.0.1:9/sms', VANTELO_DEMO_PASSWORD: '' }, { args: ['--deploy'] })
+      const res = await fetch(`http://127.0.0.1:${port}/api/auth/mobile_auth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: DEMO_MOBILE, password: md5Hex(DEFAULT_DEMO_PASSWORD) }),
+      })
+      expect((await res.json()).msg).toBe('手机号或密码错误')
     })
 
     it('hands each code to the gateway, and says so when the gateway fails', async () => {
