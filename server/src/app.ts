@@ -205,9 +205,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   // A refused body is read to its end (up to a bound) first, so that the client gets to read the 413.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode === 413) await drainBody(request.raw)
-    return payload
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode !== 413) return done(null, payload)
+    void drainBody(request.raw).then(() => done(null, payload))
   })
 
   // A POST without a body is treated as an empty record, so the reply names the missing field.
