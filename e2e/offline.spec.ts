@@ -81,10 +81,9 @@ test('without network the poster stays on the phone, said once; the returning ne
   await expect(toast(page, KEPT)).toBeVisible()
   await expect(spinner(page)).toHaveCount(0)
   await snap(page, 'offline-editor-kept')
-  // the editor stays and can be worked on
-  await page.waitForTimeout(1200)
-  await expect(editor).toBeVisible()
+  // the editor stays and can be worked on: the message shows longer than a finished save waits before it leaves
   await expect(toast(page, KEPT).filter({ visible: true })).toHaveCount(0)
+  await expect(editor).toBeVisible()
   await editor.getByRole('button', { name: '加字' }).click()
   await expect(editor.locator('.editor')).toHaveAttribute('data-pop', 'textEdit')
   await editor.getByRole('button', { name: '关闭' }).click()

@@ -13,6 +13,23 @@ const api = vi.hoisted(() => ({
 vi.mock('@/utils/request', () => ({ UpLoadFile: api.UpLoadFile }))
 vi.mock('@/utils/api', () => ({ createTemplateJson: api.createTemplateJson, getTemplateJson: api.getTemplateJson }))
 
+/** The phone's own network, which the module watches unless a launch hands it another. */
+const phoneNetwork = vi.hoisted(() => {
+  const listeners = new Set<(s: NetworkStatus) => void>()
+  return {
+    listeners,
+    getNetworkType: async () => 'wifi',
+    onStatusChange(fn: (s: NetworkStatus) => void) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+    fire(status: NetworkStatus) {
+      for (const fn of [...listeners]) fn(status)
+    },
+  }
+})
+vi.mock('@/platform/network', () => ({ network: phoneNetwork }))
+
 /** The phone's kept files: what was kept, by name, as the bytes' stand-in. */
 const disk = new Map<string, string>()
 const memoryFiles: KeptFilesAdapter = {
@@ -75,6 +92,8 @@ let q: Queue
 let sample: ReturnType<Sample['useSampleStore']>
 
 beforeEach(async () => {
+  // the watchers of the last test's app go with it
+  phoneNetwork.listeners.clear()
   phoneStore = memoryStorage()
   files = memoryFiles
   disk.clear()
@@ -179,6 +198,15 @@ describe('pending poster saves', () => {
     expect(api.UpLoadFile).not.toHaveBeenCalled()
     listener!({ isConnected: true, networkType: 'wifi' })
     await vi.waitFor(() => expect(q.waitingSaves('7')).toHaveLength(0))
+    expect(sample.sampleItem.dicList[0].image).toBe('/uploads/poster.jpg')
+  })
+
+  it('a save alone watches the phone\'s network: its return takes the waiting save on, with no launch having resumed', async () => {
+    api.UpLoadFile.mockRejectedValueOnce(offline())
+    expect(await q.savePoster('blob:a#poster.jpg', record())).toMatchObject({ done: false, step: 'upload' })
+    phoneNetwork.fire({ isConnected: true, networkType: 'wifi' })
+    await vi.waitFor(() => expect(q.waitingSaves('7')).toHaveLength(0))
+    expect(api.UpLoadFile).toHaveBeenCalledTimes(2)
     expect(sample.sampleItem.dicList[0].image).toBe('/uploads/poster.jpg')
   })
 
