@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { AppPayParams } from '@vantelo/contract'
 import { buildServer } from '../src/app.ts'
 import { md5Hex } from '../src/auth/password.ts'
-import { DEFAULT_DEMO_PASSWORD } from '../src/db/seed.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../src/data/seed/seed.ts'
 import { DEV_PAY_KEY, signFields } from '../src/pay/wxpay.ts'
 import { DEMO_DIGEST, DEMO_MOBILE, DEMO_PASSWORD, build, recordingSms, serviceProcesses, serviceRun, tempDir } from './helpers.ts'
 

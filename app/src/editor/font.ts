@@ -1,5 +1,6 @@
-/** The family every poster text is drawn in: embedded, so a poster looks the same on every phone. */
-export const POSTER_FONT = 'Noto Sans SC'
+import { POSTER_FONT } from './rules/posterFont'
+
+export { POSTER_FONT }
 
 /** Glyphs loaded with the font whatever the texts: digits, Latin letters and the editor's own words. */
 const BASE_SAMPLE = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz请输入文字'

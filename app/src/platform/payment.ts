@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { myRequest } from '@/utils/request'
 import { askOnSheet } from './sheetHost'
+import { simulatedParts } from './simulated'
 import type { AppPayParams, SignedPayParams, SimPayOrder, SimPayResult } from '@/utils/types'
 
 /** The five fields of the signed-request form, as the membership screen hands them over. */
@@ -26,7 +26,7 @@ export function prepayIdOf(form: PayForm): string {
 
 /** Shows the simulated WeChat Pay sheet; true when the payer confirmed. */
 function askSheet(amount: string): Promise<boolean> {
-  return askOnSheet(() => import('@/components/WechatPaySheet/WechatPaySheet.vue'), { amount }, { confirm: true, cancel: false })
+  return askOnSheet(simulatedParts().wechatPaySheet, { amount }, { confirm: true, cancel: false })
 }
 
 /**
@@ -37,10 +37,10 @@ export const simulatedPayment: PaymentBridge = {
   async pay(form) {
     const prepayid = prepayIdOf(form)
     if (!prepayid) throw new Error('no prepay id')
-    const order = await myRequest<SimPayOrder>({ url: 'api/sim/wxpay/order', method: 'GET', data: { prepayid } })
+    const order = await simulatedParts().request<SimPayOrder>({ url: 'api/sim/wxpay/order', method: 'GET', data: { prepayid } })
     const decision = (await askSheet(String(order.data.total))) ? 'confirm' : 'cancel'
     // a cancel is reported too, as WeChat Pay learns of it
-    const reply = await myRequest<SimPayResult>({ url: 'api/sim/wxpay/pay', method: 'POST', data: { prepayid, decision } })
+    const reply = await simulatedParts().request<SimPayResult>({ url: 'api/sim/wxpay/pay', method: 'POST', data: { prepayid, decision } })
     if (reply.data?.errCode !== 0) throw new Error(decision === 'cancel' ? 'cancelled' : 'failed')
   },
 }
@@ -58,7 +58,7 @@ interface WechatPayPlugin {
 }
 const WechatPay = registerPlugin<WechatPayPlugin>('WechatPay')
 
-export const nativePayment: PaymentBridge = {
+const nativePayment: PaymentBridge = {
   async pay(form) {
     const { errCode } = await WechatPay.pay(form)
     if (errCode !== 0) throw new Error(errCode === -2 ? 'cancelled' : 'failed')

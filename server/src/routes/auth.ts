@@ -1,63 +1,47 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/database.ts'
+import type { Db } from '../data/database.ts'
 import { decoyHash, verifyPassword } from '../auth/password.ts'
-import { createSession } from '../auth/session.ts'
+import { createSession } from '../data/sessions.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { dropCaptcha, liveCaptcha, sameText, VerifyMsg } from './verify.ts'
-import { md5Field, mobileField } from '../schemas.ts'
-import { findUserByMobile, toUserInfo, type UserRow } from '../users.ts'
+import { dropCaptcha } from '../data/verification.ts'
+import { findUserByMobile, type UserRow } from '../data/users.ts'
+import { endpoint } from './endpoint.ts'
+import { toUserInfo } from './replies.ts'
+import { liveCaptcha, sameText, VerifyMsg } from './verify.ts'
 
 const BAD_CREDENTIALS = '手机号或密码错误'
 const TOO_MANY = '尝试次数过多，请稍后再试'
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { mobile: string; password: string; sole_code?: string; captcha?: string } }>(
-    '/api/auth/mobile_auth',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          // the picture captcha of registration, asked for once a number draws failures from several addresses
-          properties: {
-            mobile: mobileField,
-            password: md5Field,
-            sole_code: { type: 'string', maxLength: 64 },
-            captcha: { type: 'string', maxLength: 8 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { db, loginLimiter, now } = app.vantelo
-      const { mobile, password, sole_code: soleCode = '', captcha = '' } = request.body
-      // A captcha that came along is checked and used up whether or not the number needs one.
-      const solved = captcha !== '' && solveCaptcha(db, soleCode, captcha, now())
-      const attempt = await loginLimiter.begin(mobile, request.ip, solved)
-      if (attempt === 'blocked') throw new ApiError(Code.TOO_MANY_ATTEMPTS, TOO_MANY)
-      if (attempt === 'captcha') throw new ApiError(Code.CAPTCHA_REQUIRED, VerifyMsg.NO_CAPTCHA)
+  endpoint(app, 'api/auth/mobile_auth', {}, async (request) => {
+    const { db, loginLimiter, now } = app.vantelo
+    const { mobile, password, sole_code: soleCode = '', captcha = '' } = request.body
+    // A captcha that came along is checked and used up whether or not the number needs one.
+    const solved = captcha !== '' && solveCaptcha(db, soleCode, captcha, now())
+    const attempt = await loginLimiter.begin(mobile, request.ip, solved)
+    if (attempt === 'blocked') throw new ApiError(Code.TOO_MANY_ATTEMPTS, TOO_MANY)
+    if (attempt === 'captcha') throw new ApiError(Code.CAPTCHA_REQUIRED, VerifyMsg.NO_CAPTCHA)
 
-      let user: UserRow | undefined
-      let matches: boolean
-      try {
-        user = findUserByMobile(db, mobile)
-        // Unknown numbers still pay for a hash check, so timing does not reveal which numbers exist.
-        matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
-      } catch (err) {
-        // our fault, not a guess: the slot goes back
-        attempt.release()
-        throw err
-      }
-      if (!user || !matches) {
-        attempt.fail()
-        throw new ApiError(Code.BAD_CREDENTIALS, BAD_CREDENTIALS)
-      }
+    let user: UserRow | undefined
+    let matches: boolean
+    try {
+      user = findUserByMobile(db, mobile)
+      // Unknown numbers still pay for a hash check, so timing does not reveal which numbers exist.
+      matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+    } catch (err) {
+      // our fault, not a guess: the slot goes back
       attempt.release()
-      loginLimiter.clearNumber(mobile)
-      const token = createSession(db, user.id, now())
-      return ok({ userInfo: toUserInfo(request, user), token }, '登录成功')
-    },
-  )
+      throw err
+    }
+    if (!user || !matches) {
+      attempt.fail()
+      throw new ApiError(Code.BAD_CREDENTIALS, BAD_CREDENTIALS)
+    }
+    attempt.release()
+    loginLimiter.clearNumber(mobile)
+    const token = createSession(db, user.id, now())
+    return ok({ userInfo: toUserInfo(request, user), token }, '登录成功')
+  })
 }
 
 /** One guess per picture, as on registration; a wrong or spent one asks for a new picture. */

@@ -1,15 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { PayNotifyReply, SimPayOrder, SimPayRequest, SimPayResult } from '@vantelo/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { PayNotifyReply, SimPayOrder, SimPayResult } from '@vantelo/contract'
+import { simPayFields, simPayOrderFields } from '@vantelo/contract/endpoints'
+import { invoiceCode } from '@vantelo/contract/fields'
+import { Type } from 'typebox'
 import { currentUserId, requireUser } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { reviewInvoice } from '../db/invoices.ts'
-import { payOrderByPrepay, type PayOrderRow } from '../db/payments.ts'
+import { reviewInvoice } from '../data/invoices.ts'
+import { payOrderByPrepay, type PayOrderRow } from '../data/payments.ts'
 import { signedNotification } from '../pay/wxpay.ts'
 import type { SmsOutbox } from '../sms.ts'
-import { yuan } from '../users.ts'
 import { pathOf } from '../web.ts'
-import { WECHAT_TOKEN_TTL_MS, wechatTokenHash } from './account.ts'
+import { addWechatToken, wechatTokenHash } from '../data/wechat.ts'
+import { WECHAT_TOKEN_TTL_MS } from './account.ts'
+import { yuan } from './replies.ts'
 import { liveCaptcha } from './verify.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
@@ -65,10 +70,6 @@ export class NotificationHold {
   }
 }
 
-function iso(ms: number): string {
-  return new Date(ms).toISOString()
-}
-
 /**
  * Resource files the resource server refuses while they are set, so that tests
  * can see how the app takes a download that fails half-way through a set. Each
@@ -111,20 +112,19 @@ function ownOrder(request: FastifyRequest, prepayid: string): PayOrderRow {
   return order
 }
 
-const prepayField = { type: 'string', pattern: '^wx[0-9a-f]{32}$' } as const
-
 /**
  * The demo's stand-ins, on in the demo and in development mode: the SMS outbox
  * and the simulated WeChat sign-in and WeChat Pay. They get no CORS headers (see
  * the hook in app.ts), so a web page open in the developer's browser cannot read
  * codes from them.
  */
-export async function demoRoutes(app: FastifyInstance, opts: DemoOptions): Promise<void> {
+export async function demoRoutes(plain: FastifyInstance, opts: DemoOptions): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', localOnly)
 
-  app.get<{ Querystring: { mobile?: string } }>(
+  app.get(
     '/api/dev/sms_outbox',
-    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
+    { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (request) => ok(opts.outbox.list(request.query.mobile)),
   )
 
@@ -133,25 +133,14 @@ export async function demoRoutes(app: FastifyInstance, opts: DemoOptions): Promi
    * The "phone" keeps a random account secret; the openid is derived from it, so
    * knowing someone's openid is not enough to sign in as them.
    */
-  const dropExpired = app.vantelo.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?')
-  const insertToken = app.vantelo.db.prepare('INSERT INTO wechat_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)')
-  app.post<{ Body: { account: string } }>(
+  app.post(
     '/api/sim/wechat/authorize',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['account'],
-          properties: { account: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ account: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }) }) } },
     async (request) => {
       const t = app.vantelo.now()
-      dropExpired.run(iso(t))
       const openid = `o${wechatTokenHash(`wechat-sim:${request.body.account}`).slice(0, 27)}`
       const accessToken = randomBytes(32).toString('base64url')
-      insertToken.run(wechatTokenHash(accessToken), openid, iso(t + WECHAT_TOKEN_TTL_MS))
+      addWechatToken(app.vantelo.db, accessToken, openid, t, t + WECHAT_TOKEN_TTL_MS)
       return ok({ access_token: accessToken, openid, expires_in: WECHAT_TOKEN_TTL_MS / 1000 })
     },
   )
@@ -164,84 +153,54 @@ export async function demoRoutes(app: FastifyInstance, opts: DemoOptions): Promi
    * mode holds the seller's notifications back). Only the payer's own session
    * may pay an order.
    */
-  app.get<{ Querystring: { prepayid: string } }>(
-    '/api/sim/wxpay/order',
-    {
-      preHandler: requireUser,
-      schema: { querystring: { type: 'object', required: ['prepayid'], properties: { prepayid: prepayField } } },
-    },
-    async (request) => {
-      const order = ownOrder(request, request.query.prepayid)
-      return ok<SimPayOrder>({ title: order.title, total: yuan(order.total_fen) })
-    },
-  )
+  app.get('/api/sim/wxpay/order', { preHandler: requireUser, schema: { querystring: simPayOrderFields } }, async (request) => {
+    const order = ownOrder(request, request.query.prepayid)
+    return ok<SimPayOrder>({ title: order.title, total: yuan(order.total_fen) })
+  })
 
-  app.post<{ Body: SimPayRequest }>(
-    '/api/sim/wxpay/pay',
-    {
-      preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['prepayid', 'decision'],
-          properties: {
-            prepayid: prepayField,
-            decision: { type: 'string', enum: ['confirm', 'cancel'] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const order = ownOrder(request, request.body.prepayid)
-      if (order.status === 'paid') throw new ApiError(Code.CONFLICT, '该订单已支付')
-      if (request.body.decision === 'cancel') return ok<SimPayResult>({ errCode: -2 })
-      const notification = signedNotification(app.vantelo.pay, {
-        out_trade_no: order.out_trade_no,
-        transaction_id: `4200${randomBytes(12).toString('hex')}`,
-        total_fee: order.total_fen,
-        result_code: 'SUCCESS',
-      })
-      const send = () => app.inject({ method: 'POST', url: '/api/pay/notify', payload: notification })
-      if (opts.holds?.isHeld(order.user_id)) {
-        opts.holds.keep(order.user_id, send)
-        return ok<SimPayResult>({ errCode: 0 })
-      }
-      const answer = (await send()).json() as PayNotifyReply
-      return ok<SimPayResult>({ errCode: answer.code === 'SUCCESS' ? 0 : -1 })
-    },
-  )
+  app.post('/api/sim/wxpay/pay', { preHandler: requireUser, schema: { body: simPayFields } }, async (request) => {
+    const order = ownOrder(request, request.body.prepayid)
+    if (order.status === 'paid') throw new ApiError(Code.CONFLICT, '该订单已支付')
+    if (request.body.decision === 'cancel') return ok<SimPayResult>({ errCode: -2 })
+    const notification = signedNotification(app.vantelo.pay, {
+      out_trade_no: order.out_trade_no,
+      transaction_id: `4200${randomBytes(12).toString('hex')}`,
+      total_fee: order.total_fen,
+      result_code: 'SUCCESS',
+    })
+    const send = () => app.inject({ method: 'POST', url: '/api/pay/notify', payload: notification })
+    if (opts.holds?.isHeld(order.user_id)) {
+      opts.holds.keep(order.user_id, send)
+      return ok<SimPayResult>({ errCode: 0 })
+    }
+    const answer = (await send()).json() as PayNotifyReply
+    return ok<SimPayResult>({ errCode: answer.code === 'SUCCESS' ? 0 : -1 })
+  })
 }
 
 /**
  * Development mode's switches for the tests, on this machine only: captcha
  * answers, refused resource files, the invoice reviewer and late notifications.
  */
-export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise<void> {
+export async function devRoutes(plain: FastifyInstance, opts: DevOptions): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', localOnly)
 
   // The answer of a captcha on show, so that end-to-end tests can get past the picture.
-  app.get<{ Querystring: { sole_code: string } }>(
+  app.get(
     '/api/dev/captcha_answer',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['sole_code'], properties: { sole_code: { type: 'string', maxLength: 64 } } },
-      },
-    },
+    { schema: { querystring: Type.Object({ sole_code: Type.String({ maxLength: 64 }) }) } },
     async (request) => {
       const row = liveCaptcha(app.vantelo.db, request.query.sole_code, app.vantelo.now())
       return ok(row ? row.answer : '')
     },
   )
 
-  app.post<{ Body: { path: string; refuse?: boolean } }>(
+  app.post(
     '/api/dev/refuse_resource',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['path'],
-          properties: { path: { type: 'string', maxLength: 500, pattern: '^(/.*)?$' }, refuse: { type: 'boolean' } },
-        },
+        body: Type.Object({ path: Type.String({ maxLength: 500, pattern: '^(/.*)?$' }), refuse: Type.Optional(Type.Boolean()) }),
       },
     },
     async (request) => {
@@ -251,12 +210,9 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
   )
 
   // On: the seller's payments through the simulated sheet get their notification only when it is switched off again.
-  app.post<{ Body: { hold: boolean } }>(
+  app.post(
     '/api/dev/hold_notifications',
-    {
-      preHandler: requireUser,
-      schema: { body: { type: 'object', required: ['hold'], properties: { hold: { type: 'boolean' } } } },
-    },
+    { preHandler: requireUser, schema: { body: Type.Object({ hold: Type.Boolean() }) } },
     async (request) => {
       const userId = currentUserId(request)
       if (request.body.hold) {
@@ -267,18 +223,12 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
     },
   )
 
-  // The reviewer's decision on an invoice application: 1 issues it, 3 rejects it.
-  app.post<{ Body: { unique_code: string; status: 1 | 3 } }>(
+  // The reviewer's decision on one of the seller's invoice applications: 1 issues it, 3 rejects it.
+  app.post(
     '/api/dev/invoice_status',
     {
       preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['unique_code', 'status'],
-          properties: { unique_code: { type: 'string', pattern: '^[0-9A-Za-z]{1,32}$' }, status: { type: 'integer', enum: [1, 3] } },
-        },
-      },
+      schema: { body: Type.Object({ unique_code: invoiceCode, status: Type.Unsafe<1 | 3>({ type: 'integer', enum: [1, 3] }) }) },
     },
     async (request) => {
       const result = reviewInvoice(app.vantelo.db, currentUserId(request), request.body.unique_code, request.body.status, app.vantelo.now())

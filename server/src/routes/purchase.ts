@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import type { MaterialPayFields, MaterialPrice, PackagePayFields, PackageRecord, PayNotifyReply, PayStatus } from '@vantelo/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { MaterialPrice, PackageRecord, PayNotifyReply, PayStatus } from '@vantelo/contract'
+import { payNotificationFields } from '@vantelo/contract/endpoints'
 import { currentUserId, requireUser } from '../context.ts'
 import {
   createPayOrder,
@@ -9,13 +11,14 @@ import {
   listPackages,
   materialPrice,
   payOrderByPrepay,
-  userVip,
   type PayOrderRow,
-} from '../db/payments.ts'
+} from '../data/payments.ts'
 import { vipActive } from '../membership.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { appPayParams, newPrepayId, signatureMatches, signedPayParams } from '../pay/wxpay.ts'
-import { yuan } from '../users.ts'
+import { userVip } from '../data/users.ts'
+import { yuan } from './replies.ts'
+import { endpoint } from './endpoint.ts'
 
 export const PurchaseMsg = {
   NO_PACKAGE: '套餐不存在',
@@ -33,41 +36,6 @@ export const NOTIFY_PER_MINUTE = 120
 export interface PurchaseOptions {
   notifyLimit?: number
 }
-
-const wholeNumber = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: 999999999 },
-    { type: 'string', pattern: '^[0-9]{1,9}$' },
-  ],
-} as const
-
-/** "app": the order information of app payments; absent: the signed-request form. */
-const payType = { type: 'string', enum: ['app'] } as const
-
-const createSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: wholeNumber, type: payType } },
-} as const
-
-const materialPaySchema = {
-  body: { type: 'object', required: ['num'], properties: { num: wholeNumber, type: payType } },
-} as const
-
-// The provider may add fields of its own; they are covered by its signature like the rest.
-const notifySchema = {
-  body: {
-    type: 'object',
-    required: ['out_trade_no', 'transaction_id', 'total_fee', 'result_code', 'nonce_str', 'sign'],
-    properties: {
-      out_trade_no: { type: 'string', minLength: 1, maxLength: 64 },
-      transaction_id: { type: 'string', minLength: 1, maxLength: 64 },
-      total_fee: wholeNumber,
-      result_code: { type: 'string', maxLength: 16 },
-      nonce_str: { type: 'string', minLength: 1, maxLength: 64 },
-      sign: { type: 'string', minLength: 1, maxLength: 128 },
-    },
-    additionalProperties: { anyOf: [{ type: 'string', maxLength: 1024 }, { type: 'number' }] },
-  },
-} as const
 
 function notifyReply(reply: FastifyReply, status: number, body: PayNotifyReply): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body)
@@ -88,15 +56,14 @@ export async function purchaseRoutes(app: FastifyInstance, opts: PurchaseOptions
     return type === 'app' ? appPayParams(pay, order.prepay_id, now()) : signedPayParams(pay, order.prepay_id, now())
   }
 
-  app.get('/api/recharge/getPackage', async () =>
+  endpoint(app, 'api/recharge/getPackage', {}, async () =>
     ok(
       listPackages(db).map(
         (p): PackageRecord => ({ id: p.id, title: p.title, num: p.num, price: yuan(p.price_fen), cost_price: yuan(p.cost_price_fen) }),
       ),
-    ),
-  )
+    ))
 
-  app.post<{ Body: PackagePayFields }>('/api/recharge/create', { preHandler: requireUser, schema: createSchema }, async (request) => {
+  endpoint(app, 'api/recharge/create', { preHandler: requireUser }, async (request) => {
     const pkg = findPackage(db, Number(request.body.id))
     if (!pkg) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PACKAGE)
     const order = createPayOrder(
@@ -117,26 +84,19 @@ export async function purchaseRoutes(app: FastifyInstance, opts: PurchaseOptions
   })
 
   // Whether the payer's order has been credited: the checkout asks before it reports a payment done.
-  app.get<{ Querystring: { prepayid: string } }>(
-    '/api/pay/status',
-    {
-      preHandler: requireUser,
-      schema: { querystring: { type: 'object', required: ['prepayid'], properties: { prepayid: { type: 'string', pattern: '^wx[0-9a-f]{32}$' } } } },
-    },
-    async (request) => {
-      const order = payOrderByPrepay(db, request.query.prepayid)
-      if (!order || order.user_id !== currentUserId(request)) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_ORDER)
-      return ok<PayStatus>({ paid: order.status === 'paid' })
-    },
-  )
+  endpoint(app, 'api/pay/status', { preHandler: requireUser }, async (request) => {
+    const order = payOrderByPrepay(db, request.query.prepayid)
+    if (!order || order.user_id !== currentUserId(request)) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_ORDER)
+    return ok<PayStatus>({ paid: order.status === 'paid' })
+  })
 
-  app.get('/api/material/price', async () => {
+  endpoint(app, 'api/material/price', {}, async () => {
     const price = materialPrice(db)
     if (!price) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PRICE)
     return ok<MaterialPrice>({ price: yuan(price.price_fen), vip_price: yuan(price.vip_price_fen) })
   })
 
-  app.post<{ Body: MaterialPayFields }>('/api/material/pay', { preHandler: requireUser, schema: materialPaySchema }, async (request) => {
+  endpoint(app, 'api/material/pay', { preHandler: requireUser }, async (request) => {
     const userId = currentUserId(request)
     const num = Number(request.body.num)
     if (num < 1) throw new ApiError(Code.INVALID_FIELD, PurchaseMsg.TOO_FEW)
@@ -168,11 +128,11 @@ export async function purchaseRoutes(app: FastifyInstance, opts: PurchaseOptions
    * ({ code: "SUCCESS" | "FAIL", message }), not the app's envelope: a FAIL makes
    * the provider send it again later, a SUCCESS ends its retries.
    */
-  app.post<{ Body: Record<string, string | number> }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/pay/notify',
     {
       config: { rateLimit: { max: opts.notifyLimit ?? NOTIFY_PER_MINUTE, timeWindow: 60_000 } },
-      schema: notifySchema,
+      schema: { body: payNotificationFields },
       // The signature comes before anything else, so a caller without the key learns nothing, not even which fields are wrong.
       preValidation: (request, reply, done) => {
         const body = request.body as Record<string, string | number> | null

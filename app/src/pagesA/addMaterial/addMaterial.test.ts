@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
-import { ServiceError } from '@/services/errors'
+import { ServiceError } from '@/utils/errors'
 import { fakePageEntry } from '../../../test/unit/screenStubs'
 
 const said: string[] = []
