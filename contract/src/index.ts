@@ -249,6 +249,8 @@ export interface PlacedProduct {
   h: number
   scale: number
   rotate: number
+  /** Local address of the shot the cut-out was made from, so the cut-out can be mended; absent where unknown. */
+  photo?: string
 }
 
 /** The logo's box on a preview poster, in px of the phone it was placed on. */
