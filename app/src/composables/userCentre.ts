@@ -4,7 +4,10 @@ import { requireSignIn } from '@/services/signIn'
 import { activityAction, uploadLogo } from '@/services/userCentre'
 import { useUserStore } from '@/store/modules/user'
 import { myActivity } from '@/utils/api'
+import { storage } from '@/platform/storage'
 import type { ActivityEntry } from '@/utils/types'
+
+const ROWS_KEY = 'activityGridRows'
 
 /**
  * What the user tab and the account summary share: the activity grid, the
@@ -14,6 +17,10 @@ import type { ActivityEntry } from '@/utils/types'
 export function useUserCentre(openPackages: () => void) {
   const user = useUserStore()
   const activityList = ref<ActivityEntry[]>([])
+  /** Rows of the grid last shown: the grid holds that place until its entries arrive. */
+  const activityRows = ref(Math.max(0, Number(storage().get<number>(ROWS_KEY)) || 0))
+  /** The grid's height is known (remembered, or answered): what stands below it can show without moving. */
+  const activitiesSettled = ref(activityRows.value > 0)
   /** The logo dialog is open. */
   const show = ref(false)
 
@@ -35,9 +42,16 @@ export function useUserCentre(openPackages: () => void) {
 
   /** Fails when the request does; the grid then keeps what it showed. */
   async function loadActivities(): Promise<void> {
-    const reply = await myActivity()
-    activityList.value = Array.isArray(reply.data) ? reply.data : []
+    try {
+      const reply = await myActivity()
+      activityList.value = Array.isArray(reply.data) ? reply.data : []
+      // four entries to a row
+      activityRows.value = Math.ceil(activityList.value.length / 4)
+      storage().set(ROWS_KEY, activityRows.value)
+    } finally {
+      activitiesSettled.value = true
+    }
   }
 
-  return { activityList, show, open, runActivity, loadActivities }
+  return { activityList, activityRows, activitiesSettled, show, open, runActivity, loadActivities }
 }
