@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const RPX_OUTSIDE_CSS = 'rpx is turned into px in <style> only: give a property px or a CSS class'
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -29,6 +31,14 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['error', 'warn'] }],
+      // design units are turned into px by the style step alone: a component property or an
+      // inline style never sees it and would take "140rpx" as garbage
+      'vue/no-restricted-static-attribute': ['error', { key: '/.*/', value: '/\\d\\s*rpx\\b/', message: RPX_OUTSIDE_CSS }],
+      'vue/no-restricted-syntax': [
+        'error',
+        { selector: 'VAttribute[directive=true] Literal[value=/\\d\\s*rpx\\b/]', message: RPX_OUTSIDE_CSS },
+        { selector: 'VAttribute[directive=true] TemplateElement[value.raw=/rpx\\b/]', message: RPX_OUTSIDE_CSS },
+      ],
     },
   },
 )

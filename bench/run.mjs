@@ -412,7 +412,7 @@ async function main() {
     // the API load and the other modules run without it
     chromeRunning = false
     await chrome.kill()
-    const LW = 18
+    const LW = 20
     out(`${''.padEnd(LW)}${'score'.padEnd(8)}${'CLS'.padEnd(9)}${'LCP ms'.padEnd(9)}${'over the wire (uncompressed)'.padEnd(32)}JS / CSS / images / font, requests (images)`)
     for (const l of lighthouse) {
       if (l.score === undefined) {

@@ -239,7 +239,7 @@ test('a seller registers with captcha, SMS code and inviter, signs in, edits the
   expect(await readStore(page)).toEqual({ userInfo: '' })
 
   expect(watch.console.filter((line) => line.includes(token))).toEqual([])
-  const log = await serviceLog()
+  const log = await serviceLog(request)
   expect(log).toContain('"url":"/api/get_user"')
   expect(log).not.toContain(token)
 })

@@ -402,3 +402,41 @@ test('a text placed by its measured width ends where it was measured to end', as
   expect(edge.left).toBeGreaterThanOrEqual(Math.floor(350 - edge.m))
   expect(edge.left).toBeLessThan(350 - edge.m + 6)
 })
+
+test('a vertical text stands as a column, one character under another, where its layer is placed', async ({ page }) => {
+  await open(page, 1200)
+  const ink = await page.evaluate(async () => {
+    const h = window.harness
+    const v = h.view()
+    await v.changeBgImage(await h.picture(390, 624, '#000000'))
+    const text = '匠心之作'
+    await h.ensurePosterFont([text])
+    await v.pushData({ type: 'text', x: 30, y: 80, fontSize: 20, text, color: '#ffffff', textMode: true, selected: false })
+    const address = await v.exportFun({ pixelRatio: 1, mimeType: 'image/png' })
+    const img = new Image()
+    img.src = address
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const all = ctx.getImageData(0, 0, 390, 624).data
+    let [left, right, top, bottom] = [390, -1, 624, -1]
+    for (let y = 0; y < 624; y++)
+      for (let x = 0; x < 390; x++)
+        if (all[(y * 390 + x) * 4] > 128) {
+          left = Math.min(left, x)
+          right = Math.max(right, x)
+          top = Math.min(top, y)
+          bottom = Math.max(bottom, y)
+        }
+    return { left, right, top, bottom }
+  })
+  // four characters of 20 px: a column about 20 px wide and 80 px tall from (30, 80)
+  expect(ink.left).toBeGreaterThanOrEqual(30)
+  expect(ink.right).toBeLessThanOrEqual(50)
+  expect(ink.top).toBeGreaterThanOrEqual(80)
+  expect(ink.bottom).toBeGreaterThan(80 + 3 * 20)
+  expect(ink.bottom).toBeLessThanOrEqual(80 + 4 * 20)
+})

@@ -230,6 +230,9 @@ test('the ID photo screen: the header picture under a blue bar that stays at the
   await page.mouse.wheel(0, 600)
   await expect.poll(async () => (await bar.boundingBox())!.y).toBeLessThan(barBox.y - 50)
   const pinned = (await bar.boundingBox())!.y
+  // it stays in full view, right under the navigation bar
+  const navBar = (await page.locator('.system-bar').filter({ visible: true }).boundingBox())!
+  expect(pinned).toBeCloseTo(navBar.y + navBar.height, 0)
   await page.mouse.wheel(0, 400)
   await expect.poll(async () => (await bar.boundingBox())!.y).toBeCloseTo(pinned, 0)
 })
@@ -248,7 +251,61 @@ test('the test canvas draws the picked picture at 200 × 200 on a surface sized 
   await expect
     .poll(() => surface.evaluate((c) => Array.from((c as HTMLCanvasElement).getContext('2d')!.getImageData(200, 200, 1, 1).data)))
     .toEqual([255, 0, 0, 255])
+  const shown = await surface.screenshot({ animations: 'disabled' })
   await screen.getByRole('button', { name: '提高亮度' }).click()
-  await expect(surface).toHaveCSS('filter', 'brightness(1.2)')
+  // the filter is the drawing's, for what is drawn next: the surface itself stays as it was
+  await expect.poll(() => surface.evaluate((c) => (c as HTMLCanvasElement).getContext('2d')!.filter)).toBe('brightness(1.2)')
+  await expect(surface).toHaveCSS('filter', 'none')
+  expect((await surface.screenshot({ animations: 'disabled' })).equals(shown)).toBe(true)
+  expect(await surface.evaluate((c) => Array.from((c as HTMLCanvasElement).getContext('2d')!.getImageData(200, 200, 1, 1).data))).toEqual([
+    255, 0, 0, 255,
+  ])
   await expect(screen.locator('.test-canvas__picture')).toHaveCSS('filter', 'brightness(1.2)')
+})
+
+test('colour-sample photographs are kept: after a restart the list is still there, each photograph as it was', async ({ page, request }) => {
+  await signIn(page, request)
+  // a template of its own, so no other test's work item meets this one
+  await page.goto(`${GUIDED}?sid=14`)
+  const set = topScreen(page, GUIDED)
+  await expect(set.locator('.guided-card').first()).toBeVisible()
+  await set.getByRole('button', { name: '颜色海报' }).click()
+  const screen = topScreen(page, COLOURS)
+  const photos: [number, number, string][] = [
+    [600, 400, '#d9534f'],
+    [500, 400, '#5cb85c'],
+  ]
+  for (const [i, [w, h, colour]] of photos.entries()) {
+    await screen.getByRole('button', { name: '添加图片' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet').getByText('从相册选择').click()
+    await (await chooser).setFiles({ name: `kept-${i}.png`, mimeType: 'image/png', buffer: await drawPicture(page, w, h, colour) })
+    await expect(screen.locator('.color-sample__photo')).toHaveCount(i + 1)
+  }
+  await expect.poll(() => naturalSizes(screen)).toEqual(photos.map(([w, h]) => [w, h]))
+
+  // a restart: this page's own addresses (the picker's blob addresses) end with it
+  const context = page.context()
+  await page.close()
+  const next = await context.newPage()
+  const errors: string[] = []
+  next.on('pageerror', (err) => errors.push(err.message))
+  await next.goto(COLOURS)
+  const reopened = topScreen(next, COLOURS)
+  await expect(reopened.locator('.color-sample__photo')).toHaveCount(2)
+  await expect.poll(() => naturalSizes(reopened)).toEqual(photos.map(([w, h]) => [w, h]))
+  // the first photograph is still its colour
+  const colour = await reopened
+    .locator('.color-sample__photo')
+    .first()
+    .evaluate((img) => {
+      const c = document.createElement('canvas')
+      c.width = 1
+      c.height = 1
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img as HTMLImageElement, 300, 200, 1, 1, 0, 0, 1, 1)
+      return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3))
+    })
+  expect(colour).toEqual([0xd9, 0x53, 0x4f])
+  expect(errors).toEqual([])
 })

@@ -18,6 +18,8 @@ interface TextSlot {
   left_x: number
   right_x: number
   left_y: number
+  right_y: number
+  direction: boolean
   size: number
   words_position: string
   default_content: string
@@ -147,9 +149,16 @@ async function editorReady(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
 }
 
+/** Top of a text slot's layer on a screen W px wide: a row one font size above its line, a column on its line's middle. */
+function slotTop(slot: TextSlot, W: number): number {
+  const F = (slot.size * W) / 750
+  return slot.direction ? ((slot.left_y + slot.right_y) * W - [...slot.default_content].length * F) / 2 : slot.left_y * W - F
+}
+
 /** Where the centre of a text slot lands on a screen W px wide. */
 function slotCentre(slot: TextSlot, W: number): { x: number; y: number } {
   const F = (slot.size * W) / 750
+  if (slot.direction) return { x: slot.left_x * W, y: ((slot.left_y + slot.right_y) * W) / 2 }
   const x = slot.words_position === 'left' ? slot.left_x * W + 2 * F : ((slot.left_x + slot.right_x) * W) / 2
   return { x, y: slot.left_y * W - F / 2 }
 }
@@ -293,8 +302,7 @@ test('a poster designed on the canvas is saved, restored from the service and su
   expect(entry.canvasImgList![0].url).toMatch(/^http.*\/res\/uploads\//)
   const text = entry.data!.find((l) => l.text === '春季新款')!
   expect(text.color!.toLowerCase()).toBe(chosen)
-  const F = (slot.size * W) / 750
-  expect(text.y).toBeCloseTo(slot.left_y * W - F - 1, 3)
+  expect(text.y).toBeCloseTo(slotTop(slot, W) - 1, 3)
 
   // a reload in the middle of editing loses nothing saved
   editor = await openEditorFromStrip(page, 1)
@@ -466,7 +474,8 @@ test('picture slots take a material and an album picture; the strip pages by ten
   await page.route('**/api/template/createTemplateJson', (route) => route.fulfill({ json: { code: 1, msg: '服务繁忙', data: null } }))
   await editor.getByRole('button', { name: '保存海报' }).click()
   await expect(toast(page, '服务繁忙')).toBeVisible()
-  await page.waitForTimeout(1200)
+  // the message shows longer than a finished save waits before it leaves
+  await expect(toast(page, '服务繁忙').filter({ visible: true })).toHaveCount(0)
   await expect(editor).toBeVisible()
   await page.unroute('**/api/template/createTemplateJson')
 

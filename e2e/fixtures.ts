@@ -35,13 +35,33 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' })
 }
 
-/** The service's request log of this run so far. */
-export async function serviceLog(): Promise<string> {
+/** The service's request log of this run, with every request made before the call. */
+export async function serviceLog(request: APIRequestContext): Promise<string> {
   const file = process.env.E2E_SERVICE_LOG
   if (!file) throw new Error('the e2e run has no service log')
-  // the log is written behind the replies: give the last lines a moment
-  await new Promise((resolve) => setTimeout(resolve, 300))
-  return existsSync(file) ? readFileSync(file, 'utf8') : ''
+  const read = () => (existsSync(file) ? readFileSync(file, 'utf8') : '')
+  // the log is written behind the replies, in order: once a request of our own made last is
+  // there, so is every line before it
+  const marker = randomBytes(8).toString('hex')
+  await request.get(`/api/log_marker_${marker}`)
+  await expect.poll(read, { message: 'the service log reaches the marker request' }).toContain(marker)
+  return read()
+}
+
+/** Waits until the page listens for the browser's `type` events on its window (the app's network watcher, say). */
+export async function listeningFor(page: Page, type: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await expect
+      .poll(async () => {
+        const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' })
+        const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! })
+        return listeners.some((l) => l.type === type)
+      }, { message: `the page listens for "${type}"` })
+      .toBe(true)
+  } finally {
+    await cdp.detach()
+  }
 }
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')

@@ -280,5 +280,6 @@ test('in colour-sample mode the shot joins the work item\'s colour samples and t
   await topScreen(page, CAMERA).getByRole('button', { name: '拍照' }).click()
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
   await expect.poll(samples).toHaveLength(1)
-  expect((await samples())![0]).toMatch(/^blob:/)
+  // kept on the phone, so it outlives this run
+  expect((await samples())![0]).toMatch(/^kept-photo:photo-.+\.(jpg|png)$/)
 })

@@ -8,6 +8,7 @@ const EDITOR = '/pagesA/previewCan/index'
 const OFFLINE_TEMPLATE = 8
 const RELOAD_TEMPLATE = 9
 const BY_HAND_TEMPLATE = 12
+const SEND_ONLY_TEMPLATE = 17
 const KEPT = '网络不佳，海报已保存在手机上，联网后自动上传'
 
 interface Session {
@@ -80,10 +81,9 @@ test('without network the poster stays on the phone, said once; the returning ne
   await expect(toast(page, KEPT)).toBeVisible()
   await expect(spinner(page)).toHaveCount(0)
   await snap(page, 'offline-editor-kept')
-  // the editor stays and can be worked on
-  await page.waitForTimeout(1200)
-  await expect(editor).toBeVisible()
+  // the editor stays and can be worked on: the message shows longer than a finished save waits before it leaves
   await expect(toast(page, KEPT).filter({ visible: true })).toHaveCount(0)
+  await expect(editor).toBeVisible()
   await editor.getByRole('button', { name: '加字' }).click()
   await expect(editor.locator('.editor')).toHaveAttribute('data-pop', 'textEdit')
   await editor.getByRole('button', { name: '关闭' }).click()
@@ -198,4 +198,39 @@ test('"保存海报" again sends the work item without a new upload; a failed or
   expect(order.title).toBe('春季新品')
   expect(JSON.parse(order.list)).toEqual([{ image_id: did, image: entry!.image }])
   await expect(toast(page, '提交成功')).toBeVisible()
+})
+
+test('uploaded but not sent: the poster set says the work item waits ("待同步"), and "重新上传" sends it without a new upload', async ({ page, request }) => {
+  test.setTimeout(60_000)
+  const session = await signIn(page, request)
+  const did = await firstPoster(request, SEND_ONLY_TEMPLATE)
+  const editor = await openEditor(page, SEND_ONLY_TEMPLATE)
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/upload/image')) uploads.push(r.url())
+  })
+  await page.route('**/api/template/createTemplateJson', (route) => route.abort('internetdisconnected'))
+
+  await editor.getByRole('button', { name: '保存海报' }).click()
+  await expect(toast(page, KEPT)).toBeVisible()
+  await expect(spinner(page)).toHaveCount(0)
+  await editor.getByRole('button', { name: '返回' }).click()
+  const set = topScreen(page, POSTERS)
+  const poster = set.locator('.poster-strip-page').first()
+  await expect(poster).toHaveAttribute('data-sending', '1')
+  await expect(poster).toHaveAttribute('data-waiting', '0')
+  await expect(poster.getByText('待同步')).toBeVisible()
+  await expect(set.getByText('1张海报待同步')).toBeVisible()
+  await expect(set.getByText('待上传')).toHaveCount(0)
+  await snap(page, 'offline-poster-set-sending')
+  expect(await serviceEntry(request, session, SEND_ONLY_TEMPLATE, did)).toBeUndefined()
+
+  await page.unroute('**/api/template/createTemplateJson')
+  await set.getByRole('button', { name: '重新上传' }).click()
+  await expect(toast(page, '保存成功')).toBeVisible()
+  await expect(poster).toHaveAttribute('data-sending', '0')
+  await expect(poster.getByText('已完成')).toBeVisible()
+  await expect(set.getByRole('button', { name: '重新上传' })).toHaveCount(0)
+  expect(uploads).toHaveLength(1)
+  expect((await serviceEntry(request, session, SEND_ONLY_TEMPLATE, did))?.image).toMatch(/^\/uploads\//)
 })

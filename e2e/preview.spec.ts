@@ -257,6 +257,10 @@ test('a text poster is drawn in text mode, filled with the default texts and sav
   await screen.locator('.preview-slot-head').nth(1).click()
   const field = screen.locator('.preview-slot-body input').first()
   await expect(field).toHaveValue(layout.list[1].default_content)
+  // the settings' labels are 140 design units wide
+  for (const label of await screen.locator('.preview-slot-body .van-field__label').all()) {
+    expect((await label.boundingBox())!.width).toBeCloseTo((140 * W) / 750, 0)
+  }
   await field.fill('经典款')
   await screen.getByRole('button', { name: '预览' }).click()
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)

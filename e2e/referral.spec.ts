@@ -44,6 +44,7 @@ test('an invited seller pays; the inviter sees the income, the member cards, exc
     const w = window as unknown as { shared: ShareData[] }
     w.shared = []
     Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: ShareData) => void w.shared.push(d) })
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true })
   })
   let releasePoster: () => void = () => {}
   const posterHeld = new Promise<void>((resolve) => (releasePoster = resolve))
@@ -61,8 +62,16 @@ test('an invited seller pays; the inviter sees the income, the member cards, exc
   await expect(shareButton).toBeVisible()
   await quietSnap(page, 'referral-promote')
   await shareButton.click()
-  const shared = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)
+  const shared = await page.evaluate(() =>
+    (window as unknown as { shared: ShareData[] }).shared.map(({ files, ...rest }) => ({
+      ...rest,
+      pictures: (files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })),
+    })),
+  )
   expect(shared).toHaveLength(1)
+  // the share picture goes with the link
+  expect(shared[0].pictures).toEqual([{ name: 'share.png', type: 'image/png', size: expect.any(Number) }])
+  expect(shared[0].pictures[0].size).toBeGreaterThan(100)
   expect(shared[0]).toMatchObject({ title: 'Vantelo', text: '专业产品拍摄软件' })
   expect(shared[0].url).toMatch(new RegExp(`/#/register\\?inviter=${inviteCode}$`))
   const linkCode = new URL(shared[0].url!.replace('/#/', '/')).searchParams.get('inviter')!

@@ -1,4 +1,4 @@
-import { expect, snap, test, topScreen } from './fixtures'
+import { expect, listeningFor, snap, test, topScreen } from './fixtures'
 import { createHash } from 'node:crypto'
 
 const HOME_TAB = '/pages/home/index'
@@ -188,7 +188,7 @@ test('network off shows "网络未连接"; back on re-runs the top screen\'s bec
   const screen = topScreen(page, '/pagesA/help/index')
   await expect(screen).toHaveAttribute('data-shows', '1')
   // the watcher starts once the session is settled
-  await page.waitForTimeout(300)
+  await listeningFor(page, 'offline')
   await context.setOffline(true)
   await expect(page.locator('.van-toast').filter({ hasText: '网络未连接' })).toBeVisible()
   await expect(screen).toHaveAttribute('data-shows', '1')

@@ -1,7 +1,7 @@
 // Lighthouse on the screens a seller uses, each at its real address: the public ones signed out,
 // then, for a seller of its own with an order, a logo and saved posters, every signed-in screen
-// with the session planted as the app stores it. Storage is kept between runs (Lighthouse would
-// otherwise clear the session); the HTTP cache is what Lighthouse makes of it.
+// with the session planted as the app stores it. Storage is kept between those runs (Lighthouse
+// would otherwise clear the session) and the HTTP cache cleared before each, so every run is cold.
 import { chromium } from '@playwright/test'
 import { auth, data, getJson, photoJpeg, upload } from './sellers.mjs'
 import { median, newSeller, postJson } from './service.mjs'
@@ -114,11 +114,20 @@ export async function lighthouseScreens({ out, chrome, baseUrl, port, runs }) {
   }
 
   const results = []
-  const auditScreen = async (screen) => {
+  // signed in, Lighthouse must keep the session: the HTTP cache is cleared by hand instead, so every
+  // run loads the screen cold, as the public screens are loaded
+  const clearCache = async () => {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await page.close()
+  }
+  const auditScreen = async (screen, signed) => {
     const list = []
     for (let i = 0; i < runs; i++) {
       try {
-        list.push(await audit(chrome, `${baseUrl}${screen.address}`, { disableStorageReset: true }))
+        if (signed) await clearCache()
+        list.push(await audit(chrome, `${baseUrl}${screen.address}`, signed ? { disableStorageReset: true } : {}))
       } catch (err) {
         out(`  ${screen.name}: run ${i + 1} failed: ${err.message}`)
       }
@@ -141,11 +150,11 @@ export async function lighthouseScreens({ out, chrome, baseUrl, port, runs }) {
     })
   }
   try {
-    for (const screen of screens) await auditScreen(screen)
+    for (const screen of screens) await auditScreen(screen, false)
     await prepare.session()
     for (const screen of signedIn) {
       if (screen.before) await prepare[screen.before]()
-      await auditScreen(screen)
+      await auditScreen(screen, true)
     }
   } finally {
     await driver.close().catch(() => {})

@@ -261,20 +261,80 @@ export interface PlacedProduct {
   rotate: number
 }
 
-/** One poster's work within the design work item. */
-export interface PosterEntry {
+/** The logo's box on a preview poster, in px of the phone it was placed on. */
+export interface LogoBox {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+/** The empty record a poster holds where it has no logo layer. */
+export interface NoLogo {
+  type?: undefined
+  x?: undefined
+}
+
+/** The `did` of the colour-sample poster, the entry after the template's own posters. */
+export type ColourPosterId = 0
+
+/** Which editor saved a poster, and so what its layer fields hold. */
+export type PosterKind = 'canvas' | 'preview' | 'colour'
+
+interface PosterEntryFields {
   /** The poster image's id; 0 for the colour-sample poster. */
   did: number
   /** Relative path of the finished poster; the empty text while unfinished. */
   image: string
-  bgImage?: string
-  koutuImage?: string
-  needLogo?: boolean
-  /** Text layers (canvas editor), text slots (preview) or colour-sample records. */
-  data?: unknown[]
-  canvasImgList?: unknown[]
-  logoObj?: Record<string, unknown>
+  /** Relative path of the background the poster was made on. */
+  bgImage: string
+  needLogo: boolean
 }
+
+/** A poster of the template as the canvas editor saved it; `koutuImage` is absent. */
+export interface CanvasPosterEntry extends PosterEntryFields {
+  kind: 'canvas'
+  data: CanvasTextLayer[]
+  /** The picture layers (`sourceId` "Img"). */
+  canvasImgList: CanvasImageLayer[]
+  logoObj: CanvasImageLayer | NoLogo
+}
+
+/** A poster as the preview saved it: text slots with their texts, placed products, the logo's box. */
+export interface PreviewPosterEntry extends PosterEntryFields {
+  kind: 'preview'
+  /** The preview's own cut-out field, left empty. */
+  koutuImage: string
+  data: TextSlot[]
+  canvasImgList: PlacedProduct[]
+  logoObj: LogoBox | NoLogo
+}
+
+/** The colour-sample poster, made on the canvas editor from the colour-sample photographs. */
+export interface ColourPosterEntry extends PosterEntryFields {
+  kind: 'colour'
+  did: ColourPosterId
+  data: CanvasTextLayer[]
+  /** One picture layer per photograph, by its address on the service. */
+  canvasImgList: CanvasImageLayer[]
+  logoObj: CanvasImageLayer | NoLogo
+}
+
+/** A poster an editor saved: its layers are what that editor reopens. */
+export type SavedPosterEntry = CanvasPosterEntry | PreviewPosterEntry | ColourPosterEntry
+
+/**
+ * A poster with no layers to reopen: not saved yet, or saved in a form no
+ * editor reads any more (its finished `image` still counts).
+ */
+export interface BlankPosterEntry extends PosterEntryFields {
+  kind?: undefined
+  koutuImage?: string
+  data: never[]
+}
+
+/** One poster's work within the design work item. */
+export type PosterEntry = SavedPosterEntry | BlankPosterEntry
 
 /** The poster set in progress. */
 export interface DesignWorkItem {

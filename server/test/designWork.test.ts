@@ -40,6 +40,42 @@ describe('the service copy of a work item belongs to its seller', () => {
   })
 })
 
+describe('the posters of a kept work item', () => {
+  const text = { type: 'text', x: 1, y: 2, fontSize: 14, text: '新品', color: '#fff', selected: false }
+  const picture = { type: 'image', x: 0, y: 0, w: 10, h: 10, rotate: 0, url: 'http://a/b.png', srcNetwork: 'http://a/b.png', selected: false, sourceId: 'Img' }
+  const slot = { left_x: 0.1, left_y: 0.5, right_x: 0.9, right_y: 0.5, size: 30, colour: '#333', default_content: '默认', text: '经典款' }
+  const product = { url: '/uploads/cut.png', x: 1, y: 2, w: 3, h: 4, scale: 1, rotate: 0 }
+  const common = { image: '/uploads/p.jpg', bgImage: '/bg.jpg', needLogo: false }
+  const canvas = { kind: 'canvas', did: 101, ...common, data: [text], canvasImgList: [picture], logoObj: {} }
+  const preview = { kind: 'preview', did: 102, ...common, koutuImage: '', data: [slot], canvasImgList: [product], logoObj: { x: 1, y: 2, w: 3, h: 4 } }
+  const colour = { kind: 'colour', did: 0, ...common, data: [], canvasImgList: [picture], logoObj: {} }
+  // as phones kept them before posters named their kind
+  const older = [{ did: 103, image: '/u/c.png', canvasImgList: [picture], data: [text] }, { did: 104, image: '', koutuImage: '', data: [] }]
+  const item = (...dicList: unknown[]) => ({ sid: '5', dicList, colorImgList: [] })
+
+  it('keeps every kind, and posters of before kinds, as they were sent', async () => {
+    const token = newSeller()
+    const sent = item(canvas, preview, colour, ...older)
+    expect((await call('POST', '/api/template/createTemplateJson', token, { template_id: 5, data_json: sent })).code).toBe(0)
+    expect(JSON.parse(await saved(token, 5))).toEqual(sent)
+  })
+
+  it.each([
+    ['a canvas poster holding preview slots', { ...canvas, data: [slot] }],
+    ['a preview poster holding canvas layers', { ...preview, canvasImgList: [picture], data: [text] }],
+    ['a colour poster on another poster', { ...colour, did: 7 }],
+    ['a canvas poster without its picture layers', { ...canvas, canvasImgList: undefined }],
+    ['a kind no editor knows', { ...canvas, kind: 'sketch' }],
+  ])('refuses %s and keeps the copy before', async (_what, entry) => {
+    const token = newSeller()
+    await call('POST', '/api/template/createTemplateJson', token, { template_id: 5, data_json: item(canvas) })
+    const res = await call('POST', '/api/template/createTemplateJson', token, { template_id: 5, data_json: item(entry) })
+    expect(res.code).toBe(422)
+    expect(res.msg).toMatch(/^参数错误：data_json/)
+    expect(JSON.parse(await saved(token, 5))).toEqual(item(canvas))
+  })
+})
+
 describe('poster layouts', () => {
   it('every poster of every template has a canvas ratio and its slot lists', async () => {
     const templates = await call<{ id: number }[]>('GET', '/api/index/new_template?paging=1&limit=50')

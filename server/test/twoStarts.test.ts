@@ -2,6 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/migrations.ts'
+import { DEMO_TEAM } from '../src/db/seed.ts'
 import { HELP_QUESTIONS } from '../src/db/seedAccounts.ts'
 import { DEMO_MOBILE, serviceProcesses, tempDir } from './helpers.ts'
 
@@ -31,8 +32,10 @@ describe('two first starts on one fresh data folder', () => {
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
         expect(count(db, 'SELECT COUNT(*) AS n FROM migrations')).toBe(migrations.length)
         expect(count(db, 'SELECT COUNT(*) AS n FROM users WHERE mobile = ?', DEMO_MOBILE)).toBe(1)
-        // the demo seller is the only seeded one
-        expect(count(db, 'SELECT COUNT(*) AS n FROM users')).toBe(1)
+        // the demo seller and its team are the only seeded ones, each once
+        expect(count(db, 'SELECT COUNT(*) AS n FROM users')).toBe(1 + DEMO_TEAM.length)
+        expect(count(db, 'SELECT COUNT(DISTINCT mobile) AS n FROM users')).toBe(1 + DEMO_TEAM.length)
+        expect(count(db, 'SELECT steam_num AS n FROM users WHERE mobile = ?', DEMO_MOBILE)).toBe(DEMO_TEAM.length)
         expect(count(db, 'SELECT COUNT(*) AS n FROM help_questions')).toBe(HELP_QUESTIONS.length)
         expect(count(db, 'SELECT COUNT(*) AS n FROM templates')).toBeGreaterThan(0)
         expect(count(db, "SELECT COUNT(*) AS n FROM meta WHERE key IN ('seeded_at', 'seed:accounts')")).toBe(2)

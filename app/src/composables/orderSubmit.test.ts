@@ -25,8 +25,9 @@ beforeEach(() => {
   userCreate.mockReset()
   const sample = useSampleStore()
   sample.Create_Item({ id: '7', list: [{ id: 101 }, { id: 102 }, { id: 103 }, { id: 0 }] })
-  sample.Pust_Data({ id: 101, image: '/uploads/a.jpg', data: [] })
-  sample.Pust_Data({ id: 103, image: '/uploads/c.jpg', data: [] })
+  const poster = { kind: 'canvas' as const, bg_image: '', needLogo: false, data: [], canvasImg_list: [], logo_obj: {} }
+  sample.Pust_Data({ ...poster, id: 101, image: '/uploads/a.jpg' })
+  sample.Pust_Data({ ...poster, id: 103, image: '/uploads/c.jpg' })
 })
 
 describe('order submission', () => {

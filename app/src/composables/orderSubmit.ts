@@ -4,9 +4,8 @@ import { to } from '@/services/addresses'
 import { errorText } from '@/services/errors'
 import { hideLoading, loading, toast } from '@/services/feedback'
 import { redirectTo } from '@/services/page'
-import { useSampleStore } from '@/store/modules/sample'
+import { anyFinished, submitOrder } from '@/services/workItem'
 import { BUSY_TEXT } from '@/utils/request'
-import { userCreate } from '@/utils/api'
 
 export interface OrderSubmitOptions {
   /** Sent as the order's long poster when given; left out of the request otherwise. */
@@ -19,12 +18,11 @@ export interface OrderSubmitOptions {
  * dialog's confirm checks the name and sends the finished posters.
  */
 export function useOrderSubmit(sid: Ref<string>, options: OrderSubmitOptions = {}) {
-  const sample = useSampleStore()
   const namePop = ref(false)
   const canvasName = ref('')
 
   function onSave(): void {
-    if (!sample.sampleItem.dicList.some((e) => e.image)) return toast('至少需要完成一张海报！')
+    if (!anyFinished()) return toast('至少需要完成一张海报！')
     namePop.value = true
   }
 
@@ -42,16 +40,9 @@ export function useOrderSubmit(sid: Ref<string>, options: OrderSubmitOptions = {
 
   async function submit(title: string): Promise<void> {
     loading('提交中')
-    const list = sample.sampleItem.dicList.filter((e) => e.image).map((e) => ({ image_id: e.did, image: e.image }))
-    const request = {
-      template_id: sid.value,
-      title,
-      ...(options.playbillImage === undefined ? {} : { playbill_image: options.playbillImage }),
-      list: JSON.stringify(list),
-    }
     let orderId: number | string
     try {
-      orderId = (await userCreate(request)).data
+      orderId = await submitOrder(sid.value, title, options.playbillImage)
     } catch (err) {
       hideLoading()
       toast(errorText(err, BUSY_TEXT))

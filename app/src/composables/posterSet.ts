@@ -1,14 +1,19 @@
 import { computed, ref } from 'vue'
 import type { PosterImage } from '@vantelo/contract'
 import { onBackPress, onPageLoad } from '@/platform/pageHost/hooks'
-import { safeDecode } from '@/platform/pageHost/query'
 import { errorText } from '@/services/errors'
 import { confirmChoice, hideLoading, loading, toast } from '@/services/feedback'
 import { navBack } from '@/services/page'
-import { recordWaiting, retrySaves, saveFailureText, waitingSaves } from '@/services/pendingSaves'
-import { useSampleStore } from '@/store/modules/sample'
+import { COLOUR_POSTER, openPosterSet, posterMarks, retrySaves, saveFailureText, waitingCounts, type PosterMark } from '@/services/workItem'
 import { BUSY_TEXT } from '@/utils/request'
-import { getTemplateJson, templateGetImage } from '@/utils/api'
+
+/** What waits of the set's saves kept on the phone, as the poster set says it; the empty text when nothing does. */
+export function waitingText(counts: { upload: number; send: number }): string {
+  const { upload, send } = counts
+  if (upload && send) return `${upload}张海报待上传，${send}张待同步`
+  if (upload) return `${upload}张海报待上传`
+  return send ? `${send}张海报待同步` : ''
+}
 
 /**
  * What every poster set screen does with its template: opens the work item
@@ -16,7 +21,6 @@ import { getTemplateJson, templateGetImage } from '@/utils/api'
  * the seller leaves the unsubmitted set. Call it from a screen's setup.
  */
 export function usePosterSet() {
-  const sample = useSampleStore()
   const sid = ref('')
   const dataList = ref<PosterImage[]>([])
   const firstInit = ref(false)
@@ -25,14 +29,12 @@ export function usePosterSet() {
   const loadError = ref('')
   const opening = ref(false)
 
-  // poster n and the work item's entry n are the same poster: the item was built from this list
-  const doneMarks = computed(() => (firstInit.value ? dataList.value.map((_, i) => !!sample.sampleItem.dicList[i]?.image) : []))
-
-  const waiting = computed(() => (firstInit.value ? waitingSaves(sid.value) : []))
-  /** Per poster: its export waits on the phone for the upload. */
-  const waitingMarks = computed(() =>
-    dataList.value.map((p) => waiting.value.some((s) => s.record.id === p.id && s.step === 'upload')),
+  /** Per poster (the colour poster too), by poster id: finished, and what of its save waits on the phone. */
+  const marks = computed(() =>
+    firstInit.value ? posterMarks([...dataList.value.map((p) => p.id), COLOUR_POSTER]) : new Map<number, PosterMark>(),
   )
+  const markOf = (posterId: number): PosterMark => marks.value.get(posterId) ?? { done: false, waiting: '' }
+  const waiting = computed(() => (firstInit.value ? waitingText(waitingCounts()) : ''))
   const retrying = ref(false)
 
   /** "重新上传": the saves of this template kept on the phone go on. */
@@ -47,7 +49,7 @@ export function usePosterSet() {
   }
 
   onPageLoad((query) => {
-    sid.value = safeDecode(query.sid ?? '')
+    sid.value = query.sid ?? ''
     void getData()
   })
 
@@ -61,13 +63,7 @@ export function usePosterSet() {
     opening.value = true
     loadError.value = ''
     try {
-      const list = (await templateGetImage({ id: sid.value })).data ?? []
-      dataList.value = list
-      const copy = await getTemplateJson({ template_id: sid.value })
-      sample.keepServerCopy(copy.data?.data_json)
-      sample.Create_Item({ id: sid.value, list: [...list, { id: 0 }] })
-      // the service's copy may not know yet of posters uploaded from this phone
-      recordWaiting(sid.value)
+      dataList.value = await openPosterSet(sid.value)
       firstInit.value = true
     } catch (err) {
       loadError.value = errorText(err, BUSY_TEXT)
@@ -89,5 +85,5 @@ export function usePosterSet() {
     return true
   })
 
-  return { sid, dataList, firstInit, loadError, opening, doneMarks, waiting, waitingMarks, retrying, retryUploads, getData, askLeave }
+  return { sid, dataList, firstInit, loadError, opening, markOf, waiting, retrying, retryUploads, getData, askLeave }
 }

@@ -4,6 +4,7 @@ import type { Placement } from './actions'
 import { loadPicture } from './pictures'
 import { POSTER_FONT } from './font'
 import { POSTER_JPEG_QUALITY } from './rules/exportCap'
+import { verticalLines } from './rules/layout'
 
 /**
  * The one place that knows Konva. It draws a layer state and reports what the fingers did;
@@ -335,7 +336,18 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       if (item.type === 'image') {
         update(node, { image: pictures.get(item.url), x: item.x, y: item.y, width: item.w, height: item.h, rotation: item.rotate, scaleX: 1, scaleY: 1 })
       } else {
-        update(node, { text: item.text, x: item.x, y: item.y, fontSize: item.fontSize, fill: item.color, rotation: item.rotate ?? 0, scaleX: 1, scaleY: 1 })
+        const vertical = !!item.textMode
+        update(node, {
+          text: vertical ? verticalLines(item.text) : item.text,
+          align: vertical ? 'center' : 'left',
+          x: item.x,
+          y: item.y,
+          fontSize: item.fontSize,
+          fill: item.color,
+          rotation: item.rotate ?? 0,
+          scaleX: 1,
+          scaleY: 1,
+        })
       }
       // Konva redraws a layer on the next frame when anything in it changed: touch only what did,
       // so a state drawn again as it is costs no frame

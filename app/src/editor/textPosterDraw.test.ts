@@ -146,3 +146,18 @@ it('fails without touching the surface when a picture cannot be read', async () 
   expect([canvas.width, canvas.height]).toEqual([300, 150])
   expect(calls).toEqual([])
 })
+
+it.each([
+  // a 3× phone, a tall text poster: 3 would be 1236 × 18000 px
+  ['a tall poster on a 3× phone', 3, 412, 6000],
+  // a 4× density on a long one
+  ['a long poster at 4×', 4, 390, 3600],
+])('keeps the surface within the canvas pixel cap: %s', async (_case, density, width, height) => {
+  Object.defineProperty(window, 'devicePixelRatio', { value: density, configurable: true })
+  const { canvas } = recordingCanvas()
+  await drawTextPoster(canvas, scene({ width, height, products: [], logo: null }), read)
+  expect(canvas.width * canvas.height).toBeLessThanOrEqual(16_777_216)
+  expect(canvas.width).toBeLessThan(width * density)
+  // not lowered further than the cap needs
+  expect(canvas.width * canvas.height).toBeGreaterThan(0.99 * 16_777_216)
+})

@@ -3,17 +3,20 @@ import { Capacitor } from '@capacitor/core'
 /** Where a picture comes from: the photo album or a new photograph. */
 export type PictureSource = 'album' | 'camera'
 
-/** Picks one picture; completes with a local address that images and uploads can use, fails when cancelled. */
+/**
+ * Picks one picture; completes with a local address that images and uploads can use, fails when cancelled.
+ * Without a source the seller chooses between the album and the camera.
+ */
 export interface ImagePickerAdapter {
   pickOne(source?: PictureSource): Promise<string>
 }
 
 /**
- * Browser: the file chooser. A phone's browser opens the camera straight away
- * for `capture`; a desktop browser ignores it and shows the chooser.
+ * Browser: the file chooser, which on a phone offers the album and the camera. A phone's
+ * browser opens the camera straight away for `capture`; a desktop browser ignores it.
  */
 const webImagePicker: ImagePickerAdapter = {
-  pickOne(source = 'album') {
+  pickOne(source) {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input')
       input.type = 'file'
@@ -37,16 +40,31 @@ const webImagePicker: ImagePickerAdapter = {
   },
 }
 
-/** Native: the system photo picker, or the system camera. */
-const nativeImagePicker: ImagePickerAdapter = {
-  async pickOne(source = 'album') {
-    const { Camera, MediaTypeSelection } = await import('@capacitor/camera')
-    const picked =
-      source === 'camera'
-        ? await Camera.takePhoto({ quality: 90 })
-        : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false }))
-            .results[0]
-    const address = picked?.webPath ?? (picked?.uri ? Capacitor.convertFileSrc(picked.uri) : '')
+/** What the phone's picker hands back: a web view address and/or a file address. */
+type Picked = { webPath?: string; uri?: string; path?: string } | undefined
+
+/** Native: the system photo picker, the system camera, or the system's prompt offering both. */
+export const nativeImagePicker: ImagePickerAdapter = {
+  async pickOne(source) {
+    const { Camera, CameraResultType, CameraSource, MediaTypeSelection } = await import('@capacitor/camera')
+    let picked: Picked
+    if (source === 'camera') picked = await Camera.takePhoto({ quality: 90 })
+    else if (source === 'album') {
+      picked = (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false })).results[0]
+    } else {
+      // the plugin's own prompt is the one form of the picker that offers both
+      picked = await Camera.getPhoto({
+        source: CameraSource.Prompt,
+        resultType: CameraResultType.Uri,
+        quality: 90,
+        promptLabelHeader: '选择图片',
+        promptLabelPhoto: '从相册选择',
+        promptLabelPicture: '拍照',
+        promptLabelCancel: '取消',
+      })
+    }
+    const file = picked?.uri ?? picked?.path
+    const address = picked?.webPath ?? (file ? Capacitor.convertFileSrc(file) : '')
     if (!address) throw new Error('cancelled')
     return address
   },

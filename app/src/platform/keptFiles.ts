@@ -3,9 +3,10 @@ import { files } from './files'
 
 /**
  * Files the app keeps for itself until it is done with them, across restarts:
- * an exported poster that could not be uploaded yet. In the browser they live
- * in IndexedDB (too large for the key-value store), on the phone in the app's
- * data directory.
+ * an exported poster that could not be uploaded yet, a colour-sample photograph.
+ * In the browser they live in IndexedDB (too large for the key-value store), on
+ * the phone in the app's data directory. Each kind has its own place, so tidying
+ * one never takes the other's.
  */
 export interface KeptFilesAdapter {
   /** Copies a local file (a path `files.read` takes) under `name`. */
@@ -17,20 +18,19 @@ export interface KeptFilesAdapter {
   names(): Promise<string[]>
 }
 
-const DB_NAME = 'vantelo-files'
 const STORE = 'files'
 
-function openDb(): Promise<IDBDatabase> {
+function openDb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1)
+    const req = indexedDB.open(name, 1)
     req.onupgradeneeded = () => req.result.createObjectStore(STORE)
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error ?? new Error('IndexedDB'))
   })
 }
 
-async function inStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openDb()
+async function inStore<T>(dbName: string, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await openDb(dbName)
   try {
     return await new Promise<T>((resolve, reject) => {
       const tx = db.transaction(STORE, mode)
@@ -45,26 +45,27 @@ async function inStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore)
   }
 }
 
-export const webKeptFiles: KeptFilesAdapter = {
-  async keep(name, path) {
-    const blob = await files.read(path)
-    await inStore('readwrite', (s) => s.put(blob, name))
-  },
-  async open(name) {
-    const blob = await inStore<Blob | undefined>('readonly', (s) => s.get(name) as IDBRequest<Blob | undefined>)
-    if (!(blob instanceof Blob)) throw new Error(`no kept file ${name}`)
-    return `${URL.createObjectURL(blob)}#${name}`
-  },
-  async remove(name) {
-    await inStore('readwrite', (s) => s.delete(name))
-  },
-  async names() {
-    const keys = await inStore('readonly', (s) => s.getAllKeys())
-    return keys.map(String)
-  },
+/** Kept files in the IndexedDB database `dbName`. */
+export function webKeptFiles(dbName: string): KeptFilesAdapter {
+  return {
+    async keep(name, path) {
+      const blob = await files.read(path)
+      await inStore(dbName, 'readwrite', (s) => s.put(blob, name))
+    },
+    async open(name) {
+      const blob = await inStore<Blob | undefined>(dbName, 'readonly', (s) => s.get(name) as IDBRequest<Blob | undefined>)
+      if (!(blob instanceof Blob)) throw new Error(`no kept file ${name}`)
+      return `${URL.createObjectURL(blob)}#${name}`
+    },
+    async remove(name) {
+      await inStore(dbName, 'readwrite', (s) => s.delete(name))
+    },
+    async names() {
+      const keys = await inStore(dbName, 'readonly', (s) => s.getAllKeys())
+      return keys.map(String)
+    },
+  }
 }
-
-const FOLDER = 'kept'
 
 function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -75,39 +76,57 @@ function base64Of(blob: Blob): Promise<string> {
   })
 }
 
-const nativeKeptFiles: KeptFilesAdapter = {
-  async keep(name, path) {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem')
-    const data = await base64Of(await files.read(path))
-    await Filesystem.writeFile({ path: `${FOLDER}/${name}`, data, directory: Directory.Data, recursive: true })
-  },
-  async open(name) {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem')
-    const { uri } = await Filesystem.stat({ path: `${FOLDER}/${name}`, directory: Directory.Data })
-    return uri
-  },
-  async remove(name) {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem')
-    await Filesystem.deleteFile({ path: `${FOLDER}/${name}`, directory: Directory.Data })
-  },
-  async names() {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem')
-    try {
-      const { files: list } = await Filesystem.readdir({ path: FOLDER, directory: Directory.Data })
-      return list.map((f) => f.name)
-    } catch {
-      return [] // nothing kept yet: the folder does not exist
-    }
-  },
+/** Kept files in the folder `folder` of the app's data directory. */
+function nativeKeptFiles(folder: string): KeptFilesAdapter {
+  return {
+    async keep(name, path) {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem')
+      const data = await base64Of(await files.read(path))
+      await Filesystem.writeFile({ path: `${folder}/${name}`, data, directory: Directory.Data, recursive: true })
+    },
+    async open(name) {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem')
+      const { uri } = await Filesystem.stat({ path: `${folder}/${name}`, directory: Directory.Data })
+      return uri
+    },
+    async remove(name) {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem')
+      await Filesystem.deleteFile({ path: `${folder}/${name}`, directory: Directory.Data })
+    },
+    async names() {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem')
+      try {
+        const { files: list } = await Filesystem.readdir({ path: folder, directory: Directory.Data })
+        return list.map((f) => f.name)
+      } catch {
+        return [] // nothing kept yet: the folder does not exist
+      }
+    },
+  }
 }
 
-let current: KeptFilesAdapter = Capacitor.isNativePlatform() ? nativeKeptFiles : webKeptFiles
+const keptIn = (dbName: string, folder: string): KeptFilesAdapter =>
+  Capacitor.isNativePlatform() ? nativeKeptFiles(folder) : webKeptFiles(dbName)
 
+let current: KeptFilesAdapter = keptIn('vantelo-files', 'kept')
+let photos: KeptFilesAdapter = keptIn('vantelo-photos', 'photos')
+
+/** Exported posters waiting for their upload. */
 export function keptFiles(): KeptFilesAdapter {
   return current
+}
+
+/** Photographs the seller took or picked that a work item names. */
+export function keptPhotos(): KeptFilesAdapter {
+  return photos
 }
 
 /** Lets tests keep files of their own. */
 export function useKeptFiles(adapter: KeptFilesAdapter): void {
   current = adapter
+}
+
+/** Lets tests keep photographs of their own. */
+export function useKeptPhotos(adapter: KeptFilesAdapter): void {
+  photos = adapter
 }

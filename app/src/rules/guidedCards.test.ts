@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PosterEntry, PosterImage } from '@vantelo/contract'
+import type { PosterImage } from '@vantelo/contract'
 import { cameraAddress, colourPosterAddress, editorAddress, guidedCards } from './guidedCards'
 
 const poster = (id: number, type: number, extra: Partial<PosterImage> = {}): PosterImage => ({
@@ -10,16 +10,13 @@ const poster = (id: number, type: number, extra: Partial<PosterImage> = {}): Pos
   example_image: '',
   ...extra,
 })
-const entry = (did: number, image = ''): PosterEntry => ({ did, image, bgImage: '', koutuImage: '', needLogo: false, data: [] })
+const finishedOf = (...ids: number[]) => (id: number) => ids.includes(id)
 
 describe('guided shooting set cards', () => {
-  it('a card is finished when the entry at its position is, whatever its id', () => {
+  it('a card is finished when the work item holds its poster finished, by its id', () => {
     const posters = [poster(101, 0), poster(102, 1), poster(103, 0)]
-    // the entries follow the posters by position; the colour-sample entry comes last
-    const cards = guidedCards(posters, [entry(101, '/u/a.png'), entry(102), entry(999, '/u/c.png'), entry(0, '/u/s.png')])
-    expect(cards.map((c) => c.done)).toEqual([true, false, true])
-    // an item shorter than the list (built for fewer posters) leaves the rest unfinished
-    expect(guidedCards(posters, [entry(101)]).map((c) => c.done)).toEqual([false, false, false])
+    expect(guidedCards(posters, finishedOf(101, 999, 0)).map((c) => c.done)).toEqual([true, false, false])
+    expect(guidedCards(posters, finishedOf(103)).map((c) => c.done)).toEqual([false, false, true])
   })
 
   it.each([
@@ -30,7 +27,7 @@ describe('guided shooting set cards', () => {
     ['a canvas poster with a guide picture only', poster(5, 0, { camera_image: '/g.png', dotted_line: '' }), true, false],
     ['an unknown kind', poster(6, 2), true, false],
   ])('%s: buttons %s, camera %s', (_, p, withButtons, canShoot) => {
-    expect(guidedCards([p], [])[0]).toMatchObject({ withButtons, canShoot })
+    expect(guidedCards([p], finishedOf())[0]).toMatchObject({ withButtons, canShoot })
   })
 
   it.each([
@@ -50,10 +47,9 @@ describe('guided shooting set cards', () => {
 
 describe('the colour poster card', () => {
   it.each([
-    ['finished: straight to its editor', [entry(101, '/u/a.png'), entry(0, '/u/s.png')], '/pagesA/previewCan/index?model=2&did=0'],
-    ['not finished: the photographs first', [entry(101, '/u/a.png'), entry(0)], '/pagesA/colorSample/index'],
-    ['an item without the colour entry', [entry(101, '/u/a.png')], '/pagesA/colorSample/index'],
-  ])('%s', (_name, dicList, address) => {
-    expect(colourPosterAddress(dicList)).toBe(address)
+    ['finished: straight to its editor', true, '/pagesA/previewCan/index?model=2&did=0'],
+    ['not finished: the photographs first', false, '/pagesA/colorSample/index'],
+  ])('%s', (_name, finished, address) => {
+    expect(colourPosterAddress(finished)).toBe(address)
   })
 })

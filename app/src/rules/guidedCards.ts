@@ -1,10 +1,10 @@
-import type { PosterEntry, PosterImage } from '@vantelo/contract'
+import type { PosterImage } from '@vantelo/contract'
 import { to } from '@/services/addresses'
 
 /** One card of the guided shooting set. */
 export interface GuidedCard {
   poster: PosterImage
-  /** The work item's entry at the same position holds a finished poster. */
+  /** The work item holds this poster finished. */
   done: boolean
   /** Text posters are filled in the preview alone: they have no buttons. */
   withButtons: boolean
@@ -12,11 +12,11 @@ export interface GuidedCard {
   canShoot: boolean
 }
 
-/** The cards in the template's order; entry n of the work item belongs to poster n, as the item was built. */
-export function guidedCards(dataList: PosterImage[], dicList: PosterEntry[]): GuidedCard[] {
-  return dataList.map((poster, i) => ({
+/** The cards in the template's order; `finished` tells a finished poster by its id. */
+export function guidedCards(dataList: PosterImage[], finished: (posterId: number) => boolean): GuidedCard[] {
+  return dataList.map((poster) => ({
     poster,
-    done: !!dicList[i]?.image,
+    done: finished(poster.id),
     withButtons: poster.type !== 1,
     canShoot: poster.type !== 1 && !!poster.camera_image && !!poster.dotted_line,
   }))
@@ -34,7 +34,7 @@ export function cameraAddress(poster: PosterImage): string {
   return to.camera({ did: poster.id, img: poster.camera_image ?? '', dottedLine: poster.dotted_line ?? '' })
 }
 
-/** The colour poster: its editor once the set's colour entry (`did` 0) is finished, the colour-sample photographs before that. */
-export function colourPosterAddress(dicList: PosterEntry[]): string {
-  return dicList.find((e) => e.did === 0)?.image ? to.colourPoster() : to.colorSample()
+/** The colour poster: its editor once it is finished, the colour-sample photographs before that. */
+export function colourPosterAddress(finished: boolean): string {
+  return finished ? to.colourPoster() : to.colorSample()
 }

@@ -1,6 +1,7 @@
 // Screen addresses, built in one place. Values are encoded here; the page host
 // hands a screen its query decoded.
 import { HOME_TAB, USER_TAB } from '@/platform/pageHost/pageTable'
+import { COLOUR_POSTER } from '@/rules/storedWorkItem'
 import type { HelpQuestion, RechargeRecord } from '@/utils/types'
 
 const q = (value: string | number) => encodeURIComponent(String(value))
@@ -86,7 +87,7 @@ export const to = {
   /** The image cut screen for one colour-sample photograph (`image`: its local address). */
   previewBefore: (image: string) => `/pagesA/previewBefore/index${query({ model: 2, image })}`,
   /** The canvas editor's colour poster. */
-  colourPoster: () => '/pagesA/previewCan/index?model=2&did=0',
+  colourPoster: () => `/pagesA/previewCan/index?model=2&did=${COLOUR_POSTER}`,
   idPhoto: () => '/pagesA/idPhoto/index',
   testCanvas: () => '/pagesA/testCanvas/index',
 }

@@ -7,7 +7,7 @@ import { useFlagStore } from '@/store/modules/flag'
 import { useUserStore } from '@/store/modules/user'
 import { fixLayout } from './layout'
 import { toast } from './feedback'
-import { PENDING_SAVES_KEY } from './pendingSavesKey'
+import { PENDING_SAVES_KEY } from './workItem/savesKey'
 import { endSession, sessionToken } from './session'
 
 /**
@@ -46,5 +46,5 @@ export async function launch(): Promise<void> {
   await restoreSession()
   watchNetwork()
   // posters a lost network or a closed app left on the phone go on; the queue loads only when there are some
-  if (storage().get(PENDING_SAVES_KEY)) void import('./pendingSaves').then((saves) => saves.resumePendingSaves())
+  if (storage().get(PENDING_SAVES_KEY)) void import('./workItem/saves').then((saves) => saves.resumePendingSaves())
 }

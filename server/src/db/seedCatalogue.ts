@@ -311,6 +311,8 @@ function canvasPoster(cat: CategoryDef, tpl: { id: number; title: string }, inde
   const withDetail = index % 2 === 0
   if (withDetail) slots.push({ image: productPath(cat), x_position: 0.56, y_position: 1.24, width: 0.34, height: 0.17 })
   const [headline, tail] = tpl.title.split('·')
+  // The photo preview reads the same text slots with y as a fraction of the height, so each y
+  // stays at most 1 and lands clear of the product in both readings: above the headline.
   const list: TextSlot[] = [
     slot({ title: '主标题', default_content: headline, size: 64, left_y: 0.34, right_y: 0.34, words_thickness: 'bold' }),
     slot({ title: '副标题', default_content: tail ?? cat.subtitle, size: 32, left_y: 0.44, right_y: 0.44, colour: cat.palette.accent }),
@@ -319,9 +321,9 @@ function canvasPoster(cat: CategoryDef, tpl: { id: number; title: string }, inde
       default_content: index === 0 ? '到店立享 8 折' : '专业验光 · 终身维护',
       size: 30,
       left_x: 0.1,
-      right_x: withDetail ? 0.52 : 0.9,
-      left_y: 1.36,
-      right_y: 1.36,
+      right_x: 0.9,
+      left_y: 0.2,
+      right_y: 0.2,
       words_position: 'left',
     }),
   ]

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { PosterImage } from '@vantelo/contract'
+import type { DesignWorkItem, PosterImage, TemplateJson } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
 import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../store/catalogue.ts'
 import { ApiError, Code, invalidField, ok } from '../envelope.ts'
+import { workItemBody } from '../workItem.ts'
 import { idBody, idQuery, optionalUserId, pageOf, pagingFields, requireTemplate, templateCard, type PageQuery } from './catalogueShared.ts'
 
 function category(row: CategoryRow) {
@@ -150,11 +151,12 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const templateId = requireTemplate(db, request.query.template_id)
-      return ok({ template_id: templateId, data_json: store.work(currentUserId(request), templateId) ?? '' })
+      const copy: TemplateJson = { template_id: templateId, data_json: store.work(currentUserId(request), templateId) ?? '' }
+      return ok(copy)
     },
   )
 
-  app.post<{ Body: { template_id: number | string; data_json: unknown } }>(
+  app.post<{ Body: { template_id: number | string; data_json: Partial<DesignWorkItem> | string } }>(
     '/api/template/createTemplateJson',
     {
       preHandler: requireUser,
@@ -162,7 +164,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['template_id', 'data_json'],
-          properties: { template_id: idBody, data_json: { anyOf: [{ type: 'object' }, { type: 'string', maxLength: 512 * 1024 }] } },
+          properties: { template_id: idBody, data_json: workItemBody },
         },
       },
     },
@@ -176,7 +178,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /** The work item as JSON text: a record is written out, a text must already hold one. */
-function workText(value: unknown): string {
+function workText(value: Partial<DesignWorkItem> | string): string {
   if (typeof value !== 'string') return JSON.stringify(value)
   let parsed: unknown
   try {

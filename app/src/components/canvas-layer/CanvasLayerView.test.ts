@@ -96,6 +96,21 @@ describe('CanvasLayerView', () => {
     expect(view.getSelectData()).toBeNull()
   })
 
+  it('exports at the phone\'s density by default, capped as the editor\'s save needs', () => {
+    const dpr = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio')
+    Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true })
+    try {
+      // 375 × 600 css px: the full density fits
+      expect(make().view.exportSize()).toEqual({ width: 1125, height: 1800 })
+      // 375 × 6000 css px: 3 would be 1125 × 18000; the cap allows 2.73
+      const size = make({ height: 12000 }).view.exportSize()
+      expect(size.width * size.height).toBeLessThanOrEqual(16_777_216)
+      expect(size.width).toBe(1023)
+    } finally {
+      if (dpr) Object.defineProperty(window, 'devicePixelRatio', dpr)
+    }
+  })
+
   it('sizes the next export by the ratio, capped', () => {
     const { view } = make()
     expect(view.exportSize({ pixelRatio: 3 })).toEqual({ width: 1125, height: 1800 })

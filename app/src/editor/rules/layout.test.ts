@@ -10,6 +10,7 @@ import {
   savedPoster,
   slotLayer,
   textSlotLayer,
+  verticalLines,
 } from './layout'
 
 /** Every character is exactly one font size wide, as CJK glyphs are. */
@@ -98,6 +99,30 @@ describe('slot layers', () => {
   it('carries the slot text, colour and direction, unselected', () => {
     const layer = textSlotLayer(textSlot({ default_content: '竖排', colour: '#ff0000', direction: true }), 750, squareGlyphs)
     expect(layer).toMatchObject({ type: 'text', text: '竖排', color: '#ff0000', textMode: true, selected: false, fontSize: 30 })
+  })
+
+  it.each([
+    // the seeded slogan of a text poster: a column on x = 0.1 × W, centred on its line's middle
+    ['centre', { words_position: 'center' }, squareGlyphs, 28.6, 75.4],
+    // a column is not moved by its alignment, which is the line's way of placing a row
+    ['right', { words_position: 'right' }, squareGlyphs, 28.6, 75.4],
+    // the column is as wide as its widest character
+    ['narrow glyphs', { words_position: 'center', default_content: 'A字i' }, (t: string, f: number) => (t === '字' ? f : f / 2), 28.6, 85.8],
+  ] as const)('a vertical slot (%s) stands as a column on its line, inside the poster', (_case, over, measure, x, y) => {
+    const slot = textSlot({ direction: true, left_x: 0.1, right_x: 0.1, left_y: 0.12, right_y: 0.48, size: 40, default_content: '匠心之作', ...over })
+    const layer = textSlotLayer(slot, 390, measure)
+    expect(layer.textMode).toBe(true)
+    expect(layer.x).toBeCloseTo(x)
+    expect(layer.y).toBeCloseTo(y)
+    // each character one font size tall: the column keeps to the line's middle
+    const F = layer.fontSize
+    const n = [...slot.default_content].length
+    expect(layer.y + (n * F) / 2).toBeCloseTo(((0.12 + 0.48) * 390) / 2)
+  })
+
+  it('a vertical text is drawn one character a line', () => {
+    expect(verticalLines('匠心 8')).toBe('匠\n心\n \n8')
+    expect(verticalLines('')).toBe('')
   })
 
   it('measures the slot text at the font size in px', () => {

@@ -1,4 +1,6 @@
-import type { CanvasImageLayer, CanvasLayer, CanvasTextLayer, ImageSlot, TextSlot } from '@vantelo/contract'
+import type { CanvasImageLayer, CanvasLayer, CanvasTextLayer, ImageSlot, NoLogo, TextSlot } from '@vantelo/contract'
+import { verticalCharTops } from './textPoster'
+import { px } from './units'
 
 /**
  * Where the canvas editor puts things. Template positions come as fractions of
@@ -12,10 +14,8 @@ export type MeasureText = (text: string, fontSize: number) => number
 /** The text a layer added with "加字" starts with. */
 export const ADDED_TEXT = '请输入文字'
 
-/** n design units in px: n × screen width ÷ 750. */
-export function px(units: number, screenWidth: number): number {
-  return (units * screenWidth) / 750
-}
+/** Design units in px, which the screens also take from here. */
+export { px }
 
 /** Canvas height in design units for a poster of the given height ÷ width; unreadable ratios give 0. */
 export function canvasHeightUnits(bgHeightRatio: number | string): number {
@@ -40,12 +40,38 @@ export function slotLayer(slot: ImageSlot, W: number, local: string, srcNetwork:
 }
 
 /**
+ * A vertical text as the canvas draws it: one character a line, each line one font size
+ * high, so the column is as tall as the characters are many.
+ */
+export function verticalLines(text: string): string {
+  return [...text].join('\n')
+}
+
+/**
+ * A vertical slot's layer: the column centred on `left_x` and on the middle of its line, as
+ * the preview draws it, with every character one font size tall.
+ */
+function verticalSlotAt(slot: TextSlot, W: number, fontSize: number, measure: MeasureText): { x: number; y: number } {
+  const chars = [...slot.default_content]
+  const column = Math.max(0, ...chars.map((c) => measure(c, fontSize)))
+  const advances = chars.map(() => fontSize)
+  // positions here are fractions of the width, so the line's middle is measured in W too
+  const [top = slot.left_y * W] = verticalCharTops(slot, W, chars.length * fontSize, advances)
+  return { x: slot.left_x * W - column / 2, y: top }
+}
+
+/**
  * The layer of one text slot. The slot's `left_y` is the text's foot, so the
- * layer (anchored at its top) starts one font size above it.
+ * layer (anchored at its top) starts one font size above it. A vertical slot
+ * stands as a column on its line.
  */
 export function textSlotLayer(slot: TextSlot, W: number, measure: MeasureText): CanvasTextLayer {
   const fontSize = px(slot.size, W)
   const text = slot.default_content
+  if (slot.direction) {
+    const at = verticalSlotAt(slot, W, fontSize, measure)
+    return { type: 'text', ...at, fontSize, text, color: slot.colour, textMode: true, selected: false }
+  }
   const m = measure(text, fontSize)
   let x = 0
   if (slot.words_position === 'center') x = ((slot.left_x + slot.right_x) * W - m) / 2
@@ -105,7 +131,7 @@ export function panelTopMargin(windowH: number, canvasHightUnits: number, W: num
 }
 
 export interface SavedPoster {
-  logo_obj: CanvasImageLayer | Record<string, never>
+  logo_obj: CanvasImageLayer | NoLogo
   canvasImg_list: CanvasImageLayer[]
   data: CanvasTextLayer[]
 }

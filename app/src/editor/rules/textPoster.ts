@@ -1,6 +1,6 @@
 import type { PlacedProduct, PosterLayout, TextSlot } from '@vantelo/contract'
 import { POSTER_FONT } from '../font'
-import { px } from './layout'
+import { px } from './units'
 
 /**
  * Geometry of the preview's posters: a product photograph placed on the background,

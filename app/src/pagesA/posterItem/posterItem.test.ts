@@ -145,6 +145,24 @@ describe('poster set screen', () => {
     expect(doneLabels()).toEqual(['1', '0', '1'])
   })
 
+  it('a poster whose upload waits says "待上传", one uploaded whose work item waits for the service "待同步"', async () => {
+    // saves kept on the phone by the build before poster kinds: 102 not uploaded yet, 103 uploaded but not sent
+    const layers = { bg_image: '/bg.jpg', needLogo: false, logo_obj: {}, canvasImg_list: [], data: [] }
+    storage().set('pendingSaves', [
+      { key: '7/102', sid: '7', record: { id: 102, ...layers, koutu_image: '' }, file: 'poster-1.jpg', path: '', step: 'upload' },
+      { key: '7/103', sid: '7', record: { id: 103, ...layers }, file: '', path: '/uploads/c2.png', step: 'send' },
+    ])
+    await open()
+    const pages = screen.findAll('.poster-strip-page')
+    expect(pages.map((p) => [p.attributes('data-done'), p.attributes('data-waiting'), p.attributes('data-sending')])).toEqual([
+      ['1', '0', '0'],
+      ['0', '1', '0'],
+      ['1', '0', '1'],
+    ])
+    expect(pages.map((p) => p.find('.poster-strip-done').text())).toEqual(['已完成', '待上传', '待同步'])
+    expect(screen.get('.poster-item-waiting-text').text()).toBe('1张海报待上传，1张待同步')
+  })
+
   it('the system back asks first; confirming leaves, cancelling stays', async () => {
     await open()
     expect(page.hooks.backPress.map((fn) => fn())).toEqual([true])

@@ -6,6 +6,7 @@ import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, storage, useStore } from '@/platform/storage'
 import { fixLayout } from '@/services/layout'
 import type { TextPosterScene } from '@/editor/textPosterDraw'
+import type { TextSlot } from '@vantelo/contract'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
 import { fakePageEntry } from '../../../test/unit/screenStubs'
 
@@ -73,7 +74,7 @@ const { useUserStore } = await import('@/store/modules/user')
 
 fixLayout({ platform: 'web', statusBarHeight: 0, windowWidth: 390, windowHeight: 844 })
 
-const slot = (over: object) => ({
+const slot = (over: object): TextSlot => ({
   left_x: 0.1,
   left_y: 0.5,
   right_x: 0.9,
@@ -207,6 +208,7 @@ describe('opening in photo mode', () => {
     const saved = [{ url: '/uploads/old.png', x: 5, y: 6, w: 100, h: 50, scale: 1, rotate: 4 }]
     const texts = [{ ...slot({}), text: '已保存' }]
     useSampleStore().Pust_Data({
+      kind: 'preview',
       id: 101,
       image: '/uploads/p.jpg',
       bg_image: '/bg-old.jpg',
@@ -228,10 +230,14 @@ describe('opening in photo mode', () => {
 
   it('starts a poster finished on the canvas editor afresh from the shot', async () => {
     useSampleStore().Pust_Data({
+      kind: 'canvas',
       id: 101,
       image: '/uploads/p.jpg',
-      canvasImg_list: [{ type: 'image', sourceId: 'Img', x: 0, y: 0, w: 1, h: 1 }],
-      data: [{ type: 'text', text: 'x' }],
+      bg_image: '',
+      needLogo: false,
+      canvasImg_list: [{ type: 'image', sourceId: 'Img', x: 0, y: 0, w: 1, h: 1, rotate: 0, url: 'http://res.test/m.png', srcNetwork: 'http://res.test/m.png', selected: false }],
+      logo_obj: {},
+      data: [{ type: 'text', text: 'x', x: 0, y: 0, fontSize: 12, color: '#000', selected: false }],
     })
     await openPhoto()
     expect(api.dealImg).toHaveBeenCalledTimes(1)
@@ -264,6 +270,7 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(api.UpLoadFile).toHaveBeenCalledWith('blob:poster#poster.jpg')
     expect(entry(101)).toEqual({
+      kind: 'preview',
       did: 101,
       image: '/uploads/poster.jpg',
       bgImage: '/bg.jpg',
@@ -449,7 +456,7 @@ describe('undo and redo', () => {
     vi.useFakeTimers()
     await button('保存海报').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
-    expect(entry(101).canvasImgList).toEqual([expect.objectContaining({ rotate: 1 })])
+    expect(entry(101)).toMatchObject({ kind: 'preview', canvasImgList: [expect.objectContaining({ rotate: 1 })] })
     expect(entry(101).data).toEqual([expect.objectContaining({ text: '文本1' }), expect.objectContaining({ text: '文本2' })])
   })
 
@@ -475,7 +482,7 @@ describe('undo and redo', () => {
 })
 
 it('"重新拍摄" clears the finished poster and goes back once confirmed', async () => {
-  useSampleStore().Pust_Data({ id: 101, image: '/uploads/p.jpg', canvasImg_list: [], data: [], logo_obj: {} })
+  useSampleStore().Pust_Data({ kind: 'preview', id: 101, image: '/uploads/p.jpg', bg_image: '/bg.jpg', koutu_image: '', needLogo: false, canvasImg_list: [], data: [], logo_obj: {} })
   await openPhoto()
   fake.confirms = false
   await button('重新拍摄').trigger('click')

@@ -63,7 +63,7 @@ vi.mock('@/components/image-cutter/image-cutter.vue', stub)
 vi.mock('@/components/regulate-image/regulate-image.vue', stub)
 vi.mock('@/editor/font', () => ({ ensurePosterFont: async () => {}, measurePosterText: (text: string, size: number) => text.length * size }))
 vi.mock('@/services/feedback', () => ({
-  toast: (text: string) => void fake.said.push(`toast:${text}`),
+  toast: (text: string, icon = 'none') => void fake.said.push(`toast:${text}${icon === 'none' ? '' : `:${icon}`}`),
   loading: (title: string) => void fake.said.push(`loading:${title}`),
   hideLoading: () => void fake.said.push('hide'),
 }))
@@ -170,7 +170,8 @@ describe('canvas poster editor', () => {
     vi.useFakeTimers()
     await save()
     const entry = useSampleStore().sampleItem.dicList[0]
-    expect(entry).toMatchObject({ did: 101, image: '/uploads/poster.jpg', bgImage: '/bg.jpg', needLogo: true, logoObj: { sourceId: 'logo' } })
+    expect(entry).toMatchObject({ kind: 'canvas', did: 101, image: '/uploads/poster.jpg', bgImage: '/bg.jpg', needLogo: true, logoObj: { sourceId: 'logo' } })
+    if (entry.kind !== 'canvas') throw new Error('saved as a canvas poster')
     expect(entry.canvasImgList).toEqual([
       expect.objectContaining({ sourceId: 'Img', url: 'http://res.test/a.png' }),
       expect.objectContaining({ sourceId: 'Img', url: 'http://res.test/b.png' }),
@@ -193,8 +194,8 @@ describe('canvas poster editor', () => {
   })
 
   it.each([
-    ['the export', () => (fake.exportFails = true), '画布导出失败'],
-    ['the upload', () => api.UpLoadFile.mockRejectedValueOnce(''), '图片上传失败'],
+    ['the export', () => (fake.exportFails = true), '保存失败'],
+    ['the upload', () => api.UpLoadFile.mockRejectedValueOnce(''), '图片上传失败:error'],
   ])('a failure of %s closes the indicator, says so once, records nothing; saving again works', async (_what, breakIt, text) => {
     await open(101)
     fake.said.length = 0
@@ -228,10 +229,10 @@ describe('canvas poster editor', () => {
 
   it('restores a saved poster: its pictures read again, its texts and logo as saved, its own background', async () => {
     storage().set('userInfo', { logo: 'http://res.test/logo.png' })
-    const picture = { type: 'image', x: 5, y: 6, w: 70, h: 80, rotate: 12, url: 'http://res.test/uploads/m.png', srcNetwork: 'http://res.test/uploads/m.png', selected: false, sourceId: 'Img' }
+    const picture = { type: 'image' as const, x: 5, y: 6, w: 70, h: 80, rotate: 12, url: 'http://res.test/uploads/m.png', srcNetwork: 'http://res.test/uploads/m.png', selected: false, sourceId: 'Img' }
     const logo = { ...picture, url: 'http://res.test/logo.png', srcNetwork: 'http://res.test/logo.png', sourceId: 'logo', x: 300 }
     const text: CanvasLayer = { type: 'text', x: 1, y: 2, fontSize: 14, text: '春季新款', color: '#ff3366', selected: false }
-    useSampleStore().Pust_Data({ id: 101, image: '/uploads/old.jpg', bg_image: '/saved-bg.jpg', needLogo: true, canvasImg_list: [picture], logo_obj: logo, data: [text] })
+    useSampleStore().Pust_Data({ kind: 'canvas', id: 101, image: '/uploads/old.jpg', bg_image: '/saved-bg.jpg', needLogo: true, canvasImg_list: [picture], logo_obj: logo, data: [text] })
     await open(101)
     expect(fake.canvas).toEqual([
       'bg:local:http://res.test/saved-bg.jpg',
@@ -246,6 +247,7 @@ describe('canvas poster editor', () => {
 
   it('a poster finished on the preview is not read as canvas layers: the template is laid out again', async () => {
     useSampleStore().Pust_Data({
+      kind: 'preview',
       id: 101,
       image: '/uploads/preview.jpg',
       bg_image: '/bg.jpg',
@@ -253,7 +255,7 @@ describe('canvas poster editor', () => {
       needLogo: false,
       canvasImg_list: [{ url: '/cut.png', x: 1, y: 2, w: 3, h: 4, scale: 1, rotate: 0 }],
       logo_obj: { x: 0, y: 0, w: 10, h: 10 },
-      data: [{ ...layout.list[0], text: '预览的字' }],
+      data: [{ ...layout.list[0], right_y: 0.5, is_underline: false, position: true, words_thickness: 'normal', words_position: 'left', text: '预览的字' }],
     })
     await open(101)
     expect(fake.canvas).toEqual(['bg:local:http://res.test/bg.jpg', 'image:Img:local:http://res.test/a.png', 'image:Img:local:http://res.test/b.png', 'text:新品:'])

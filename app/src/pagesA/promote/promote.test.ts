@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/store'
 import type { UserInfo } from '@/utils/types'
 
-const adapter = vi.hoisted(() => ({ share: vi.fn(async () => 'shared'), close: vi.fn() }))
+const adapter = vi.hoisted(() => ({ share: vi.fn(async () => 'shared'), close: vi.fn(), preparePicture: vi.fn() }))
 vi.mock('@/platform/share', () => ({ share: adapter }))
 vi.mock('@/config', async (original) => ({ ...(await original<object>()), shareBaseUrl: 'https://m.vantelo.example/' }))
 
@@ -38,6 +38,8 @@ describe('promotion screen', () => {
 
   it('shares the registration link with the seller\'s code, and closes the share when the screen closes', async () => {
     const screen = mount(Promote)
+    // the picture is read ahead, before the tap
+    expect(adapter.preparePicture).toHaveBeenCalledWith(expect.stringMatching(/\/static\/images\/share\.png$/))
     await screen.get('.promote__share').trigger('click')
     expect(adapter.share).toHaveBeenCalledWith({
       title: 'Vantelo',

@@ -13,6 +13,11 @@ function kept(): unknown {
 
 const posters = [{ id: 101 }, { id: 102 }, { id: 103 }, { id: 0 }]
 const fresh = (did: number) => ({ did, image: '', bgImage: '', koutuImage: '', needLogo: false, data: [] })
+const text = { type: 'text' as const, x: 1, y: 2, fontSize: 14, text: '新品', color: '#fff', selected: false }
+const picture = { type: 'image' as const, x: 0, y: 0, w: 10, h: 10, rotate: 0, url: 'http://res.test/a.png', srcNetwork: 'http://res.test/a.png', selected: false, sourceId: 'Img' }
+/** A canvas poster as the editor records it. */
+const canvasRecord = (id: number, image: string) =>
+  ({ kind: 'canvas' as const, id, image, bg_image: '/bg.jpg', needLogo: false, canvasImg_list: [picture], logo_obj: {}, data: [text] })
 
 beforeEach(() => {
   useStore(createWebStore(memoryStorage()))
@@ -28,20 +33,21 @@ describe('Create_Item', () => {
     expect(kept()).toEqual(item)
   })
 
-  it('reuses the stored item when its sid is the same number as text, and writes nothing', () => {
-    const saved = { sid: 12, colorImgList: ['blob:a'], dicList: [{ ...fresh(5), image: '/uploads/p.png' }, fresh(0)] }
-    const text = JSON.stringify(saved)
-    storage().set('sampleItem', text)
+  it('takes the service copy when its sid is the same number as text, and keeps it on the phone', () => {
+    const copy = { sid: 12, colorImgList: ['blob:a'], dicList: [{ ...fresh(5), image: '/uploads/p.png' }, fresh(0)] }
     const sample = useSampleStore()
-    sample.Create_Item({ id: '12', list: [{ id: 5 }, { id: 0 }] })
-    expect(sample.sampleItem).toEqual(saved)
-    expect(storage().get('sampleItem')).toBe(text)
+    sample.Create_Item({ id: '12', list: [{ id: 5 }, { id: 0 }], copy })
+    expect(sample.sampleItem).toEqual(copy)
+    expect(kept()).toEqual(copy)
   })
 
-  it('an item of another template is replaced by a fresh one', () => {
-    storage().set('sampleItem', JSON.stringify({ sid: 3, colorImgList: [], dicList: [{ ...fresh(9), image: '/x.png' }] }))
+  it('a copy of another template, or none, gives a fresh item whatever the phone held', () => {
+    storage().set('sampleItem', JSON.stringify({ sid: 4, colorImgList: [], dicList: [{ ...fresh(11), image: '/x.png' }] }))
     const sample = useSampleStore()
-    sample.Create_Item({ id: 4, list: [{ id: 11 }, { id: 0 }] })
+    sample.Create_Item({ id: 4, list: [{ id: 11 }, { id: 0 }], copy: { sid: 3, colorImgList: [], dicList: [{ ...fresh(9), image: '/x.png' }] } })
+    expect(kept()).toEqual({ sid: 4, colorImgList: [], dicList: [fresh(11), fresh(0)] })
+    sample.Pust_Data(canvasRecord(11, '/uploads/local.png'))
+    sample.Create_Item({ id: 4, list: [{ id: 11 }, { id: 0 }], copy: null })
     expect(kept()).toEqual({ sid: 4, colorImgList: [], dicList: [fresh(11), fresh(0)] })
   })
 
@@ -64,37 +70,31 @@ describe('Create_Item', () => {
     expect(kept()).toEqual({ sid: '12', colorImgList: [], dicList: [fresh(5), fresh(0)] })
   })
 
-  it('the service copy kept as the phone copy keeps its finished posters; no copy starts from empty entries', () => {
+  it('the service copy wins over the poster recorded on the phone', () => {
     const sample = useSampleStore()
     sample.Create_Item({ id: '7', list: posters })
-    sample.Pust_Data({ id: 102, image: '/uploads/local.png', data: [] })
-    // the service has another copy for the same template: it wins
-    const server = { sid: '7', colorImgList: [], dicList: [fresh(101), { ...fresh(102), image: '/uploads/s.png' }, fresh(103), fresh(0)] }
-    sample.keepServerCopy(JSON.stringify(server))
-    sample.Create_Item({ id: '7', list: posters })
+    sample.Pust_Data(canvasRecord(102, '/uploads/local.png'))
+    const copy = { sid: '7', colorImgList: [], dicList: [fresh(101), { ...fresh(102), image: '/uploads/s.png' }, fresh(103), fresh(0)] }
+    sample.Create_Item({ id: '7', list: posters, copy })
     expect(sample.sampleItem.dicList[1].image).toBe('/uploads/s.png')
-    // the service has none: the phone's progress is not built on
-    sample.keepServerCopy('')
-    sample.Create_Item({ id: '7', list: posters })
-    expect(sample.sampleItem.dicList.map((e) => e.image)).toEqual(['', '', '', ''])
   })
 
   it('a reopened store starts from the item kept on the phone', () => {
     useSampleStore().Create_Item({ id: '7', list: posters })
-    useSampleStore().Pust_Data({ id: 103, image: '/uploads/p3.png' })
+    useSampleStore().Pust_Data(canvasRecord(103, '/uploads/p3.png'))
     setActivePinia(createPinia())
-    expect(useSampleStore().sampleItem.dicList[2]).toEqual({ did: 103, image: '/uploads/p3.png' })
+    expect(useSampleStore().sampleItem.dicList[2]).toMatchObject({ kind: 'canvas', did: 103, image: '/uploads/p3.png', data: [text] })
   })
 })
 
 describe('Pust_Data', () => {
-  const layers = { canvasImg_list: [{ type: 'image', sourceId: 'Img' }], logo_obj: {}, data: [{ type: 'text', text: '新品' }] }
+  const layers = { canvasImg_list: [picture], logo_obj: {}, data: [text] }
 
-  it('sets all seven fields at once; the canvas editor leaves koutuImage absent', () => {
+  it('sets all seven fields at once and the kind; the canvas editor leaves koutuImage absent', () => {
     const sample = useSampleStore()
     sample.Create_Item({ id: '7', list: posters })
-    sample.Pust_Data({ id: 102, image: '/uploads/p.png', bg_image: '/bg.jpg', needLogo: true, ...layers })
-    const entry = { did: 102, image: '/uploads/p.png', bgImage: '/bg.jpg', needLogo: true, canvasImgList: layers.canvasImg_list, logoObj: {}, data: layers.data }
+    sample.Pust_Data({ kind: 'canvas', id: 102, image: '/uploads/p.png', bg_image: '/bg.jpg', needLogo: true, ...layers })
+    const entry = { kind: 'canvas', did: 102, image: '/uploads/p.png', bgImage: '/bg.jpg', needLogo: true, canvasImgList: layers.canvasImg_list, logoObj: {}, data: layers.data }
     expect(sample.sampleItem.dicList[1]).toEqual(entry)
     expect('koutuImage' in sample.sampleItem.dicList[1]).toBe(false)
     expect((kept() as { dicList: unknown[] }).dicList[1]).toEqual(entry)
@@ -103,15 +103,15 @@ describe('Pust_Data', () => {
   it('from the preview koutuImage is the empty text', () => {
     const sample = useSampleStore()
     sample.Create_Item({ id: '7', list: posters })
-    sample.Pust_Data({ id: 101, image: '/p.png', bg_image: '/b.png', koutu_image: '', needLogo: false, canvasImg_list: [], logo_obj: {}, data: [] })
-    expect(sample.sampleItem.dicList[0].koutuImage).toBe('')
+    sample.Pust_Data({ kind: 'preview', id: 101, image: '/p.png', bg_image: '/b.png', koutu_image: '', needLogo: false, canvasImg_list: [], logo_obj: {}, data: [] })
+    expect(sample.sampleItem.dicList[0]).toMatchObject({ kind: 'preview', koutuImage: '' })
   })
 
   it('an unknown did changes nothing but still rewrites the stored copy', () => {
     const sample = useSampleStore()
     sample.Create_Item({ id: '7', list: posters })
     storage().set('sampleItem', 'stale')
-    sample.Pust_Data({ id: 999, image: '/p.png' })
+    sample.Pust_Data(canvasRecord(999, '/p.png'))
     expect(kept()).toEqual({ sid: '7', colorImgList: [], dicList: posters.map((p) => fresh(p.id)) })
   })
 })
@@ -120,9 +120,9 @@ describe('Clear_Img and the colour samples', () => {
   it('Clear_Img unfinishes the poster and keeps its layers', () => {
     const sample = useSampleStore()
     sample.Create_Item({ id: '7', list: posters })
-    sample.Pust_Data({ id: 101, image: '/p.png', data: [{ text: 'a' }] })
+    sample.Pust_Data(canvasRecord(101, '/p.png'))
     sample.Clear_Img(101)
-    expect((kept() as { dicList: unknown[] }).dicList[0]).toEqual({ did: 101, image: '', data: [{ text: 'a' }] })
+    expect((kept() as { dicList: unknown[] }).dicList[0]).toMatchObject({ did: 101, image: '', data: [text], canvasImgList: [picture] })
   })
 
   it('push, splice and replace keep the order; replacing a photo that is not there changes nothing', () => {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { NetworkStatus } from '@/platform/network'
 import type { KeptFilesAdapter } from '@/platform/keptFiles'
-import { memoryStorage } from '../../test/unit/memoryStorage'
+import { workItemFrom, type PosterRecord } from '@/rules/storedWorkItem'
+import { memoryStorage } from '../../../test/unit/memoryStorage'
 
 const api = vi.hoisted(() => ({
   UpLoadFile: vi.fn(),
@@ -11,6 +12,23 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/utils/request', () => ({ UpLoadFile: api.UpLoadFile }))
 vi.mock('@/utils/api', () => ({ createTemplateJson: api.createTemplateJson, getTemplateJson: api.getTemplateJson }))
+
+/** The phone's own network, which the module watches unless a launch hands it another. */
+const phoneNetwork = vi.hoisted(() => {
+  const listeners = new Set<(s: NetworkStatus) => void>()
+  return {
+    listeners,
+    getNetworkType: async () => 'wifi',
+    onStatusChange(fn: (s: NetworkStatus) => void) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+    fire(status: NetworkStatus) {
+      for (const fn of [...listeners]) fn(status)
+    },
+  }
+})
+vi.mock('@/platform/network', () => ({ network: phoneNetwork }))
 
 /** The phone's kept files: what was kept, by name, as the bytes' stand-in. */
 const disk = new Map<string, string>()
@@ -30,14 +48,14 @@ const memoryFiles: KeptFilesAdapter = {
   },
 }
 
-type Queue = typeof import('./pendingSaves')
+type Queue = typeof import('./saves')
 type Sample = typeof import('@/store/modules/sample')
 
 /** A fresh start of the app on the same phone: modules read back what the store holds. */
 let phoneStore: Storage
 let files: KeptFilesAdapter
 let storage: () => { get<T>(key: string): T | undefined }
-let ServiceError: typeof import('./errors').ServiceError
+let ServiceError: typeof import('../errors').ServiceError
 async function launchApp(): Promise<{ q: Queue; sample: ReturnType<Sample['useSampleStore']> }> {
   vi.resetModules()
   setActivePinia(createPinia())
@@ -45,20 +63,26 @@ async function launchApp(): Promise<{ q: Queue; sample: ReturnType<Sample['useSa
   kv.useStore(kv.createWebStore(phoneStore))
   storage = kv.storage
   ;(await import('@/platform/keptFiles')).useKeptFiles(files)
-  ServiceError = (await import('./errors')).ServiceError
-  const q = await import('./pendingSaves')
+  ServiceError = (await import('../errors')).ServiceError
+  const q = await import('./saves')
   const { useSampleStore } = await import('@/store/modules/sample')
   return { q, sample: useSampleStore() }
 }
 
-const record = (text = '春季新款') => ({
+const record = (text = '春季新款'): PosterRecord => ({
+  kind: 'canvas',
   id: 101,
   bg_image: '/bg.jpg',
   needLogo: false,
   logo_obj: {},
-  canvasImg_list: [{ type: 'image', x: 1, y: 2, w: 3, h: 4, rotate: 0, url: 'http://res.test/a.png', selected: false, sourceId: 'Img' }],
+  canvasImg_list: [{ type: 'image', x: 1, y: 2, w: 3, h: 4, rotate: 0, url: 'http://res.test/a.png', srcNetwork: 'http://res.test/a.png', selected: false, sourceId: 'Img' }],
   data: [{ type: 'text', x: 5, y: 6, fontSize: 12, text, color: '#fff', selected: true }],
 })
+const canvasRecord = () => {
+  const r = record()
+  if (r.kind !== 'canvas') throw new Error('a canvas record')
+  return r
+}
 const offline = () => new ServiceError('')
 const busy = () => new ServiceError('网络繁忙')
 const ok = <T>(data: T) => Promise.resolve({ code: 0, msg: '', data })
@@ -68,6 +92,8 @@ let q: Queue
 let sample: ReturnType<Sample['useSampleStore']>
 
 beforeEach(async () => {
+  // the watchers of the last test's app go with it
+  phoneNetwork.listeners.clear()
   phoneStore = memoryStorage()
   files = memoryFiles
   disk.clear()
@@ -131,7 +157,7 @@ describe('pending poster saves', () => {
     await q.savePoster('blob:a#poster.jpg', record())
     const exportAgain = vi.fn(async () => 'blob:b#poster.jpg')
     // the selection is no change
-    const same = record()
+    const same = canvasRecord()
     same.data[0].selected = false
     expect(await q.savePoster(exportAgain, same)).toEqual({ done: true })
     expect(exportAgain).not.toHaveBeenCalled()
@@ -175,12 +201,21 @@ describe('pending poster saves', () => {
     expect(sample.sampleItem.dicList[0].image).toBe('/uploads/poster.jpg')
   })
 
+  it('a save alone watches the phone\'s network: its return takes the waiting save on, with no launch having resumed', async () => {
+    api.UpLoadFile.mockRejectedValueOnce(offline())
+    expect(await q.savePoster('blob:a#poster.jpg', record())).toMatchObject({ done: false, step: 'upload' })
+    phoneNetwork.fire({ isConnected: true, networkType: 'wifi' })
+    await vi.waitFor(() => expect(q.waitingSaves('7')).toHaveLength(0))
+    expect(api.UpLoadFile).toHaveBeenCalledTimes(2)
+    expect(sample.sampleItem.dicList[0].image).toBe('/uploads/poster.jpg')
+  })
+
   it('rebuilt from a service copy without it, the item gets the uploaded poster recorded again', async () => {
     api.createTemplateJson.mockRejectedValueOnce(busy())
     await q.savePoster('blob:a#poster.jpg', record())
     // the poster set opens the template again and takes the service's copy, which lacks the poster
-    sample.keepServerCopy(JSON.stringify({ sid: '7', colorImgList: [], dicList: [{ did: 101, image: '' }, { did: 102, image: '/uploads/b.jpg' }] }))
-    sample.Create_Item({ id: '7', list: [{ id: 101 }, { id: 102 }, { id: 0 }] })
+    const copy = workItemFrom(JSON.stringify({ sid: '7', colorImgList: [], dicList: [{ did: 101, image: '' }, { did: 102, image: '/uploads/b.jpg' }] }))
+    sample.Create_Item({ id: '7', list: [{ id: 101 }, { id: 102 }, { id: 0 }], copy })
     expect(sample.sampleItem.dicList[0].image).toBe('')
     q.recordWaiting('7')
     expect(sample.sampleItem.dicList.map((e) => e.image)).toEqual(['/uploads/poster.jpg', '/uploads/b.jpg'])
@@ -197,7 +232,7 @@ describe('pending poster saves', () => {
     expect(api.getTemplateJson).toHaveBeenCalledWith({ template_id: '7' })
     const sent = api.createTemplateJson.mock.lastCall![0] as { template_id: string; data_json: { dicList: { did: number; image: string }[] } }
     expect(sent.template_id).toBe('7')
-    expect(sent.data_json.dicList).toEqual([expect.objectContaining({ did: 101, image: '/uploads/poster.jpg', bgImage: '/bg.jpg' }), { did: 0, image: '' }])
+    expect(sent.data_json.dicList).toEqual([expect.objectContaining({ did: 101, image: '/uploads/poster.jpg', bgImage: '/bg.jpg' }), expect.objectContaining({ did: 0, image: '' })])
     // the open template's work is not touched
     expect(sample.sampleItem.sid).toBe('9')
   })

@@ -3,11 +3,12 @@ import type { DesignWorkItem } from '@vantelo/contract'
 import { keptFiles } from '@/platform/keptFiles'
 import { network, type NetworkAdapter } from '@/platform/network'
 import { storage } from '@/platform/storage'
-import { isWorkItem, recordPoster, useSampleStore, type PustDataArg } from '@/store/modules/sample'
+import { posterRecordFrom, workItemFrom, type PosterRecord } from '@/rules/storedWorkItem'
+import { recordPoster, useSampleStore } from '@/store/modules/sample'
 import { createTemplateJson, getTemplateJson } from '@/utils/api'
 import { UpLoadFile } from '@/utils/request'
-import { errorText, ServiceError } from './errors'
-import { PENDING_SAVES_KEY } from './pendingSavesKey'
+import { errorText, ServiceError } from '../errors'
+import { PENDING_SAVES_KEY } from './savesKey'
 
 /**
  * Poster saves that survive a lost network or a closed app. A save keeps the
@@ -18,8 +19,7 @@ import { PENDING_SAVES_KEY } from './pendingSavesKey'
  * after a restart, without a new export.
  */
 
-/** What an editor records for a finished poster: `Pust_Data`'s argument without the uploaded path. */
-export type PosterRecord = Omit<PustDataArg, 'image'>
+export type { PosterRecord }
 
 export type SaveStep = 'upload' | 'record' | 'send'
 
@@ -39,7 +39,8 @@ export type SaveOutcome =
   | { done: true }
   | {
       done: false
-      step: SaveStep
+      /** Where it stopped: the export, or a step of a save kept on the phone. */
+      step: 'export' | SaveStep
       error: unknown
       /** No reply came at all: the network, not the service. */
       unreachable: boolean
@@ -52,28 +53,27 @@ const STEPS: SaveStep[] = ['upload', 'record', 'send']
 
 /** What to tell the seller about a save that did not complete. */
 export function saveFailureText(outcome: Extract<SaveOutcome, { done: false }>): string {
+  // an export that failed left nothing on the phone to go on from
+  if (outcome.step === 'export') return SAVE_FAILED_TEXT
   if (outcome.unreachable) return KEPT_TEXT
   return errorText(outcome.error, outcome.step === 'upload' ? UPLOAD_FAILED_TEXT : SAVE_FAILED_TEXT)
 }
 
-function isPending(value: unknown): value is PendingSave {
-  if (typeof value !== 'object' || value === null) return false
-  const v = value as Record<string, unknown>
-  return (
-    typeof v.key === 'string' &&
-    (typeof v.sid === 'string' || typeof v.sid === 'number') &&
-    typeof v.record === 'object' &&
-    v.record !== null &&
-    typeof (v.record as { id?: unknown }).id === 'number' &&
-    typeof v.file === 'string' &&
-    typeof v.path === 'string' &&
-    STEPS.includes(v.step as SaveStep)
-  )
+const isStep = (value: unknown): value is SaveStep => STEPS.some((step) => step === value)
+
+/** A kept save read back, its record too (one kept by an earlier build names no kind); null when unreadable. */
+function pendingFrom(value: unknown): PendingSave | null {
+  if (typeof value !== 'object' || value === null) return null
+  const { key, sid, record, file, path, step }: Partial<Record<keyof PendingSave, unknown>> = { ...value }
+  const read = posterRecordFrom(record)
+  if (typeof key !== 'string' || !(typeof sid === 'string' || typeof sid === 'number') || !read) return null
+  if (typeof file !== 'string' || typeof path !== 'string' || !isStep(step)) return null
+  return { key, sid, record: read, file, path, step }
 }
 
 function readQueue(): PendingSave[] {
   const value = storage().get<unknown>(PENDING_SAVES_KEY)
-  return Array.isArray(value) ? value.filter(isPending) : []
+  return Array.isArray(value) ? value.map(pendingFrom).filter((s): s is PendingSave => s !== null) : []
 }
 
 /** The saves waiting, as screens show them. */
@@ -105,11 +105,16 @@ function drop(key: string): void {
   writeQueue(readQueue().filter((s) => s.key !== key))
 }
 
-const keyOf = (sid: string | number, did: number) => `${String(sid)}/${did}`
+/** One save per poster of a template waits. */
+const keyOf = (sid: string | number, posterId: number) => `${String(sid)}/${posterId}`
+
+/** The poster a save is of. */
+export const posterOf = (save: PendingSave): number => save.record.id
 
 /** The layers as compared: a selection is no change of the poster. */
 function plainRecord(record: PosterRecord): string {
-  return JSON.stringify(record, (k, v: unknown) => (k === 'selected' ? undefined : v))
+  // read back as a kept one is, so that a record fresh from the editor and its kept copy compare alike
+  return JSON.stringify(posterRecordFrom(record) ?? record, (k, v: unknown) => (k === 'selected' ? undefined : v))
 }
 
 /** Exports of this run, by save: read before the kept copy, which only a restart needs. */
@@ -145,22 +150,14 @@ async function posterFile(save: PendingSave): Promise<string> {
 async function itemFor(save: PendingSave): Promise<{ item: DesignWorkItem; local: boolean } | null> {
   const sample = useSampleStore()
   if (String(sample.sampleItem.sid) === String(save.sid)) return { item: sample.sampleItem, local: true }
-  const copy = (await getTemplateJson({ template_id: save.sid })).data?.data_json
-  let value: unknown = copy
-  if (typeof copy === 'string') {
-    try {
-      value = JSON.parse(copy)
-    } catch {
-      value = null
-    }
-  }
-  return isWorkItem(value) ? { item: value, local: false } : null
+  const copy = workItemFrom((await getTemplateJson({ template_id: save.sid })).data?.data_json)
+  return copy ? { item: copy, local: false } : null
 }
 
 function recordLocally(save: PendingSave): void {
   const sample = useSampleStore()
   if (String(sample.sampleItem.sid) !== String(save.sid)) return
-  const entry = sample.sampleItem.dicList.find((e) => e.did === save.record.id)
+  const entry = sample.sampleItem.dicList.find((e) => e.did === posterOf(save))
   if (entry && entry.image !== save.path) sample.Pust_Data({ ...save.record, image: save.path })
 }
 
@@ -220,7 +217,12 @@ export function savePoster(file: string | (() => Promise<string>), record: Poste
   return inTurn(async () => {
     const earlier = refresh().find((s) => s.key === key)
     if (earlier && plainRecord(earlier.record) === plainRecord(record)) return advance(earlier)
-    const exported = typeof file === 'string' ? file : await file()
+    let exported: string
+    try {
+      exported = typeof file === 'string' ? file : await file()
+    } catch (error) {
+      return { done: false, step: 'export', error, unreachable: false }
+    }
     const name = fileName(exported)
     let kept = true
     try {
