@@ -4,6 +4,7 @@ import type { Placement } from './actions'
 import { loadPicture } from './pictures'
 import { POSTER_FONT } from './font'
 import { POSTER_JPEG_QUALITY } from './rules/exportCap'
+import { encodeCanvas } from './encode'
 import { verticalLines } from './rules/layout'
 
 /**
@@ -60,11 +61,6 @@ function update(node: Konva.Node, attrs: Record<string, unknown>): void {
     }
   }
   if (any) node.setAttrs(changed)
-}
-
-/** Encodes a canvas; null when the browser could not. */
-function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
-  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality))
 }
 
 export function createPosterStage(container: HTMLDivElement, width: number, height: number, events: StageEvents): PosterStage {
@@ -412,7 +408,7 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       await drawn.catch(() => undefined)
       const canvas = posterCanvas(pixelRatio)
       try {
-        const blob = await encode(canvas, mimeType, quality)
+        const blob = encodeCanvas(canvas, mimeType, quality)
         if (!blob) throw new Error('海报导出失败')
         return blob
       } finally {
