@@ -211,7 +211,7 @@ export function savePoster(file: string | (() => Promise<string>), record: Poste
   const key = keyOf(sid, record.id)
   const first = !stopWatching
   if (first) watchNetwork(network)
-  const saved = inTurn(async () => {
+  const saved = inTurn(async (): Promise<SaveOutcome> => {
     const earlier = refresh().find((s) => s.key === key)
     if (earlier && plainRecord(earlier.record) === plainRecord(record)) return advance(earlier)
     let exported: string
