@@ -46,9 +46,9 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
     load('server/src/cutout/cutOut.ts'),
     load('server/test/shots.ts'),
     import('sharp'),
-    load('server/src/db/database.ts'),
-    load('server/src/users.ts'),
-    load('server/src/auth/session.ts'),
+    load('server/src/data/database.ts'),
+    load('server/src/data/users.ts'),
+    load('server/src/data/sessions.ts'),
   ])
 
   // ---- quality and time on one core

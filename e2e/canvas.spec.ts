@@ -5,6 +5,7 @@ import path from 'node:path'
 import { buildHarness, HARNESS_BASE } from './harness/build.mjs'
 import type { Harness } from './harness/main'
 import type { CanvasImageLayer } from '@vantelo/contract'
+import { exportPixels, inkBox } from './pixels'
 
 type HarnessWindow = Window & { harness: Harness }
 declare const window: HarnessWindow
@@ -246,16 +247,13 @@ test('changeImgUrl replaces the selected picture in its box, or adds a new one w
 })
 
 async function exported(page: Page, pixelRatio: number, points: [number, number][] = []) {
-  return page.evaluate(
-    async ([ratio, pts]) => {
-      const h = window.harness
-      const v = h.view()
-      const expected = v.exportSize({ pixelRatio: ratio })
-      const address = await v.exportFun({ pixelRatio: ratio })
-      return { expected, got: await h.inspect(address, pts), address }
-    },
-    [pixelRatio, points] as const,
-  )
+  const { expected, address } = await page.evaluate(async (ratio) => {
+    const v = window.harness.view()
+    return { expected: v.exportSize({ pixelRatio: ratio }), address: await v.exportFun({ pixelRatio: ratio }) }
+  }, pixelRatio)
+  const picture = await exportPixels(page, address)
+  const { width, height, type, bytes } = picture
+  return { expected, got: { width, height, type, bytes, colours: points.map(([x, y]) => picture.at(x, y)) }, address }
 }
 
 test('a 3× phone exports the canvas at three times its css size, without handles, text in the poster font', async ({ page }) => {
@@ -292,18 +290,9 @@ test('a 3× phone exports the canvas at three times its css size, without handle
   expect(files.every((f) => /^noto-sans-sc-.+-400-normal-.+\.woff2$/.test(f))).toBe(true)
 
   // a PNG copy of the export, for looking at
-  const png = await page.evaluate(async (a) => {
-    const img = new Image()
-    img.src = a
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    c.getContext('2d')!.drawImage(img, 0, 0)
-    return c.toDataURL('image/png').split(',')[1]
-  }, address)
+  const { png } = await exportPixels(page, address)
   mkdirSync('test-results/screens', { recursive: true })
-  writeFileSync('test-results/screens/canvas-export-3x.png', Buffer.from(png, 'base64'))
+  writeFileSync('test-results/screens/canvas-export-3x.png', png)
 })
 
 test('a tall poster exports within the canvas pixel cap', async ({ page }) => {
@@ -367,7 +356,7 @@ test('the canvas follows the screen width: 750 design units wide, taps and expor
 
 test('a text placed by its measured width ends where it was measured to end', async ({ page }) => {
   await open(page, 1200)
-  const edge = await page.evaluate(async () => {
+  const placed = await page.evaluate(async () => {
     const h = window.harness
     const v = h.view()
     await v.changeBgImage(await h.picture(390, 624, '#000000'))
@@ -376,26 +365,9 @@ test('a text placed by its measured width ends where it was measured to end', as
     const m = h.measurePosterText(text, 30)
     // right-aligned to x = 350, as a "right" text slot is placed
     await v.pushData({ type: 'text', x: 350 - m, y: 100, fontSize: 30, text, color: '#ffffff', selected: false })
-    const address = await v.exportFun({ pixelRatio: 1, mimeType: 'image/png' })
-    const img = new Image()
-    img.src = address
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const rows = ctx.getImageData(0, 100, 390, 30).data
-    let left = 390
-    let right = -1
-    for (let y = 0; y < 30; y++)
-      for (let x = 0; x < 390; x++)
-        if (rows[(y * 390 + x) * 4] > 128) {
-          left = Math.min(left, x)
-          right = Math.max(right, x)
-        }
-    return { m, left, right }
+    return { m, address: await v.exportFun({ pixelRatio: 1, mimeType: 'image/png' }) }
   })
+  const edge = { m: placed.m, ...inkBox(await exportPixels(page, placed.address), 100, 130) }
   // glyphs sit inside their advance: ink ends a little before the measured end, never past it
   expect(edge.right).toBeLessThanOrEqual(350)
   expect(edge.right).toBeGreaterThan(340)
@@ -405,34 +377,16 @@ test('a text placed by its measured width ends where it was measured to end', as
 
 test('a vertical text stands as a column, one character under another, where its layer is placed', async ({ page }) => {
   await open(page, 1200)
-  const ink = await page.evaluate(async () => {
+  const address = await page.evaluate(async () => {
     const h = window.harness
     const v = h.view()
     await v.changeBgImage(await h.picture(390, 624, '#000000'))
     const text = '匠心之作'
     await h.ensurePosterFont([text])
     await v.pushData({ type: 'text', x: 30, y: 80, fontSize: 20, text, color: '#ffffff', textMode: true, selected: false })
-    const address = await v.exportFun({ pixelRatio: 1, mimeType: 'image/png' })
-    const img = new Image()
-    img.src = address
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const all = ctx.getImageData(0, 0, 390, 624).data
-    let [left, right, top, bottom] = [390, -1, 624, -1]
-    for (let y = 0; y < 624; y++)
-      for (let x = 0; x < 390; x++)
-        if (all[(y * 390 + x) * 4] > 128) {
-          left = Math.min(left, x)
-          right = Math.max(right, x)
-          top = Math.min(top, y)
-          bottom = Math.max(bottom, y)
-        }
-    return { left, right, top, bottom }
+    return v.exportFun({ pixelRatio: 1, mimeType: 'image/png' })
   })
+  const ink = inkBox(await exportPixels(page, address))
   // four characters of 20 px: a column about 20 px wide and 80 px tall from (30, 80)
   expect(ink.left).toBeGreaterThanOrEqual(30)
   expect(ink.right).toBeLessThanOrEqual(50)

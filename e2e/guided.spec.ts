@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs'
 import { auth, expect, snap, test, topScreen, wechatSeller } from './fixtures'
+import { exportPixels } from './pixels'
 
 const GUIDED = '/pagesA/directionItem/index'
 const CAMERA = '/pagesA/camera/index'
@@ -154,21 +155,12 @@ test('a refused camera is said, and a picture from the album takes the shot\'s p
   await expect(screen.getByRole('button', { name: '重新拍摄' })).toBeVisible()
 })
 
-/** Size and a few grey levels of the shot behind a local address, read in the page. */
+/** Size and a few grey levels of the shot behind a local address. */
 async function readShot(page: Page, address: string) {
-  return page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const grey = (x: number, y: number) => ctx.getImageData(Math.round(x * c.width), Math.round(y * c.height), 1, 1).data[0]
-    // the ground in a corner, the left lens's rim and its tinted glass
-    return { width: c.width, height: c.height, ground: grey(0.05, 0.03), lens: grey(0.5, 215 / 640), rim: grey((240 - 65) / 480, 215 / 640) }
-  }, address)
+  const shot = await exportPixels(page, address)
+  const grey = (x: number, y: number) => shot.at(Math.round(x * shot.width), Math.round(y * shot.height))[0]
+  // the ground in a corner, the left lens's rim and its tinted glass
+  return { width: shot.width, height: shot.height, ground: grey(0.05, 0.03), lens: grey(0.5, 215 / 640), rim: grey((240 - 65) / 480, 215 / 640) }
 }
 
 test('a shot of the glasses is reviewed under its frame, finished in the preview and the set submitted @all-widths', async ({ page, request }) => {

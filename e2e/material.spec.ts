@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { auth, buySlots, expect, freshMobile, md5, okData, registerSeller, snap, test, topScreen } from './fixtures'
+import { exportPixels } from './pixels'
 
 const MATERIAL = '/pagesA/material/index'
 const ADD = '/pagesA/addMaterial/index'
@@ -273,20 +274,14 @@ test('slots bought through the checkout, a picture cropped, cut out, brightened 
   await expect(grid.locator('.material__tile--empty')).toHaveCount(3)
   await expect(grid.locator(`.material__tile[data-id="${newer.id}"] img`)).toHaveAttribute('src', filled.image)
   // the saved file is what the surface showed: clear ground, brightened glasses
-  const saved = await page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const d = ctx.getImageData(0, 0, c.width, c.height).data
-    let darkest = 255
-    for (let i = 0; i < d.length; i += 4) if (d[i + 3] === 255) darkest = Math.min(darkest, d[i], d[i + 1], d[i + 2])
-    return { corner: d[3], darkest }
-  }, filled.image)
+  const file = await exportPixels(page, filled.image)
+  let darkest = 255
+  for (let y = 0; y < file.height; y++)
+    for (let x = 0; x < file.width; x++) {
+      const [r, g, b, a] = file.at(x, y)
+      if (a === 255) darkest = Math.min(darkest, r, g, b)
+    }
+  const saved = { corner: file.at(0, 0)[3], darkest }
   expect(saved.corner).toBe(0)
   expect(saved.darkest).toBeGreaterThanOrEqual(102)
   await quietSnap(page, 'material-grid-saved')

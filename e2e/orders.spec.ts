@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { APIRequestContext, Download, Page, Request } from '@playwright/test'
 import sharp from 'sharp'
 import { demoToken, expect, freshMobile, md5, okData, registerSeller, snap, test, topScreen } from './fixtures'
+import { pixelsOf } from './pixels'
 
 const DETAIL = '/pagesA/orderDetail/index'
 const LIST = '/pagesA/orderList/index'
@@ -119,14 +120,14 @@ test('an order\'s detail shows its posters; the long poster stacks them; the bat
   const meta = await sharp(longFile).metadata()
   expect([meta.width, meta.height]).toEqual([780, 2 * (520 + 390 + 650 + 195 + 1170)])
   // each poster begins where the one before ends: the middle of each band has its colour
-  const { data, info } = await sharp(longFile).raw().toBuffer({ resolveWithObject: true })
+  const longPixels = await pixelsOf(longFile)
   const tops = [0, 520, 910, 1560, 1755].map((y) => y * 2)
   const heights = [520, 390, 650, 195, 1170].map((h) => h * 2)
   POSTERS.forEach((p, i) => {
     const y = tops[i] + Math.round(heights[i] / 2)
-    const at = (y * info.width + 60) * info.channels
+    const at = longPixels.at(60, y)
     const want = [1, 3, 5].map((k) => parseInt(p.colour.slice(k, k + 2), 16))
-    for (let c = 0; c < 3; c++) expect(Math.abs(data[at + c] - want[c]), `poster ${i + 1} at row ${y}`).toBeLessThan(24)
+    for (let c = 0; c < 3; c++) expect(Math.abs(at[c] - want[c]), `poster ${i + 1} at row ${y}`).toBeLessThan(24)
   })
   expect(fetched.sort()).toEqual([...paths].sort())
 

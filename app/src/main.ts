@@ -5,15 +5,25 @@ import './styles/base.css'
 import { initStorage } from './platform/storage'
 import { lifecycle } from './platform/lifecycle'
 import { createPageRouter, handleBackButton, startPageHost } from './platform/pageHost/host'
-import { screenComponent } from './platform/pageHost/pages'
+import { screenComponent } from './screens'
 import { createSessionStore } from './store'
 import { installPageServices } from './globals'
 import { launch } from './services/launch'
 import { invitation, sharedInviter } from './composables/inviter'
 import { to } from './services/addresses'
+import { provideSimulatedParts } from './platform/simulated'
+import { myRequest } from './utils/request'
 
 async function main(): Promise<void> {
   await initStorage()
+  // builds for the stand-in service only: a release build drops the sheets and the stand-in's routes
+  if (import.meta.env.VITE_SIMULATED_SERVICES === '1') {
+    provideSimulatedParts({
+      wechatSheet: () => import('./components/WechatSheet/WechatSheet.vue'),
+      wechatPaySheet: () => import('./components/WechatPaySheet/WechatPaySheet.vue'),
+      request: myRequest,
+    })
+  }
   const app = createApp(App)
   app.use(createSessionStore())
   installPageServices(app)

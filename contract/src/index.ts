@@ -1,21 +1,10 @@
 // Records that travel between the app and the service. Both sides import these
 // types, so a field renamed on one side no longer type-checks on the other.
-// Types only: nothing here exists at run time.
-
-/** The service's reply to every request. */
-export interface ApiEnvelope<T = unknown> {
-  /** 0: success; 1002: the session has expired; anything else: failed. */
-  code: number
-  msg?: string
-  data: T
-  /** When present and not empty, the new session token. */
-  token?: string
-}
-
-export interface PagedFields {
-  paging: number
-  limit: number
-}
+// The envelope and its codes are in wire.ts, the endpoint table (paths, request
+// schemas, replies) in endpoints.ts.
+export * from './wire'
+export type * from './endpoints'
+export type { PagedFields } from './paging'
 
 // ---------------------------------------------------------------- accounts
 
@@ -117,6 +106,7 @@ export interface CategoryClass extends Category {
 
 export interface TemplateCard {
   id: number
+  category_id?: number
   title: string
   /** Relative path of the cover. */
   image?: string
@@ -141,7 +131,7 @@ export interface CategoryWithTemplates {
 }
 
 /** A favourite or footprint: the template's id is `template_id`. */
-export interface FavouriteTemplate extends TemplateCard {
+export interface FavouriteTemplate extends Omit<TemplateCard, 'id'> {
   template_id: number
 }
 
@@ -259,6 +249,8 @@ export interface PlacedProduct {
   h: number
   scale: number
   rotate: number
+  /** Local address of the shot the cut-out was made from, so the cut-out can be mended; absent where unknown. */
+  photo?: string
 }
 
 /** The logo's box on a preview poster, in px of the phone it was placed on. */
@@ -388,16 +380,6 @@ export interface Material {
   created_at?: string
 }
 
-/** `material/create`: the picture (full address or relative path) of one of the seller's own uploads. */
-export interface MaterialCreateFields {
-  image: string
-}
-
-/** `material/delete`: the material whose picture goes; its slot stays, empty. */
-export interface MaterialDeleteFields {
-  id: number | string
-}
-
 export interface MaterialPrice {
   price: number | string
   vip_price: number | string
@@ -415,18 +397,6 @@ export interface PackageRecord {
   price: number
   /** The former price in yuan, shown struck through. */
   cost_price: number
-}
-
-/** `recharge/create` (package) or `material/pay` (material slots); `type` "app" from the checkout. */
-export interface PackagePayFields {
-  id: number | string
-  type?: 'app'
-}
-
-export interface MaterialPayFields {
-  /** Material slots to buy, 1 to 99. */
-  num: number | string
-  type?: 'app'
 }
 
 /** WeChat Pay's order information for app payments (`type` "app"): handed to the bridge whole and unread. */
@@ -453,27 +423,9 @@ export interface SignedPayParams {
   paySign: string
 }
 
-/** The simulated provider's payment sheet: `POST api/sim/wxpay/pay` (development only). */
-export interface SimPayRequest {
-  prepayid: string
-  decision: 'confirm' | 'cancel'
-}
-
 /** 0: paid; -2: cancelled by the payer; -1: the payment failed. */
 export interface SimPayResult {
   errCode: 0 | -1 | -2
-}
-
-/** A payment notification as the provider posts it to `api/pay/notify`. */
-export interface PayNotification {
-  out_trade_no: string
-  transaction_id: string
-  /** In fen. */
-  total_fee: number
-  result_code: 'SUCCESS' | 'FAIL'
-  nonce_str: string
-  /** HMAC-SHA256 over the other fields sorted by name, with the merchant key; upper-case hex. */
-  sign: string
 }
 
 /** What `api/pay/notify` answers the provider (plain JSON, not the app's envelope). */
@@ -508,19 +460,6 @@ export interface RechargeDetail extends RechargeRecord {
 export type InvoiceStatus = 0 | 1 | 2 | 3
 
 export type InvoiceTitleType = '个人或事业单位' | '企业'
-
-/** `invoice/create`: the company fields only with `title_type` "企业". */
-export interface InvoiceApplication {
-  order_id: string
-  invoice_type: string
-  title_type: InvoiceTitleType
-  title: string
-  duty_paragraph?: string
-  bank?: string
-  bank_account?: string
-  address?: string
-  mobile?: string
-}
 
 export interface InvoiceCreated {
   unique_code: string
@@ -557,18 +496,8 @@ export interface ExchangePackage {
   cost_price: number
 }
 
-export interface ExchangeFields {
-  /** The chosen package; -1 when none is chosen. */
-  id: number
-}
-
 /** 1 income, 0 expenditure. */
 export type CommissionType = 0 | 1
-
-export interface CommissionListFields extends PagedFields {
-  /** Absent for all records. */
-  type?: CommissionType
-}
 
 export interface CommissionRecord {
   id: number
@@ -576,10 +505,6 @@ export interface CommissionRecord {
   /** China time, "YYYY-MM-DD HH:mm:ss". */
   created_at: string
   type: CommissionType
-  num: number
-}
-
-export interface WithdrawalFields {
   num: number
 }
 

@@ -39,21 +39,6 @@ async function picture(width: number, height: number, color: string): Promise<st
   return URL.createObjectURL(blob)
 }
 
-/** Reads back an exported picture: its size and the colour at a few points. */
-async function inspect(address: string, points: [number, number][] = []) {
-  const img = new Image()
-  img.src = address
-  await img.decode()
-  const canvas = document.createElement('canvas')
-  canvas.width = img.naturalWidth
-  canvas.height = img.naturalHeight
-  const ctx = canvas.getContext('2d')!
-  ctx.drawImage(img, 0, 0)
-  const colours = points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data))
-  const blob = await (await fetch(address)).blob()
-  return { width: img.naturalWidth, height: img.naturalHeight, type: blob.type, bytes: blob.size, colours }
-}
-
 const harness = {
   view: () => view.value!,
   /** The canvas height in design units, as a screen sets it once its layout is read. */
@@ -61,7 +46,6 @@ const harness = {
   taps,
   changes: () => changes,
   picture,
-  inspect,
   ensurePosterFont,
   measurePosterText,
 }

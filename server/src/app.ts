@@ -1,37 +1,40 @@
 import fs from 'node:fs'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ensureSeedImages } from './artwork.ts'
 import { DEFAULT_LOGIN_LIMIT, FailureLimiter, type LimiterOptions } from './auth/limiter.ts'
-import { purgeExpiredSessions } from './auth/session.ts'
+import { purgeExpiredSessions } from './data/sessions.ts'
 import type { Services } from './context.ts'
-import { openDatabase } from './db/database.ts'
-import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './db/seed.ts'
-import { Code, Msg, isApiPath, sendEnvelope, toEnvelope } from './envelope.ts'
-import { useJsonBodyParser } from './jsonBody.ts'
+import { openDatabase } from './data/database.ts'
+import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './data/seed/seed.ts'
+import { cors } from './plugins/cors.ts'
+import { errors, frameworkErrors } from './plugins/errors.ts'
+import { jsonBody } from './plugins/jsonBody.ts'
+import { notFound } from './plugins/notFound.ts'
+import { requestLog } from './plugins/requestLog.ts'
 import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
 import { ResourceRefusal, devRoutes } from './routes/dev.ts'
 import { SmsOutbox, verifyRoutes } from './routes/verify.ts'
-import { ensureAgreementDocuments } from './db/seedAccounts.ts'
+import { ensureAgreementDocuments } from './data/seed/seedAccounts.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { collectionRoutes } from './routes/collection.ts'
 import { cutoutRoutes } from './routes/cutouts.ts'
 import { versionRoutes } from './routes/version.ts'
-import { seedCatalogue } from './db/seedCatalogue.ts'
-import { seedMaterials } from './db/seedMaterials.ts'
-import { seedActivities } from './db/seedActivities.ts'
+import { seedCatalogue } from './data/seed/seedCatalogue.ts'
+import { seedMaterials } from './data/seed/seedMaterials.ts'
+import { seedActivities } from './data/seed/seedActivities.ts'
 import { startRoutes } from './routes/start.ts'
 import { MAX_UPLOAD_BYTES, uploadRoutes, type UploadLimits } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
 import { orderRoutes } from './routes/order.ts'
 import { materialRoutes } from './routes/material.ts'
-import { appServer, isFileRequest, notFound, pathOf, resourceRoutes } from './web.ts'
+import { resourceRoutes } from './web.ts'
 import { batchedStdout } from './logBuffer.ts'
-import { seedPackages } from './db/seedPackages.ts'
+import { seedPackages } from './data/seed/seedPackages.ts'
 import { DEFAULT_PAY_SETTINGS, type PaySettings } from './pay/wxpay.ts'
 import { purchaseRoutes } from './routes/purchase.ts'
 import { consumptionRoutes } from './routes/consumption.ts'
@@ -98,7 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             base: null,
             stream: opts.logStream ?? batchedStdout(),
           },
-    // One line per request is written below, after the reply, with the path only.
+    // One line per request is written by the request-log plugin, after the reply, with the path only.
     logController: new LogController({ disableRequestLogging: true }),
     // With one line per request a request id tells nothing; sharing the server's logger saves a child per request.
     childLoggerFactory: (logger) => logger,
@@ -106,14 +109,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Bodies are checked as sent (a number is not a mobile text); query fields are texts anyway.
     ajv: { customOptions: { coerceTypes: false } },
     // Requests the router cannot even parse (e.g. a broken %-escape in the path).
-    frameworkErrors: (_error, request, reply) => {
-      const r = reply as unknown as FastifyReply
-      if (!isApiPath(request)) return r.code(400).type('text/plain; charset=utf-8').send('Bad Request')
-      sendEnvelope(r, 400, { code: Code.BAD_REQUEST, msg: Msg.BAD_REQUEST, data: null })
-    },
+    frameworkErrors,
   })
-
-  useJsonBodyParser(app)
 
   const services: Services = {
     db,
@@ -133,62 +130,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
-  // One line per request: method, path (never the query string, which can carry tokens and codes),
-  // status and time; the envelope code of a refusal and the error of a crash ride on the same line.
-  // Files (app assets, /res) are left out except in development mode.
-  const outcomes = new WeakMap<FastifyRequest, { code: number; err?: unknown }>()
-  // Hooks take a callback rather than returning a promise: they run on every request.
-  app.addHook('onResponse', (request, reply, done) => {
-    if (dev || !isFileRequest(request.url)) {
-      const outcome = outcomes.get(request)
-      const line = {
-        method: request.method,
-        url: pathOf(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...(outcome ? { code: outcome.code } : {}),
-      }
-      if (outcome?.err) request.log.error({ ...line, err: outcome.err }, 'request failed')
-      else request.log.info(line, 'request')
-    }
-    done()
-  })
-
-
-  // Known API paths with their methods, so a wrong method is told apart from an unknown path.
-  const apiMethods = new Map<string, Set<string>>()
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return
-    const set = apiMethods.get(route.url) ?? new Set<string>()
-    for (const m of [route.method].flat()) set.add(m)
-    apiMethods.set(route.url, set)
-  })
-
-  // The app may run from another origin (Capacitor's webview, the Vite dev server); auth is a bearer
-  // header, not a cookie, so an open CORS policy gives other sites nothing. Development and
-  // simulation routes are left out: they hand out codes and answers without any sign-in.
-  app.addHook('onRequest', (request, reply, done) => {
-    const p = pathOf(request.url)
-    if (!p.startsWith('/api/') && !p.startsWith('/res/')) return done()
-    if (p.startsWith('/api/dev/') || p.startsWith('/api/sim/')) return done()
-    reply.header('access-control-allow-origin', '*')
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
-        .header('access-control-max-age', '86400')
-        .send()
-      return
-    }
-    done()
-  })
-
-  // A POST without a body is treated as an empty record, so the reply names the missing field.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
-    done()
-  })
+  await app.register(jsonBody)
+  await app.register(requestLog, { dev })
+  await app.register(notFound, { appDist: opts.appDist, dev })
+  await app.register(cors)
 
   // JSON replies are compressed when asked for; the app's files come precompressed from its build.
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
@@ -197,33 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
-  app.setErrorHandler((error, request, reply) => {
-    const { status, body, unexpected } = toEnvelope(error)
-    outcomes.set(request, unexpected ? { code: body.code, err: error } : { code: body.code })
-    if (!isApiPath(request) && status === 404) return notFound(reply)
-    return sendEnvelope(reply, status, body)
-  })
-
-  const serveApp = appServer(opts.appDist, dev)
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const p = pathOf(request.url)
-    if (isApiPath(request)) {
-      const known = apiMethods.get(p)
-      if (known && !known.has(request.method)) {
-        return sendEnvelope(reply.header('allow', [...known].join(', ')), 405, {
-          code: Code.METHOD_NOT_ALLOWED,
-          msg: Msg.METHOD_NOT_ALLOWED,
-          data: null,
-        })
-      }
-      return sendEnvelope(reply, 404, { code: Code.NOT_FOUND, msg: Msg.NOT_FOUND, data: null })
-    }
-    if (request.method === 'GET' || request.method === 'HEAD') {
-      if (p === '/res' || p.startsWith('/res/')) return notFound(reply)
-      return serveApp(request, reply)
-    }
-    return notFound(reply)
-  })
+  await app.register(errors)
 
   await app.register(authRoutes)
   await app.register(accountRoutes)

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/database.ts'
+import type { Db } from './data/database.ts'
 import type { FailureLimiter } from './auth/limiter.ts'
-import { bearerToken, sessionUserId } from './auth/session.ts'
+import { sessionUserId } from './data/sessions.ts'
 import { ApiError, Code, Msg } from './envelope.ts'
 import type { PaySettings } from './pay/wxpay.ts'
 
@@ -28,11 +28,26 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler for routes that need a signed-in user; anything else is an expired session to the app. */
-export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+/** "Bearer <token>" → token; an absent or empty header (the app sends "" when signed out) → undefined. */
+export function bearerToken(header: string | string[] | undefined): string | undefined {
+  if (typeof header !== 'string') return undefined
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header.trim())
+  return match ? match[1] : undefined
+}
+
+/**
+ * The signed-in viewer, or undefined for a missing, unknown or expired token.
+ * Routes anybody may call take that as an anonymous viewer, never an error.
+ */
+export function optionalUserId(request: FastifyRequest): number | undefined {
   const { db, now } = request.server.vantelo
   const token = bearerToken(request.headers.authorization)
-  const userId = token ? sessionUserId(db, token, now()) : undefined
+  return token ? sessionUserId(db, token, now()) : undefined
+}
+
+/** preHandler for routes that need a signed-in user; anything else is an expired session to the app. */
+export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const userId = optionalUserId(request)
   if (userId === undefined) throw new ApiError(Code.SESSION_EXPIRED, Msg.SESSION_EXPIRED)
   request.userId = userId
 }

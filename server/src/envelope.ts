@@ -1,24 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { Code, SESSION_EXPIRED_TEXT, type ApiEnvelope } from '@vantelo/contract'
 
-/**
- * Reply codes of the envelope. The app looks only at the body: 0 is success,
- * 1002 makes it drop the session, anything else is shown as `msg`.
- */
-export const Code = {
-  OK: 0,
-  BAD_REQUEST: 400,
-  BAD_CREDENTIALS: 401,
-  NOT_FOUND: 404,
-  METHOD_NOT_ALLOWED: 405,
-  CONFLICT: 409,
-  TOO_LARGE: 413,
-  UNSUPPORTED_FILE: 415,
-  INVALID_FIELD: 422,
-  TOO_MANY_ATTEMPTS: 429,
-  SERVER_ERROR: 500,
-  BUSY: 503,
-  SESSION_EXPIRED: 1002,
-} as const
+export { Code }
 
 export const Msg = {
   BAD_REQUEST: '请求数据格式错误',
@@ -27,15 +10,11 @@ export const Msg = {
   TOO_LARGE: '请求内容过大',
   FILE_TOO_LARGE: '文件过大',
   SERVER_ERROR: '服务繁忙，请稍后再试',
-  SESSION_EXPIRED: '登录过期，请重新登录',
+  SESSION_EXPIRED: SESSION_EXPIRED_TEXT,
 } as const
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  token?: string
-}
+/** The envelope as this service sends it: always with a `msg`. */
+export type Envelope<T = unknown> = ApiEnvelope<T> & { msg: string }
 
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { code: Code.OK, msg, data }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.ts'
 import { DEFAULT_LOGIN_LIMIT } from './auth/limiter.ts'
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from './db/seed.ts'
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from './data/seed/seed.ts'
 import { resetData } from './reset.ts'
 import { defaultAppDist, defaultDataDir } from './paths.ts'
 

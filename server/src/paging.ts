@@ -1,21 +1,20 @@
-/**
- * Paging fields of the seller's own lists, as query texts: `paging` from 1,
- * `limit` 1..100 (the material screen asks for 60 at a time).
- */
-export const pageFields = {
-  paging: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-  limit: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|100)$' },
-} as const
+import type { FastifyRequest } from 'fastify'
+import { currentUserId } from './context.ts'
+import type { Db } from './data/database.ts'
 
-export const pageQuerySchema = { type: 'object', properties: { ...pageFields } } as const
-
-export interface PageQuery {
-  paging?: string
-  limit?: string
-}
-
-export function pageWindow(query: PageQuery, defaultLimit: number): { limit: number; offset: number } {
+/** Rows to skip and take for a page; a missing field takes the list's own page size, or page 1. */
+export function pageWindow(query: { paging?: string; limit?: string }, defaultLimit: number): { limit: number; offset: number } {
   const limit = query.limit ? Number(query.limit) : defaultLimit
   const paging = query.paging ? Number(query.paging) : 1
   return { limit, offset: (paging - 1) * limit }
+}
+
+/** A page of the signed-in seller's own rows, read by `read` with the window the query asks for. */
+export function sellerPage<T>(
+  request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>,
+  defaultLimit: number,
+  read: (db: Db, userId: number, limit: number, offset: number) => T[],
+): T[] {
+  const { limit, offset } = pageWindow(request.query, defaultLimit)
+  return read(request.server.vantelo.db, currentUserId(request), limit, offset)
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { DB_FILE } from './db/database.ts'
+import { DB_FILE } from './data/database.ts'
 import { resourcesDir } from './resources.ts'
 import { uploadTempDir } from './routes/upload.ts'
 

@@ -7,3 +7,8 @@ export function displayTime(iso: string): string {
   if (Number.isNaN(ms)) return ''
   return new Date(ms + OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
+
+/** An instant as the database keeps it. */
+export function iso(ms: number): string {
+  return new Date(ms).toISOString()
+}

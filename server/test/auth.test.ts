@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashToken } from '../src/auth/session.ts'
+import { hashToken } from '../src/data/sessions.ts'
 import { md5Hex, verifyPassword } from '../src/auth/password.ts'
 import { DEMO_DIGEST, DEMO_MOBILE, build, clock, demoToken, signIn, tempDir } from './helpers.ts'
 

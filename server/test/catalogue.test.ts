@@ -3,8 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/database.ts'
-import { APP_VERSION, CATALOGUE_SEED_KEY } from '../src/db/seedCatalogue.ts'
+import { openDatabase } from '../src/data/database.ts'
+import { APP_VERSION, CATALOGUE_SEED_KEY } from '../src/data/seed/seedCatalogue.ts'
 import { build, expectEnvelope, tempDir } from './helpers.ts'
 
 interface Card {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/jsonBody.ts'
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../src/plugins/jsonBody.ts'
 import { DEMO_MOBILE, build, demoToken, expectEnvelope, tempDir } from './helpers.ts'
 
 let app: FastifyInstance

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPayParams, CommissionRecord, TeamMember } from '@vantelo/contract'
-import { createSession } from '../src/auth/session.ts'
-import { createUser, type NewUser } from '../src/users.ts'
+import { createSession } from '../src/data/sessions.ts'
+import { createUser, type NewUser } from '../src/data/users.ts'
 import { build, clock, expectEnvelope, payNotification, tempDir } from './helpers.ts'
 
 let app: FastifyInstance

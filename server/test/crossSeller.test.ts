@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, md5Hex } from '../src/auth/password.ts'
-import { createSession } from '../src/auth/session.ts'
-import { createUser } from '../src/users.ts'
+import { createSession } from '../src/data/sessions.ts'
+import { createUser } from '../src/data/users.ts'
 import { build, image, signIn, tempDir, uploadImage } from './helpers.ts'
 
 /*

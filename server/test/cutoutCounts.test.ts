@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createSession } from '../src/auth/session.ts'
-import { createUser } from '../src/users.ts'
+import { createSession } from '../src/data/sessions.ts'
+import { createUser } from '../src/data/users.ts'
 import { build, expectEnvelope, tempDir } from './helpers.ts'
 
 let app: FastifyInstance

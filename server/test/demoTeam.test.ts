@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { CommissionRecord, TeamMember } from '@vantelo/contract'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/database.ts'
-import { DEMO_MOBILE } from '../src/db/seed.ts'
+import { openDatabase } from '../src/data/database.ts'
+import { DEMO_MOBILE } from '../src/data/seed/seed.ts'
 import { build, callAs, demoToken, tempDir } from './helpers.ts'
 
 let app: FastifyInstance | undefined

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/auth/session.ts'
-import { addMaterial } from '../src/db/materials.ts'
-import { createUser } from '../src/users.ts'
+import { createSession } from '../src/data/sessions.ts'
+import { addMaterial } from '../src/data/materials.ts'
+import { createUser } from '../src/data/users.ts'
 import { build, demoToken, expectEnvelope, image, multipart, tempDir } from './helpers.ts'
 
 let app: FastifyInstance

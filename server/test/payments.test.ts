@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPayParams, PayNotification, SignedPayParams } from '@vantelo/contract'
-import { payOrderByPrepay } from '../src/db/payments.ts'
+import { payOrderByPrepay } from '../src/data/payments.ts'
 import { DEV_PAY_KEY, signFields } from '../src/pay/wxpay.ts'
 import { build, clock, demoToken, envelopeAs, expectEnvelope, payNotification, sellerMaker, tempDir } from './helpers.ts'
 

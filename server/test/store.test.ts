@@ -1,8 +1,8 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DB_FILE, openDatabase, type Db } from '../src/db/database.ts'
-import { readCache } from '../src/store/perDb.ts'
+import { DB_FILE, openDatabase, type Db } from '../src/data/database.ts'
+import { readCache } from '../src/data/statements.ts'
 import { tempDir } from './helpers.ts'
 
 describe('readCache', () => {

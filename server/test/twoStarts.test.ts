@@ -1,9 +1,9 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrations } from '../src/db/migrations.ts'
-import { DEMO_TEAM } from '../src/db/seed.ts'
-import { HELP_QUESTIONS } from '../src/db/seedAccounts.ts'
+import { migrations } from '../src/data/migrations.ts'
+import { DEMO_TEAM } from '../src/data/seed/seed.ts'
+import { HELP_QUESTIONS } from '../src/data/seed/seedAccounts.ts'
 import { DEMO_MOBILE, serviceProcesses, tempDir } from './helpers.ts'
 
 const services = serviceProcesses()

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { createSession } from '../src/auth/session.ts'
+import { createSession } from '../src/data/sessions.ts'
 import { uploadTempDir } from '../src/routes/upload.ts'
-import { createUser } from '../src/users.ts'
+import { createUser } from '../src/data/users.ts'
 import { build, demoToken, expectEnvelope, image, multipart, tempDir, type Part, uploadImage } from './helpers.ts'
 
 // ---- PNG bytes made by hand, so a test can say exactly what the header claims

@@ -3,7 +3,7 @@ import { nextPage } from '@/rules/commission'
 import type { CommissionListFields, CommissionRecord, CommissionType } from '@/utils/types'
 
 export const HISTORY_TABS = ['全部记录', '收入记录', '支出记录'] as const
-export const HISTORY_LIMIT = 20
+const HISTORY_LIMIT = 20
 
 /** What each tab asks for: all records, income (1), expenditure (0). */
 const TAB_TYPES: readonly (CommissionType | undefined)[] = [undefined, 1, 0]
@@ -13,7 +13,7 @@ function tabOfType(type: CommissionType | undefined): number {
   return TAB_TYPES.indexOf(type)
 }
 
-export type FooterState = 'loading' | 'end'
+type FooterState = 'loading' | 'end'
 
 export interface CommissionHistory {
   dataList: Ref<CommissionRecord[][]>

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { orderNameProblem } from '@/rules/orderName'
 import { to } from '@/services/addresses'
-import { errorText } from '@/services/errors'
+import { errorText } from '@/utils/errors'
 import { hideLoading, loading, toast } from '@/services/feedback'
 import { redirectTo } from '@/services/page'
 import { anyFinished, submitOrder } from '@/services/workItem'

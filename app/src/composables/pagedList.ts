@@ -6,13 +6,13 @@ import { END_DISTANCE } from '@/platform/pageHost/pageTable'
  * outstanding; done: the last page has arrived ("nomore"); error: the last request
  * failed, the same page is tried again at the next end of the list.
  */
-export type PagedState = 'idle' | 'loading' | 'done' | 'error'
+type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
 /** Fetches one page: the records of page `paging` (from 1) of at most `limit` records. */
 export type PageFetcher<T> = (paging: number, limit: number) => Promise<T[]>
 
 /** Vant List's properties and events for a paged list: `<List v-bind="listProps">`. */
-export interface ListBinding {
+interface ListBinding {
   loading: boolean
   error: boolean
   finished: boolean

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { PosterImage } from '@vantelo/contract'
 import { onBackPress, onPageLoad } from '@/platform/pageHost/hooks'
-import { errorText } from '@/services/errors'
+import { errorText } from '@/utils/errors'
 import { confirmChoice, hideLoading, loading, toast } from '@/services/feedback'
 import { navBack } from '@/services/page'
 import { COLOUR_POSTER, openPosterSet, posterMarks, retrySaves, saveFailureText, waitingCounts, type PosterMark } from '@/services/workItem'

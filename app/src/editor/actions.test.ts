@@ -90,15 +90,6 @@ describe('layer changes', () => {
     expect(act.placeLayer(s, idOf(s, 0), { x: 39, y: 78, rotate: 0, w: 195, h: 195 })).toBe(s)
   })
 
-  it('scales about the top-left corner and turns by degrees', () => {
-    const s = placed()
-    expect(act.scaleLayer(s, idOf(s, 0), 2).layers[0]).toMatchObject({ x: 39, y: 78, w: 390, h: 390 })
-    expect(act.scaleLayer(s, idOf(s, 2), 1.5).layers[2]).toMatchObject({ fontSize: 24 })
-    expect(act.rotateLayer(act.rotateLayer(s, idOf(s, 0), 15), idOf(s, 0), 30).layers[0].rotate).toBe(45)
-    expect(act.rotateLayer(s, idOf(s, 2), 90).layers[2].rotate).toBe(90)
-    expect(act.scaleLayer(s, idOf(s, 0), 0)).toBe(s)
-  })
-
   it('edits the selected text and its colour', () => {
     const s = act.select(placed(), idOf(placed(), 2))
     const next = act.setTextColor(act.setText(s, '到店立享 8 折'), '#ffd345')

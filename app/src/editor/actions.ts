@@ -115,20 +115,6 @@ export function placeLayer(state: LayerState, id: LayerId, p: Placement): LayerS
   })
 }
 
-/** Scales a layer about its top-left corner by `factor` (a text layer by its font size). */
-export function scaleLayer(state: LayerState, id: LayerId, factor: number): LayerState {
-  if (!(factor > 0) || factor === 1) return state
-  return updateLayer(state, id, (l) =>
-    l.type === 'image' ? { ...l, w: l.w * factor, h: l.h * factor } : { ...l, fontSize: l.fontSize * factor },
-  )
-}
-
-/** Turns a layer by `degrees` about its top-left corner. */
-export function rotateLayer(state: LayerState, id: LayerId, degrees: number): LayerState {
-  if (!Number.isFinite(degrees) || degrees === 0) return state
-  return updateLayer(state, id, (l) => ({ ...l, rotate: (l.rotate ?? 0) + degrees }))
-}
-
 export function setText(state: LayerState, text: string): LayerState {
   return updateLayer(state, state.selectedId, (l) => (l.type === 'text' && l.text !== text ? { ...l, text } : null))
 }

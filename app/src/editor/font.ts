@@ -1,5 +1,6 @@
-/** The family every poster text is drawn in: embedded, so a poster looks the same on every phone. */
-export const POSTER_FONT = 'Noto Sans SC'
+import { POSTER_FONT } from './rules/posterFont'
+
+export { POSTER_FONT }
 
 /** A font that never arrives must not hold a save hostage: past this the fallback font draws. */
 const LOAD_TIMEOUT_MS = 10_000

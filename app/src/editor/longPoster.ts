@@ -26,7 +26,7 @@ export interface LongPoster {
 }
 
 /** The surface could not be turned into an image file. */
-export class LongPosterExportError extends Error {
+class LongPosterExportError extends Error {
   constructor(message = '绘图失败') {
     super(message)
     this.name = 'LongPosterExportError'
@@ -34,7 +34,7 @@ export class LongPosterExportError extends Error {
 }
 
 /** Fetches one poster and reads its size; a picture that does not decode fails. */
-export async function readPoster(url: string): Promise<LoadedPoster> {
+async function readPoster(url: string): Promise<LoadedPoster> {
   const path = await files.download(url)
   const image = await decodePicture(pictureSrc(path))
   return { path, image, width: image.naturalWidth, height: image.naturalHeight }

@@ -12,7 +12,7 @@ const files = import.meta.glob<string>('../../../node_modules/@fontsource/noto-s
   eager: true,
 })
 
-export interface FaceSource {
+interface FaceSource {
   url: string
   unicodeRange: string
 }

@@ -9,7 +9,7 @@ export const PRODUCT_PINCH_MS = 800
 export const LOGO_SETTLE_MS = 500
 
 /** A timer that each `restart` puts off again; only the last job runs. */
-export class RestartableTimer {
+class RestartableTimer {
   private timer: ReturnType<typeof setTimeout> | undefined
   private job: (() => void) | undefined
 
@@ -51,7 +51,7 @@ export interface ViewGeometry {
   scale: number
 }
 
-export interface PinchReport {
+interface PinchReport {
   x: number
   y: number
   scale: number

@@ -28,7 +28,7 @@ export interface TextPosterScene {
 export type PictureReader = (address: string) => Promise<CanvasImageSource>
 
 /** The backing pixels per css px: the phone's density, within the canvas area cap. */
-export function surfaceRatio(width: number, height: number): number {
+function surfaceRatio(width: number, height: number): number {
   const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1
   return exportPixelRatio(width, height, dpr)
 }

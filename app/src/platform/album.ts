@@ -14,7 +14,7 @@ export interface AlbumAdapter {
 }
 
 /** The app's own album on the phone. */
-export const ALBUM_NAME = 'Vantelo'
+const ALBUM_NAME = 'Vantelo'
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -24,13 +24,13 @@ const EXTENSIONS: Record<string, string> = {
 }
 
 /** A name the phone and the browser accept: no path separators or reserved characters. */
-export function safeFileName(name: string): string {
+function safeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
   return name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_').trim() || ALBUM_NAME
 }
 
 /** The downloaded file's name, with the extension of what it holds. */
-export function albumFileName(name: string, type: string): string {
+function albumFileName(name: string, type: string): string {
   const ext = EXTENSIONS[type.split(';')[0].trim().toLowerCase()] ?? 'jpg'
   return `${safeFileName(name)}.${ext}`
 }

@@ -103,7 +103,7 @@ const webCamera: CameraAdapter = {
 }
 
 /** The class that lets the native camera view, drawn behind the web view, show through the screen. */
-export const NATIVE_LIVE_CLASS = 'native-camera-on'
+const NATIVE_LIVE_CLASS = 'native-camera-on'
 
 /** Phone: the native camera view behind the web view, over the host's area; shots are written to files. */
 const nativeCamera: CameraAdapter = {

@@ -5,7 +5,7 @@ import { files } from './files'
  * Opens a downloaded document (a local path from `files.download`).
  * Completes once the document shows; fails when it cannot be opened.
  */
-export interface DocumentsAdapter {
+interface DocumentsAdapter {
   open(path: string): Promise<void>
 }
 
@@ -67,7 +67,7 @@ const nativeDocuments: DocumentsAdapter = {
   },
 }
 
-export const documents: DocumentsAdapter = Capacitor.isNativePlatform() ? nativeDocuments : webDocuments
+const documents: DocumentsAdapter = Capacitor.isNativePlatform() ? nativeDocuments : webDocuments
 
 /** Downloads the document at `url` to a temporary path and opens it. */
 export async function openRemoteDocument(url: string): Promise<void> {

@@ -42,7 +42,7 @@ async function fetchWithTimeout(url: string): Promise<Response> {
   }
 }
 
-export const webFiles: FilesAdapter = {
+const webFiles: FilesAdapter = {
   async download(url) {
     const res = await fetchWithTimeout(url)
     const blob = await res.blob()

@@ -23,7 +23,7 @@ function webType(): string {
   return info?.type || info?.effectiveType || 'unknown'
 }
 
-export const webNetwork: NetworkAdapter = {
+const webNetwork: NetworkAdapter = {
   async getNetworkType() {
     return webType()
   },

@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { myRequest } from '@/utils/request'
 import { askOnSheet } from './sheetHost'
+import { simulatedParts } from './simulated'
 import type { AppPayParams, SignedPayParams, SimPayResult } from '@/utils/types'
 
 /** The five fields of the signed-request form, as the membership screen hands them over. */
@@ -12,7 +12,7 @@ export type SignedPayForm = Pick<SignedPayParams, 'timeStamp' | 'nonceStr' | 'pa
  */
 export type PayForm = { provider: 'wxpay'; orderInfo: AppPayParams } | { signed: SignedPayForm }
 
-export interface PayOptions {
+interface PayOptions {
   /** The amount in yuan, when the caller knows it; only shown. */
   amount?: string
 }
@@ -31,7 +31,7 @@ export function prepayIdOf(form: PayForm): string {
 
 /** Shows the simulated WeChat Pay sheet; true when the payer confirmed. */
 function askSheet(amount: string | undefined): Promise<boolean> {
-  return askOnSheet(() => import('@/components/WechatPaySheet/WechatPaySheet.vue'), { amount }, { confirm: true, cancel: false })
+  return askOnSheet(simulatedParts().wechatPaySheet, { amount }, { confirm: true, cancel: false })
 }
 
 /** Web and development: the sheet, then the stand-in service plays WeChat Pay. */
@@ -41,7 +41,7 @@ export const simulatedPayment: PaymentBridge = {
     if (!prepayid) throw new Error('no prepay id')
     const decision = (await askSheet(options.amount)) ? 'confirm' : 'cancel'
     // a cancel is reported too, as WeChat Pay learns of it
-    const reply = await myRequest<SimPayResult>({ url: 'api/sim/wxpay/pay', method: 'POST', data: { prepayid, decision } })
+    const reply = await simulatedParts().request<SimPayResult>({ url: 'api/sim/wxpay/pay', method: 'POST', data: { prepayid, decision } })
     if (reply.data?.errCode !== 0) throw new Error(decision === 'cancel' ? 'cancelled' : 'failed')
   },
 }
@@ -59,7 +59,7 @@ interface WechatPayPlugin {
 }
 const WechatPay = registerPlugin<WechatPayPlugin>('WechatPay')
 
-export const nativePayment: PaymentBridge = {
+const nativePayment: PaymentBridge = {
   async pay(form) {
     const { errCode } = await WechatPay.pay(form)
     if (errCode !== 0) throw new Error(errCode === -2 ? 'cancelled' : 'failed')

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { ShareOptions } from '@capacitor/share'
 import { files } from './files'
 
-export interface ShareContent {
+interface ShareContent {
   title: string
   text?: string
   url: string
@@ -10,7 +10,7 @@ export interface ShareContent {
 }
 
 /** shared: a channel took it; copied: no share sheet here, the link went to the clipboard; cancelled: closed or refused. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
+type ShareOutcome = 'shared' | 'copied' | 'cancelled'
 
 /** Hands content to the system share sheet. */
 export interface ShareAdapter {

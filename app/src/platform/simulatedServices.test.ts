@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const myRequest = vi.fn()
-vi.mock('@/utils/request', () => ({ myRequest: (...args: unknown[]) => myRequest(...args) }))
+const sheet = vi.fn()
+vi.mock('./simulated', () => ({
+  simulatedParts: () => ({ wechatSheet: sheet, wechatPaySheet: sheet, request: (...args: unknown[]) => myRequest(...args) }),
+}))
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -21,5 +24,6 @@ describe('a browser build for a real service', () => {
     expect(document.querySelector('.wx-sheet, .wxpay-sheet')).toBeNull()
     expect(document.body.children.length).toBe(0)
     expect(myRequest).not.toHaveBeenCalled()
+    expect(sheet).not.toHaveBeenCalled()
   })
 })

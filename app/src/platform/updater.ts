@@ -43,14 +43,14 @@ const nativeUpdater: Updater = {
 }
 
 /** What the web build does instead: it fetches nothing to install and says what it would hand over. */
-export interface WebUpdateReport {
+interface WebUpdateReport {
   url: string
   path: string
 }
 
-export const webUpdateReports: WebUpdateReport[] = []
+const webUpdateReports: WebUpdateReport[] = []
 
-export const webUpdater: Updater = {
+const webUpdater: Updater = {
   async download(url) {
     try {
       const res = await fetch(url, { method: 'HEAD' })

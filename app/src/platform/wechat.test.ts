@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { sheetButton as shownButton } from '../../test/unit/sheetButton'
+import { provideSimulatedSheets } from '../../test/unit/simulatedParts'
 
 const myRequest = vi.fn()
-vi.mock('@/utils/request', () => ({ myRequest: (...args: unknown[]) => myRequest(...args) }))
+provideSimulatedSheets(myRequest)
 const { wechat } = await import('./wechat')
 
 const sheetButton = (text: string) => shownButton('.wx-sheet', text)

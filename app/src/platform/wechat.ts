@@ -1,9 +1,9 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { myRequest } from '@/utils/request'
 import { askOnSheet } from './sheetHost'
+import { simulatedParts } from './simulated'
 
 /** What the login screen relies on: the OAuth result of a WeChat sign-in. */
-export interface WechatAuthResult {
+interface WechatAuthResult {
   authResult: { access_token: string; openid: string }
 }
 
@@ -30,14 +30,14 @@ function simAccount(): string {
 
 /** Shows the simulated authorisation sheet; true when the seller allowed. */
 function askSheet(): Promise<boolean> {
-  return askOnSheet(() => import('@/components/WechatSheet/WechatSheet.vue'), {}, { allow: true, deny: false })
+  return askOnSheet(simulatedParts().wechatSheet, {}, { allow: true, deny: false })
 }
 
 /** Web and development: the sheet, then the stand-in service plays WeChat's OAuth service. */
 const simulatedWechat: WechatSignInAdapter = {
   async login() {
     if (!(await askSheet())) throw new Error('cancelled')
-    const reply = await myRequest<{ access_token: string; openid: string }>({
+    const reply = await simulatedParts().request<{ access_token: string; openid: string }>({
       url: 'api/sim/wechat/authorize',
       method: 'POST',
       data: { account: simAccount() },

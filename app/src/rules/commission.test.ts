@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountEmpty, formatAmount, hasCommission, inviteLink, nextPage, priceNumber, withdrawalProblem } from './commission'
+import { amountEmpty, formatAmount, hasCommission, inviteLink, nextPage, withdrawalProblem } from './commission'
 
 describe('amount formatting', () => {
   it.each([
@@ -52,10 +52,6 @@ describe('commission display', () => {
     [undefined, false],
   ])('a member with total_commission %j has a gold card: %s', (total, gold) => {
     expect(hasCommission(total)).toBe(gold)
-  })
-
-  it('drops trailing zeros of a price', () => {
-    expect([priceNumber('99.00'), priceNumber('12.50'), priceNumber(299)]).toEqual([99, 12.5, 299])
   })
 
   it('asks for the page after the whole pages held', () => {

@@ -1,7 +1,7 @@
 /** Rules of the commission screens: amounts as the seller types them, the withdrawal checks, paging and card colours. */
 
 /** The smallest withdrawal in yuan. */
-export const MIN_WITHDRAWAL = 1000
+const MIN_WITHDRAWAL = 1000
 
 /** Character limit of the amount input: 8 without a decimal point, 10 with one. */
 export const AMOUNT_LIMIT = { whole: 8, decimal: 10 } as const
@@ -43,11 +43,6 @@ export function withdrawalProblem(money: string | number, commission: string | n
   if (Number(money) > Number(commission ?? 0)) return '超出可提额度'
   if (Number(money) < MIN_WITHDRAWAL) return '一次最低1000'
   return undefined
-}
-
-/** A price as a plain number, trailing zeros after the point dropped ("99.00" → 99). */
-export function priceNumber(price: string | number): number {
-  return Number(price)
 }
 
 /** Whether a member has earned the inviter anything: a text such as "0.00" counts, 0, "" and nothing do not. */

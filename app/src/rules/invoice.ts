@@ -3,7 +3,7 @@ import type { InvoiceApplication, InvoiceStatus, InvoiceTitleType } from '@/util
 
 export const PERSONAL: InvoiceTitleType = '个人或事业单位'
 export const COMPANY: InvoiceTitleType = '企业'
-export const INVOICE_KIND = '增值税电子普通发票'
+const INVOICE_KIND = '增值税电子普通发票'
 
 /** The invoice request form as the seller fills it. */
 export interface InvoiceForm {
@@ -44,7 +44,7 @@ export const FIELD_MAX: Partial<Record<InvoiceField, number>> = {
 type Rule = { test: (value: string) => boolean; message: string }
 
 /** The rules of each title kind, in form order; a field without rules takes anything. */
-export const RULE_SETS: Record<InvoiceTitleType, Partial<Record<InvoiceField, Rule[]>>> = {
+const RULE_SETS: Record<InvoiceTitleType, Partial<Record<InvoiceField, Rule[]>>> = {
   [PERSONAL]: {
     title: [{ test: (v) => v.trim() !== '', message: '发票抬头不能为空' }],
   },
@@ -101,7 +101,7 @@ export function shownRows(titleType: InvoiceTitleType, lookMore: boolean): numbe
 }
 
 /** The stamp of each invoice status and the action it offers. */
-export const INVOICE_STATES: Record<InvoiceStatus, { stamp: 'sqz' | 'ykj' | 'ycx' | 'ybh'; label: string; action: string }> = {
+const INVOICE_STATES: Record<InvoiceStatus, { stamp: 'sqz' | 'ykj' | 'ycx' | 'ybh'; label: string; action: string }> = {
   0: { stamp: 'sqz', label: '申请中', action: '撤销申请' },
   1: { stamp: 'ykj', label: '已开具', action: '保存发票图片' },
   2: { stamp: 'ycx', label: '已撤销', action: '' },

@@ -5,7 +5,7 @@ export function lockedTiles(slotCount: number, status: 'loading' | 'nomore'): nu
 }
 
 /** A price in yuan as whole fen; undefined when it is no amount. */
-export function yuanToFen(price: number | string | undefined | null): number | undefined {
+function yuanToFen(price: number | string | undefined | null): number | undefined {
   if (price === undefined || price === null || price === '') return undefined
   const yuan = Number(price)
   if (!Number.isFinite(yuan) || yuan < 0) return undefined

@@ -6,7 +6,7 @@ const S = [7, 12, 17, 22, 7, 12, 17, 22, 7, 12, 17, 22, 7, 12, 17, 22, 5, 9, 14,
   4, 11, 16, 23, 4, 11, 16, 23, 4, 11, 16, 23, 4, 11, 16, 23, 6, 10, 15, 21, 6, 10, 15, 21, 6, 10, 15, 21, 6, 10, 15, 21]
 const K = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) >>> 0)
 
-export function md5Bytes(bytes: Uint8Array): string {
+function md5Bytes(bytes: Uint8Array): string {
   const bitLen = bytes.length * 8
   const padded = new Uint8Array((((bytes.length + 8) >>> 6) + 1) << 6)
   padded.set(bytes)

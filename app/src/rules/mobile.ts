@@ -1,7 +1,7 @@
 import type { FieldRule } from 'vant'
 
 /** Mainland mobile numbers: 11 digits, a 1 first and 3 to 9 second. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 export function isMobile(value: unknown): boolean {
   return typeof value === 'string' && MOBILE_PATTERN.test(value)

@@ -7,7 +7,7 @@ export interface ShareCard {
   query: string
 }
 
-export const SHARE_PATH = '/pages/home/index'
+const SHARE_PATH = '/pages/home/index'
 
 /** The share card; a signed-in seller's card carries the seller's invitation code. */
 export function shareCard(imageUrl: string, inviteCode?: string | null): ShareCard {

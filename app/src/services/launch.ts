@@ -5,10 +5,10 @@ import { lifecycle } from '@/platform/lifecycle'
 import { rerunTopShow } from '@/platform/pageHost/host'
 import { useFlagStore } from '@/store/modules/flag'
 import { useUserStore } from '@/store/modules/user'
-import { fixLayout } from './layout'
+import { fixLayout } from '@/platform/layout'
 import { toast } from './feedback'
 import { PENDING_SAVES_KEY } from './workItem/savesKey'
-import { endSession, sessionToken } from './session'
+import { endSession, sessionToken } from '@/utils/session'
 
 /**
  * Restores the session, if any; completes once the user record is settled. A
@@ -23,14 +23,14 @@ export async function restoreSession(): Promise<void> {
   }
 }
 
-export function refreshNetworkType(): void {
+function refreshNetworkType(): void {
   void network.getNetworkType().then((type) => {
     useFlagStore().SET_NETWORK({ isConnected: type !== 'none', networkType: type })
   })
 }
 
 /** Network changes reload the visible screen, or say that the network is gone. */
-export function watchNetwork(): void {
+function watchNetwork(): void {
   network.onStatusChange((status) => {
     useFlagStore().SET_NETWORK(status)
     if (status.isConnected) rerunTopShow()

@@ -6,7 +6,7 @@ import { UnreadablePosterError } from '@/editor/rules/longPoster'
 export function posterFileName(title: string, n: number): string {
   return `Vantelo-${title}-${n}`
 }
-export function longPosterFileName(title: string): string {
+function longPosterFileName(title: string): string {
   return `Vantelo-${title}-长海报`
 }
 
@@ -38,7 +38,7 @@ export async function savePosterToAlbum(url: string, name: string): Promise<void
 }
 
 /** The drawing is given this long to settle on the surface before it is exported. */
-export const LONG_POSTER_SETTLE_MS = 1000
+const LONG_POSTER_SETTLE_MS = 1000
 
 /** What the seller is told when the long poster cannot be made. */
 export type LongPosterFailure = 'empty' | 'unreadable' | 'export' | 'save'
@@ -50,7 +50,7 @@ export const LONG_POSTER_TEXT: Record<LongPosterFailure, string> = {
   save: '保存失败',
 }
 
-export interface LongPosterSteps<P> {
+interface LongPosterSteps<P> {
   /** Fetches every poster and reads its size. */
   read: (urls: readonly string[]) => Promise<P[]>
   compose: (posters: P[]) => Promise<{ blob: Blob }>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ServiceError } from './errors'
+import { ServiceError } from '@/utils/errors'
 import { payPackageInPlace, payPurchase, type PaymentPorts } from './payment'
 import type { PayForm } from '@/platform/payment'
 

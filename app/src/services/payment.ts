@@ -1,5 +1,5 @@
 import { payment, type PaymentBridge, type SignedPayForm } from '@/platform/payment'
-import { errorText } from '@/services/errors'
+import { errorText } from '@/utils/errors'
 import { loading, toast } from '@/services/feedback'
 import { redirectTo } from '@/services/page'
 import { to } from '@/services/addresses'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ResourceBaseUrl } from '@/config'
-import { activityAction, materialTiles, priceText, uploadLogo, type LogoPorts } from './userCentre'
+import { activityAction, materialTiles, uploadLogo, type LogoPorts } from './userCentre'
 
 describe('activity entries', () => {
   it.each([
@@ -32,18 +32,6 @@ describe('material tiles', () => {
   })
 })
 
-describe('prices', () => {
-  it.each([
-    ['99.00', '99'],
-    [99, '99'],
-    ['19.90', '19.9'],
-    ['0.50', '0.5'],
-    [128.5, '128.5'],
-    ['面议', '面议'],
-  ])('%j shows as %s', (price, shown) => {
-    expect(priceText(price)).toBe(shown)
-  })
-})
 
 describe('logo upload', () => {
   function ports(overrides: Partial<LogoPorts> = {}) {

@@ -20,7 +20,7 @@ export function activityAction(entry: Pick<ActivityEntry, 'type' | 'name' | 'pag
 }
 
 /** How many material tiles the user tab shows. */
-export const MATERIAL_TILES = 5
+const MATERIAL_TILES = 5
 
 /** One material tile: a material's picture, a bought slot still empty, or a slot not bought. */
 export type MaterialTile = { kind: 'image'; image: string } | { kind: 'plus' } | { kind: 'lock' }
@@ -32,12 +32,6 @@ export function materialTiles(slots: readonly { image?: string | null }[]): Mate
     if (!slot) return { kind: 'lock' }
     return slot.image ? { kind: 'image', image: slot.image } : { kind: 'plus' }
   })
-}
-
-/** A price as a plain number: trailing zeros after the point dropped ("99.00" → "99", "19.90" → "19.9"). */
-export function priceText(price: number | string): string {
-  const n = Number(price)
-  return Number.isFinite(n) ? String(n) : String(price)
 }
 
 /** done: uploaded and the record refreshed; failed: "上传失败！" shown; cancelled: the pick was closed; signedOut: "请先登录" shown. */

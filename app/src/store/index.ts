@@ -1,11 +1,10 @@
 import { computed } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
-import { attachUserRecord } from '@/services/session'
+import { attachUserRecord } from '@/utils/session'
 import { useFlagStore } from './modules/flag'
 import { useUserStore } from './modules/user'
 
-export { useFlagStore, useUserStore }
-export { useSampleStore } from './modules/sample'
+export { useUserStore }
 
 /** The shared state store; the session's changes of the user record land in its `user` module. */
 export function createSessionStore(): Pinia {

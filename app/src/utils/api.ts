@@ -1,147 +1,96 @@
 import { myRequest } from './request'
-import type {
-  ActivityEntry,
-  AgreementDocs,
-  ApiEnvelope,
-  AppPayParams,
-  AppVersion,
-  Banner,
-  CaptchaReply,
-  Category,
-  CategoryClass,
-  CategoryWithTemplates,
-  CommissionListFields,
-  CommissionRecord,
-  ExchangeFields,
-  ExchangePackage,
-  FavouriteTemplate,
-  Fields,
-  HelpQuestion,
-  InvoiceApplication,
-  InvoiceDetail,
-  InvoiceRecord,
-  LoginReply,
-  Material,
-  MaterialCreateFields,
-  MaterialDeleteFields,
-  MaterialPrice,
-  OrderInfo,
-  OrderRecord,
-  PackageRecord,
-  PagedFields,
-  PosterImage,
-  PosterLayout,
-  RechargeDetail,
-  RechargeRecord,
-  SignedPayParams,
-  StartImage,
-  TemplateCard,
-  TeamMember,
-  TemplateJson,
-  UnfinishedOrder,
-  UserInfo,
-  WithdrawalFields,
-} from './types'
+import type { ApiEnvelope, EndpointPath, Fields, PathOf, ReplyOf, RequestOf } from './types'
 
-type Call<Req, Res> = (data?: Req) => Promise<ApiEnvelope<Res>>
+/** The fields may be left out when the endpoint needs none. */
+type Args<P extends EndpointPath> = Record<string, never> extends RequestOf<P> ? [data?: RequestOf<P>] : [data: RequestOf<P>]
 
+/** One endpoint function per operation of the service, typed from the shared endpoint table. */
 const get =
-  <Req extends object = Fields, Res = unknown>(url: string): Call<Req, Res> =>
-  (data) =>
-    myRequest<Res>({ url, method: 'GET', data: data as Fields | undefined })
+  <P extends PathOf<'GET'>>(url: P) =>
+  (...[data]: Args<P>): Promise<ApiEnvelope<ReplyOf<P>>> =>
+    myRequest<ReplyOf<P>>({ url, method: 'GET', data: data as Fields | undefined })
 const post =
-  <Req extends object = Fields, Res = unknown>(url: string): Call<Req, Res> =>
-  (data) =>
-    myRequest<Res>({ url, method: 'POST', data: data as Fields | undefined })
-
-type Paged<Extra = object> = PagedFields & Extra
+  <P extends PathOf<'POST'>>(url: P) =>
+  (...[data]: Args<P>): Promise<ApiEnvelope<ReplyOf<P>>> =>
+    myRequest<ReplyOf<P>>({ url, method: 'POST', data: data as Fields | undefined })
 
 // Session and account
-export const mobileLogin = post<{ mobile: string; password: string }, LoginReply>('api/auth/mobile_auth')
-export const appMpAuth = post<{ access_token: string; open_id: string }, LoginReply>('api/auth/app_mp_auth')
-export const mobileRegister = post<{
-  code: string
-  mobile: string
-  password: string
-  invite_code: string
-  sole_code: string
-  captcha: string
-}>('api/auth/mobile_registered')
-export const passwordReset = post<{ code: string; mobile: string; password: string }>('api/auth/reset')
-export const verifyCaptcha = get<{ mobile: string }, CaptchaReply>('api/verify/captcha')
-export const verifySend = post<{ type: 'mobile'; target: string; sole_code: string; captcha: string }>('api/verify/send')
-export const getAgreement = get<Fields, AgreementDocs>('api/log_agreement')
-export const getUser = get<Fields, { user: UserInfo }>('api/get_user')
-export const userDataUp = post<{ nick_name: string } | { avatar_url: string }>('api/user/update')
-export const prLogo = post<{ logo: string }>('api/logo')
+export const mobileLogin = post('api/auth/mobile_auth')
+export const appMpAuth = post('api/auth/app_mp_auth')
+export const mobileRegister = post('api/auth/mobile_registered')
+export const passwordReset = post('api/auth/reset')
+export const verifyCaptcha = get('api/verify/captcha')
+export const verifySend = post('api/verify/send')
+export const getAgreement = get('api/log_agreement')
+export const getUser = get('api/get_user')
+export const userDataUp = post('api/user/update')
+export const prLogo = post('api/logo')
 
 // Start-up, version and content
-export const startImage = get<Fields, StartImage>('api/start_image')
-export const appVersion = get<Fields, AppVersion>('api/version')
-export const myActivity = get<Fields, ActivityEntry[]>('api/page')
-export const userProblem = get<Fields, HelpQuestion[]>('api/problem')
+export const startImage = get('api/start_image')
+export const appVersion = get('api/version')
+export const myActivity = get('api/page')
+export const userProblem = get('api/problem')
 
 // Template catalogue
-export const IndexSlide = get<Fields, Banner[]>('api/index/slide')
-export const IndexCategory = get<Fields, Category[]>('api/index/category')
-export const IndexHotTemplate = get<Paged<{ category_id?: number | string }>, TemplateCard[]>('api/index/hot_template')
-export const IndexNewTemplate = get<Paged<{ category_id?: number | string }>, TemplateCard[]>('api/index/new_template')
-export const newtemplateCategory = get<Fields, CategoryClass[]>('api/template/new_category')
-export const templateIndex = get<
-  Paged<{ type?: number | string; keyword?: string; category_id?: number | string }>,
-  TemplateCard[] | CategoryWithTemplates[]
->('api/template/index')
-export const userCollectionLog = get<{ id: number | string }, { is_collection: boolean | number }>('api/user/collection_log')
-export const addCollection = post<{ template_id: number | string }>('api/user/collection')
-export const deleCollection = post<{ template_id: number | string }>('api/user/collection_delete')
-export const collectionList = get<Paged, FavouriteTemplate[]>('api/user/collection_list')
-export const footprintList = get<Paged, TemplateCard[]>('api/user/footprint_list')
+export const IndexSlide = get('api/index/slide')
+export const IndexCategory = get('api/index/category')
+export const IndexHotTemplate = get('api/index/hot_template')
+export const IndexNewTemplate = get('api/index/new_template')
+export const newtemplateCategory = get('api/template/new_category')
+export const templateIndex = get('api/template/index')
+export const userCollectionLog = get('api/user/collection_log')
+export const addCollection = post('api/user/collection')
+export const deleCollection = post('api/user/collection_delete')
+export const collectionList = get('api/user/collection_list')
+export const footprintList = get('api/user/footprint_list')
 
 // Poster design
-export const templateGetImage = get<{ id: number | string }, PosterImage[]>('api/template/getImage')
-export const templateGetImageInfo = get<{ id: number | string }, PosterLayout>('api/template/getImageInfo')
-export const getTemplateJson = get<{ template_id: number | string }, TemplateJson>('api/template/getTemplateJson')
-export const createTemplateJson = post<{ template_id: number | string; data_json: object | string }>(
-  'api/template/createTemplateJson',
-)
-export const buckleDiagram = post<{ template_id: number | string }, { count: number }>('api/template/buckleDiagram')
-export const buckleDiagramImage = post<{ id: number | string; num: number }>('api/template/buckleDiagramImage')
-export const materialPrice = get<Fields, MaterialPrice>('api/material/price')
-export const materialPay = post<{ num: number | string; type: 'app' }, AppPayParams>('api/material/pay')
-export const materialList = get<Paged, Material[]>('api/material/list')
-export const materialCreate = post<MaterialCreateFields, { id: number }>('api/material/create')
+export const templateGetImage = get('api/template/getImage')
+export const templateGetImageInfo = get('api/template/getImageInfo')
+export const getTemplateJson = get('api/template/getTemplateJson')
+export const createTemplateJson = post('api/template/createTemplateJson')
+export const buckleDiagram = post('api/template/buckleDiagram')
+export const buckleDiagramImage = post('api/template/buckleDiagramImage')
+export const materialPrice = get('api/material/price')
+export const materialPay = post('api/material/pay')
+export const materialList = get('api/material/list')
+export const materialCreate = post('api/material/create')
 
 // Orders, packages and invoices
-export const userCreate = post<
-  { template_id: number | string; title: string; playbill_image?: string; list: string },
-  number | string
->('api/order/create')
-export const orderList = get<Paged, OrderRecord[]>('api/order/list')
-export const orderInfo = get<{ id: number | string }, OrderInfo>('api/order/info')
-export const unfinishedOrder = get<Paged, UnfinishedOrder[]>('api/user/unfinishedOrder')
-export const getPackage = get<Fields, PackageRecord[]>('api/recharge/getPackage')
+export const userCreate = post('api/order/create')
+export const orderList = get('api/order/list')
+export const orderInfo = get('api/order/info')
+export const unfinishedOrder = get('api/user/unfinishedOrder')
+export const getPackage = get('api/recharge/getPackage')
 /** With `type` "app" the order-information form; without it the signed-request form. */
-export const userPay = post<{ id: number | string; type?: 'app' }, AppPayParams | SignedPayParams>('api/recharge/create')
-export const rechargeList = get<Paged, RechargeRecord[]>('api/recharge/list')
-export const rechargeInfo = get<{ order_id: number | string }, RechargeDetail>('api/recharge/info')
-export const invoiceCreate = post<InvoiceApplication>('api/invoice/create')
-export const invoiceList = get<Paged, InvoiceRecord[]>('api/invoice/list')
-export const invoiceInfo = get<{ unique_code: string }, InvoiceDetail>('api/invoice/info')
-export const invoiceRevocation = post<{ unique_code: string }>('api/invoice/revocation')
+export const userPay = post('api/recharge/create')
+export const rechargeList = get('api/recharge/list')
+export const rechargeInfo = get('api/recharge/info')
+export const invoiceCreate = post('api/invoice/create')
+export const invoiceList = get('api/invoice/list')
+export const invoiceInfo = get('api/invoice/info')
+export const invoiceRevocation = post('api/invoice/revocation')
 
 // Referral and commission
-export const userCommissionList = get<CommissionListFields, CommissionRecord[]>('api/commission/userCommissionList')
-export const exchangeList = get<Fields, ExchangePackage[]>('api/commission/exchangeList')
-export const exchange = post<ExchangeFields>('api/commission/exchange')
-export const withdrawal = post<WithdrawalFields>('api/commission/withdrawal')
-export const userTeam = get<Paged, TeamMember[]>('api/user/team')
+export const userCommissionList = get('api/commission/userCommissionList')
+export const exchangeList = get('api/commission/exchangeList')
+export const exchange = post('api/commission/exchange')
+export const withdrawal = post('api/commission/withdrawal')
+export const userTeam = get('api/user/team')
 
-// Operations of the service that no screen calls; their fields are the service's.
-export const wxLogin = post('api/auth/mp_auth')
-export const formDataUpload = post('api/upload/image')
-export { UpLoadFile as wxUpLoadFile } from './request'
-export const materialDelete = post<MaterialDeleteFields>('api/material/delete')
+// Operations of the service that no screen calls.
+export const materialDelete = post('api/material/delete')
 export const templateCategory = get('api/template/category')
-export const deductions = post('api/user/deductions')
-export const getTemplate = get('api/template/getTemplate')
-export const getPosters = post('api/user/getPosters')
+export { UpLoadFile as wxUpLoadFile } from './request'
+
+/** Operations outside the endpoint table: their fields and replies are the service's own. */
+const untyped =
+  (method: 'GET' | 'POST', url: string) =>
+  (data?: Fields): Promise<ApiEnvelope> =>
+    myRequest({ url, method, data })
+export const wxLogin = untyped('POST', 'api/auth/mp_auth')
+export const formDataUpload = untyped('POST', 'api/upload/image')
+export const deductions = untyped('POST', 'api/user/deductions')
+export const getTemplate = untyped('GET', 'api/template/getTemplate')
+export const getPosters = untyped('POST', 'api/user/getPosters')

@@ -1,8 +1,9 @@
 import { baseUrl, networkTimeoutMs, requestTimeoutMs } from '@/config'
 import { files } from '@/platform/files'
-import { ServiceError } from '@/services/errors'
-import { authorizationHeader, keepToken, sessionExpired } from '@/services/session'
-import type { ApiEnvelope, Fields } from './types'
+import { Code, SESSION_EXPIRED_TEXT } from '@vantelo/contract'
+import { ServiceError } from './errors'
+import { authorizationHeader, keepToken, sessionExpired } from './session'
+import type { ApiEnvelope, EndpointPath, Fields } from './types'
 
 export interface RequestOptions {
   url: string
@@ -10,8 +11,6 @@ export interface RequestOptions {
   data?: Fields
 }
 
-export const SESSION_EXPIRED = 1002
-export const EXPIRED_TEXT = '登录过期，请重新登录'
 export const BUSY_TEXT = '网络繁忙'
 export const CUT_OUT_FAILED_TEXT = '处理图片失败'
 
@@ -69,20 +68,20 @@ export async function myRequest<T = unknown>(options: RequestOptions): Promise<A
   // a body that is no envelope is no usable reply
   if (!envelope) throw new ServiceError(BUSY_TEXT)
   keepToken(envelope.token)
-  if (envelope.code === 0) return envelope as ApiEnvelope<T>
-  if (envelope.code === SESSION_EXPIRED) {
+  if (envelope.code === Code.OK) return envelope as ApiEnvelope<T>
+  if (envelope.code === Code.SESSION_EXPIRED) {
     sessionExpired()
-    throw new ServiceError(EXPIRED_TEXT, SESSION_EXPIRED)
+    throw new ServiceError(SESSION_EXPIRED_TEXT, Code.SESSION_EXPIRED)
   }
   throw new ServiceError(typeof envelope.msg === 'string' ? envelope.msg : '', envelope.code)
 }
 
-async function uploadFile(address: string, path: string): Promise<ApiEnvelope> {
+async function uploadFile(url: EndpointPath, path: string): Promise<ApiEnvelope> {
   const blob = await files.read(path)
   const form = new FormData()
   const ext = (blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg')
   form.append('file', blob, `image.${ext}`)
-  const text = await send(address, { method: 'POST', headers: { Authorization: authorizationHeader() }, body: form }, networkTimeoutMs)
+  const text = await send(baseUrl + url, { method: 'POST', headers: { Authorization: authorizationHeader() }, body: form }, networkTimeoutMs)
   const envelope = envelopeOf(text)
   if (!envelope) throw new Error('not an envelope')
   return envelope
@@ -95,12 +94,12 @@ async function uploadFile(address: string, path: string): Promise<ApiEnvelope> {
 export async function UpLoadFile(path: string): Promise<string> {
   let envelope: ApiEnvelope
   try {
-    envelope = await uploadFile(`${baseUrl}api/upload/image`, path)
+    envelope = await uploadFile('api/upload/image', path)
   } catch {
     throw new ServiceError('')
   }
   // a refused upload is no stored image
-  if (envelope.code !== 0) throw new ServiceError('', envelope.code)
+  if (envelope.code !== Code.OK) throw new ServiceError('', envelope.code)
   return envelope.data as string
 }
 
@@ -108,11 +107,11 @@ export async function UpLoadFile(path: string): Promise<string> {
 export async function dealImg(path: string): Promise<string> {
   let envelope: ApiEnvelope
   try {
-    envelope = await uploadFile(`${baseUrl}api/upload/buckle_diagram`, path)
+    envelope = await uploadFile('api/upload/buckle_diagram', path)
   } catch {
     throw new ServiceError(CUT_OUT_FAILED_TEXT)
   }
   keepToken(envelope.token)
-  if (envelope.code !== 0) throw new ServiceError(CUT_OUT_FAILED_TEXT, envelope.code)
+  if (envelope.code !== Code.OK) throw new ServiceError(CUT_OUT_FAILED_TEXT, envelope.code)
   return envelope.data as string
 }

@@ -29,7 +29,7 @@ vi.mock('@/pages/user/index.vue', () => ({ default: defineComponent(() => () => 
 vi.mock('@/pagesA/help/index.vue', () => ({ default: defineComponent(() => () => h('div', 'help')) }))
 
 const host = await import('@/platform/pageHost/host')
-const { screenComponent } = await import('@/platform/pageHost/pages')
+const { screenComponent } = await import('@/screens')
 const { lifecycle } = await import('@/platform/lifecycle')
 const { default: PageStack } = await import('@/platform/pageHost/PageStack.vue')
 

@@ -11,7 +11,7 @@ vi.mock('@/pagesA/help/index.vue', () => ({ default: defineComponent(() => () =>
 vi.mock('@/pagesA/help/answer.vue', () => ({ default: defineComponent(() => () => h('div', 'answer')) }))
 
 const host = await import('@/platform/pageHost/host')
-const { screenComponent } = await import('@/platform/pageHost/pages')
+const { screenComponent } = await import('@/screens')
 const { default: PageStack } = await import('@/platform/pageHost/PageStack.vue')
 
 let app: App | undefined

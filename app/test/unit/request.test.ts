@@ -11,8 +11,8 @@ const { myRequest, UpLoadFile, dealImg } = await import('@/utils/request')
 const { getUser, templateIndex, mobileLogin } = await import('@/utils/api')
 const { useUserStore } = await import('@/store/modules/user')
 const { createSessionStore } = await import('@/store')
-const { attachUserRecord } = await import('@/services/session')
-const { ServiceError } = await import('@/services/errors')
+const { attachUserRecord } = await import('@/utils/session')
+const { ServiceError } = await import('@/utils/errors')
 
 /** What the session was told to set as the user record. */
 const records: unknown[] = []

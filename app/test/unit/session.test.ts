@@ -15,7 +15,8 @@ vi.mock('@/services/feedback', () => ({
 }))
 
 const { createWebStore, useStore, storage } = await import('@/platform/storage')
-const { createSessionStore, useUserStore, useFlagStore } = await import('@/store')
+const { createSessionStore, useUserStore } = await import('@/store')
+const { useFlagStore } = await import('@/store/modules/flag')
 const { restoreSession } = await import('@/services/launch')
 
 afterAll(() => service.close())
@@ -123,7 +124,7 @@ describe('signing out', () => {
   it('forgets everything of the seller, the token included, and leaves the record empty', async () => {
     leftOnPhone('tok')
     useUserStore().SET_USERINFO(seller as never)
-    const { endSession } = await import('@/services/session')
+    const { endSession } = await import('@/utils/session')
     endSession()
     expect(everyKey.filter((k) => k !== 'userInfo').map((k) => storage().get(k))).toEqual(Array(5).fill(undefined))
     expect(storage().get('userInfo')).toBe('')

@@ -1,27 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { DesignWorkItem, PosterImage, TemplateJson } from '@vantelo/contract'
-import { currentUserId, requireUser } from '../context.ts'
-import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../store/catalogue.ts'
+import type { DesignWorkItem, PosterImage, PosterLayout, TemplateJson } from '@vantelo/contract'
+import type { FieldsOf } from '@vantelo/contract/endpoints'
+import { currentUserId, optionalUserId, requireUser } from '../context.ts'
+import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../data/catalogue.ts'
 import { ApiError, Code, invalidField, ok } from '../envelope.ts'
-import { workItemBody } from '../workItem.ts'
-import { idBody, idQuery, optionalUserId, pageOf, pagingFields, requireTemplate, templateCard, type PageQuery } from './catalogueShared.ts'
+import { pageWindow } from '../paging.ts'
+import { requireTemplate, templateCard } from './catalogueShared.ts'
+import { endpoint } from './endpoint.ts'
 
 function category(row: CategoryRow) {
   return { ...row }
 }
 
-const listQuery = (extra: Record<string, unknown> = {}) => ({
-  querystring: {
-    type: 'object',
-    properties: { ...pagingFields, category_id: idQuery, ...extra },
-  },
-})
-
-interface ListQuery extends PageQuery {
-  category_id?: string
-  type?: string
-  keyword?: string
-}
+/** The fields of the template lists; the home tab's take paging and a category only. */
+type ListQuery = Partial<FieldsOf<'api/template/index'>>
 
 /** `type` is the position of a class in the two-level browser (counted from 0); -1 or none means every class. */
 function classIndexOf(query: ListQuery): number | undefined {
@@ -50,7 +42,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const db = app.vantelo.db
   const store = catalogueStore(db)
   const listTemplates = (query: ListQuery, order: TemplateOrder, defaultLimit = 10) => {
-    const { limit, offset } = pageOf(query, defaultLimit)
+    const { limit, offset } = pageWindow(query, defaultLimit)
     return store.templates(filterOf(query), order, limit, offset).map(templateCard)
   }
   /**
@@ -58,28 +50,24 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
    * catalogue: their reply text is kept with the reads it is made from.
    */
   const homeList = (reply: FastifyReply, query: ListQuery, order: TemplateOrder) => {
-    const { limit, offset } = pageOf(query)
+    const { limit, offset } = pageWindow(query, 10)
     const text = store.memo(JSON.stringify(['reply', order, filterOf(query), limit, offset]), () =>
       JSON.stringify(ok(listTemplates(query, order))),
     )
     return reply.type('application/json; charset=utf-8').send(text)
   }
 
-  app.get('/api/index/slide', async () => ok(store.banners()))
+  endpoint(app, 'api/index/slide', {}, async () => ok(store.banners()))
 
-  app.get('/api/index/category', async () => ok(store.homeCategories().map(category)))
+  endpoint(app, 'api/index/category', {}, async () => ok(store.homeCategories().map(category)))
 
-  app.get<{ Querystring: ListQuery }>('/api/index/hot_template', { schema: listQuery() }, (request, reply) =>
-    homeList(reply, request.query, 'hot'),
-  )
+  endpoint(app, 'api/index/hot_template', {}, (request, reply) => homeList(reply, request.query, 'hot'))
 
-  app.get<{ Querystring: ListQuery }>('/api/index/new_template', { schema: listQuery() }, (request, reply) =>
-    homeList(reply, request.query, 'new'),
-  )
+  endpoint(app, 'api/index/new_template', {}, (request, reply) => homeList(reply, request.query, 'new'))
 
-  app.get('/api/template/category', async () => ok(store.categories().map(category)))
+  endpoint(app, 'api/template/category', {}, async () => ok(store.categories().map(category)))
 
-  app.get('/api/template/new_category', async () =>
+  endpoint(app, 'api/template/new_category', {}, async () =>
     ok(
       store.classes().map((k) => ({
         ...k,
@@ -88,93 +76,57 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  app.get<{ Querystring: ListQuery }>(
-    '/api/template/index',
-    {
-      schema: listQuery({
-        type: { type: 'string', pattern: '^-?[0-9]{1,3}$' },
-        keyword: { type: 'string', maxLength: 50 },
-      }),
-    },
-    async (request) => {
-      const q = request.query
-      const categoryId = q.category_id ? Number(q.category_id) : 0
-      // A category or a keyword asks for templates; neither asks for the categories with their templates.
-      if (categoryId > 0 || q.keyword?.trim()) return ok(listTemplates(q, 'catalogue'))
+  endpoint(app, 'api/template/index', {}, async (request) => {
+    const q = request.query
+    const categoryId = q.category_id ? Number(q.category_id) : 0
+    // A category or a keyword asks for templates; neither asks for the categories with their templates.
+    if (categoryId > 0 || q.keyword?.trim()) return ok(listTemplates(q, 'catalogue'))
 
-      const { limit, offset } = pageOf(q)
-      return ok(
-        store.categoriesPage(limit, offset, classIndexOf(q)).map((c) => ({
-          ...category(c),
-          list: store.categoryTemplates(c.id).map(templateCard),
-        })),
-      )
-    },
-  )
+    const { limit, offset } = pageWindow(q, 10)
+    return ok(
+      store.categoriesPage(limit, offset, classIndexOf(q)).map((c) => ({
+        ...category(c),
+        list: store.categoryTemplates(c.id).map(templateCard),
+      })),
+    )
+  })
 
-  app.get<{ Querystring: { id: string } }>(
-    '/api/template/getImage',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idQuery } } } },
-    async (request) => {
-      const templateId = requireTemplate(db, request.query.id)
-      const userId = optionalUserId(request)
-      if (userId !== undefined) store.recordFootprint(userId, templateId, app.vantelo.now())
-      // The picture's size in design units lets the app keep the poster's place before it loads;
-      // the camera's guides go only where a poster has them.
-      return ok(
-        store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
-          ...row,
-          ...posterSize(ratio),
-          ...(camera_image ? { camera_image } : {}),
-          ...(dotted_line ? { dotted_line } : {}),
-        })),
-      )
-    },
-  )
+  endpoint(app, 'api/template/getImage', {}, async (request) => {
+    const templateId = requireTemplate(db, request.query.id)
+    const userId = optionalUserId(request)
+    if (userId !== undefined) store.recordFootprint(userId, templateId, app.vantelo.now())
+    // The picture's size in design units lets the app keep the poster's place before it loads;
+    // the camera's guides go only where a poster has them.
+    return ok(
+      store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
+        ...row,
+        ...posterSize(ratio),
+        ...(camera_image ? { camera_image } : {}),
+        ...(dotted_line ? { dotted_line } : {}),
+      })),
+    )
+  })
 
-  app.get<{ Querystring: { id: string } }>(
-    '/api/template/getImageInfo',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idQuery } } } },
-    async (request) => {
-      const row = store.posterInfo(Number(request.query.id))
-      if (!row) throw new ApiError(Code.NOT_FOUND, '海报不存在')
-      const { layout_json, ...rest } = row
-      return ok({ ...rest, ...(JSON.parse(layout_json) as object) })
-    },
-  )
+  endpoint(app, 'api/template/getImageInfo', {}, async (request) => {
+    const row = store.posterInfo(Number(request.query.id))
+    if (!row) throw new ApiError(Code.NOT_FOUND, '海报不存在')
+    const { layout_json, ...rest } = row
+    // the layout fields are stored as the seed wrote them
+    return ok({ ...rest, ...(JSON.parse(layout_json) as Omit<PosterLayout, keyof typeof rest>) })
+  })
 
-  app.get<{ Querystring: { template_id: string } }>(
-    '/api/template/getTemplateJson',
-    {
-      preHandler: requireUser,
-      schema: { querystring: { type: 'object', required: ['template_id'], properties: { template_id: idQuery } } },
-    },
-    async (request) => {
-      const templateId = requireTemplate(db, request.query.template_id)
-      const copy: TemplateJson = { template_id: templateId, data_json: store.work(currentUserId(request), templateId) ?? '' }
-      return ok(copy)
-    },
-  )
+  endpoint(app, 'api/template/getTemplateJson', { preHandler: requireUser }, async (request) => {
+    const templateId = requireTemplate(db, request.query.template_id)
+    const copy: TemplateJson = { template_id: templateId, data_json: store.work(currentUserId(request), templateId) ?? '' }
+    return ok(copy)
+  })
 
-  app.post<{ Body: { template_id: number | string; data_json: Partial<DesignWorkItem> | string } }>(
-    '/api/template/createTemplateJson',
-    {
-      preHandler: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['template_id', 'data_json'],
-          properties: { template_id: idBody, data_json: workItemBody },
-        },
-      },
-    },
-    async (request) => {
-      const templateId = requireTemplate(db, request.body.template_id)
-      const text = workText(request.body.data_json)
-      store.saveWork(currentUserId(request), templateId, text, app.vantelo.now())
-      return ok(null, '保存成功')
-    },
-  )
+  endpoint(app, 'api/template/createTemplateJson', { preHandler: requireUser }, async (request) => {
+    const templateId = requireTemplate(db, request.body.template_id)
+    const text = workText(request.body.data_json)
+    store.saveWork(currentUserId(request), templateId, text, app.vantelo.now())
+    return ok(null, '保存成功')
+  })
 }
 
 /** The work item as JSON text: a record is written out, a text must already hold one. */

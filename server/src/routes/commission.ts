@@ -2,19 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import type {
   CommissionRecord,
   CommissionType,
-  ExchangeFields,
   ExchangePackage,
   TeamMember,
-  WithdrawalFields,
 } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
-import { applyWithdrawal, commissionPage, exchangePackage, teamPage } from '../db/commission.ts'
-import { listPackages } from '../db/payments.ts'
+import { applyWithdrawal, commissionPage, exchangePackage, teamPage } from '../data/commission.ts'
+import { listPackages } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageFields, pageQuerySchema, pageWindow, type PageQuery } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { resourceUrl } from '../resources.ts'
 import { displayTime } from '../timeText.ts'
-import { maskMobile, yuan } from '../users.ts'
+import { maskMobile, yuan } from './replies.ts'
+import { endpoint } from './endpoint.ts'
 
 export const CommissionMsg = {
   NO_PACKAGE: '请选择兑换套餐',
@@ -27,27 +26,6 @@ export const CommissionMsg = {
 /** The smallest withdrawal, in fen (1000 yuan). */
 export const MIN_WITHDRAWAL_FEN = 100_000
 
-const exchangeSchema = {
-  body: {
-    type: 'object',
-    required: ['id'],
-    // -1 is what the app sends when no package is chosen: answered as such, not as a format error.
-    properties: { id: { anyOf: [{ type: 'integer', minimum: -1, maximum: 999999999 }, { type: 'string', pattern: '^-?[0-9]{1,9}$' }] } },
-  },
-} as const
-
-const withdrawalSchema = {
-  body: {
-    type: 'object',
-    required: ['num'],
-    properties: { num: { type: 'number', minimum: 0, maximum: 100_000_000 } },
-  },
-} as const
-
-const listSchema = {
-  querystring: { type: 'object', properties: { ...pageFields, type: { type: 'string', enum: ['0', '1'] } } },
-} as const
-
 /** The amount in fen, or undefined when it has more than two decimals. */
 function toFen(yuanAmount: number): number | undefined {
   const fen = Math.round(yuanAmount * 100)
@@ -58,22 +36,21 @@ function toFen(yuanAmount: number): number | undefined {
 export async function commissionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  app.get('/api/commission/exchangeList', { preHandler: requireUser }, async () =>
+  endpoint(app, 'api/commission/exchangeList', { preHandler: requireUser }, async () =>
     ok(
       listPackages(db).map(
         (p): ExchangePackage => ({ id: p.id, title: p.title, price: yuan(p.price_fen), cost_price: yuan(p.cost_price_fen) }),
       ),
-    ),
-  )
+    ))
 
-  app.post<{ Body: ExchangeFields }>('/api/commission/exchange', { preHandler: requireUser, schema: exchangeSchema }, async (request) => {
+  endpoint(app, 'api/commission/exchange', { preHandler: requireUser }, async (request) => {
     const result = exchangePackage(db, currentUserId(request), Number(request.body.id), app.vantelo.now())
     if (result === 'no-package') throw new ApiError(Code.NOT_FOUND, CommissionMsg.NO_PACKAGE)
     if (result === 'insufficient') throw new ApiError(Code.CONFLICT, CommissionMsg.SHORT)
     return ok(null, '兑换成功')
   })
 
-  app.post<{ Body: WithdrawalFields }>('/api/commission/withdrawal', { preHandler: requireUser, schema: withdrawalSchema }, async (request) => {
+  endpoint(app, 'api/commission/withdrawal', { preHandler: requireUser }, async (request) => {
     const fen = toFen(request.body.num)
     if (fen === undefined) throw new ApiError(Code.INVALID_FIELD, CommissionMsg.CENTS)
     if (fen < MIN_WITHDRAWAL_FEN) throw new ApiError(Code.INVALID_FIELD, CommissionMsg.TOO_LITTLE)
@@ -81,24 +58,18 @@ export async function commissionRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '申请成功')
   })
 
-  app.get<{ Querystring: PageQuery & { type?: '0' | '1' } }>(
-    '/api/commission/userCommissionList',
-    { preHandler: requireUser, schema: listSchema },
-    async (request) => {
-      const { limit, offset } = pageWindow(request.query, 20)
-      const type = request.query.type === undefined ? undefined : (Number(request.query.type) as CommissionType)
-      return ok(
-        commissionPage(db, currentUserId(request), type, limit, offset).map(
-          (r): CommissionRecord => ({ id: r.id, title: r.title, created_at: displayTime(r.created_at), type: r.type, num: yuan(r.amount_fen) }),
-        ),
-      )
-    },
-  )
-
-  app.get<{ Querystring: PageQuery }>('/api/user/team', { preHandler: requireUser, schema: { querystring: pageQuerySchema } }, async (request) => {
-    const { limit, offset } = pageWindow(request.query, 15)
+  endpoint(app, 'api/commission/userCommissionList', { preHandler: requireUser }, async (request) => {
+    const type = request.query.type === undefined ? undefined : (Number(request.query.type) as CommissionType)
     return ok(
-      teamPage(db, currentUserId(request), limit, offset).map(
+      sellerPage(request, 20, (db, userId, limit, offset) => commissionPage(db, userId, type, limit, offset)).map(
+        (r): CommissionRecord => ({ id: r.id, title: r.title, created_at: displayTime(r.created_at), type: r.type, num: yuan(r.amount_fen) }),
+      ),
+    )
+  })
+
+  endpoint(app, 'api/user/team', { preHandler: requireUser }, async (request) => {
+    return ok(
+      sellerPage(request, 15, teamPage).map(
         (m): TeamMember => ({
           id: m.id,
           avatar_url: resourceUrl(request, m.avatar_url),

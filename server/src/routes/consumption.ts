@@ -1,18 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { RechargeDetail, RechargeRecord } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
-import { findRecharge, rechargePage, type RechargeRow } from '../db/payments.ts'
+import { findRecharge, rechargePage, type RechargeRow } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageQuerySchema, pageWindow, type PageQuery } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { displayTime } from '../timeText.ts'
-import { yuan } from '../users.ts'
+import { yuan } from './replies.ts'
+import { endpoint } from './endpoint.ts'
 
 export const ConsumptionMsg = {
   NO_RECORD: '消费记录不存在',
 } as const
-
-/** Order numbers as `recharge/create` makes them (and as the app sends them back). */
-export const orderNoField = { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' } as const
 
 export function toRechargeRecord(row: RechargeRow): RechargeRecord {
   return {
@@ -29,27 +27,15 @@ export function toRechargeRecord(row: RechargeRow): RechargeRecord {
 export async function consumptionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  app.get<{ Querystring: PageQuery }>(
-    '/api/recharge/list',
-    { preHandler: requireUser, schema: { querystring: pageQuerySchema } },
-    async (request) => {
-      const { limit, offset } = pageWindow(request.query, 15)
-      return ok(rechargePage(db, currentUserId(request), limit, offset).map(toRechargeRecord))
-    },
+  endpoint(app, 'api/recharge/list', { preHandler: requireUser }, async (request) =>
+    ok(sellerPage(request, 15, rechargePage).map(toRechargeRecord)),
   )
 
-  app.get<{ Querystring: { order_id: string } }>(
-    '/api/recharge/info',
-    {
-      preHandler: requireUser,
-      schema: { querystring: { type: 'object', required: ['order_id'], properties: { order_id: orderNoField } } },
-    },
-    async (request) => {
-      // Another seller's purchase and an unpaid order are answered like a missing one.
-      const row = findRecharge(db, currentUserId(request), request.query.order_id)
-      if (!row) throw new ApiError(Code.NOT_FOUND, ConsumptionMsg.NO_RECORD)
-      const detail: RechargeDetail = { ...toRechargeRecord(row), vip_days: row.vip_days, pay_type: '微信支付' }
-      return ok(detail)
-    },
-  )
+  endpoint(app, 'api/recharge/info', { preHandler: requireUser }, async (request) => {
+    // Another seller's purchase and an unpaid order are answered like a missing one.
+    const row = findRecharge(db, currentUserId(request), request.query.order_id)
+    if (!row) throw new ApiError(Code.NOT_FOUND, ConsumptionMsg.NO_RECORD)
+    const detail: RechargeDetail = { ...toRechargeRecord(row), vip_days: row.vip_days, pay_type: '微信支付' }
+    return ok(detail)
+  })
 }

@@ -1,22 +1,23 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { PayNotifyReply, SimPayRequest, SimPayResult } from '@vantelo/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { PayNotifyReply, SimPayResult } from '@vantelo/contract'
+import { simPayFields } from '@vantelo/contract/endpoints'
+import { invoiceCode } from '@vantelo/contract/fields'
+import { Type } from 'typebox'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { reviewInvoice } from '../db/invoices.ts'
-import { payOrderByPrepay } from '../db/payments.ts'
+import { reviewInvoice } from '../data/invoices.ts'
+import { payOrderByPrepay } from '../data/payments.ts'
 import { signedNotification } from '../pay/wxpay.ts'
 import { pathOf } from '../web.ts'
-import { WECHAT_TOKEN_TTL_MS, wechatTokenHash } from './account.ts'
+import { addWechatToken, wechatTokenHash } from '../data/wechat.ts'
+import { WECHAT_TOKEN_TTL_MS } from './account.ts'
 import { liveCaptcha, type SmsOutbox } from './verify.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
 function fromLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.test(request.socket.remoteAddress ?? request.ip)
-}
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString()
 }
 
 /**
@@ -53,42 +54,35 @@ export interface DevOptions {
  * get no CORS headers (see the hook in app.ts), so a web page open in the
  * developer's browser cannot read codes or answers from them.
  */
-export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise<void> {
+export async function devRoutes(plain: FastifyInstance, opts: DevOptions): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   // The SMS outbox and captcha answers are for tests and tools on this machine only.
   app.addHook('onRequest', async (request, reply) => {
     const local = request.url.startsWith('/api/dev/') || request.url.startsWith('/api/sim/wxpay/')
     if (local && !fromLoopback(request)) return reply.callNotFound()
   })
 
-  app.get<{ Querystring: { mobile?: string } }>(
+  app.get(
     '/api/dev/sms_outbox',
-    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
+    { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (request) => ok(opts.outbox.list(request.query.mobile)),
   )
 
   // The answer of a captcha on show, so that end-to-end tests can get past the picture.
-  app.get<{ Querystring: { sole_code: string } }>(
+  app.get(
     '/api/dev/captcha_answer',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['sole_code'], properties: { sole_code: { type: 'string', maxLength: 64 } } },
-      },
-    },
+    { schema: { querystring: Type.Object({ sole_code: Type.String({ maxLength: 64 }) }) } },
     async (request) => {
       const row = liveCaptcha(app.vantelo.db, request.query.sole_code, app.vantelo.now())
       return ok(row ? row.answer : '')
     },
   )
 
-  app.post<{ Body: { path: string; refuse?: boolean } }>(
+  app.post(
     '/api/dev/refuse_resource',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['path'],
-          properties: { path: { type: 'string', maxLength: 500, pattern: '^(/.*)?$' }, refuse: { type: 'boolean' } },
-        },
+        body: Type.Object({ path: Type.String({ maxLength: 500, pattern: '^(/.*)?$' }), refuse: Type.Optional(Type.Boolean()) }),
       },
     },
     async (request) => {
@@ -102,25 +96,14 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
    * The "phone" keeps a random account secret; the openid is derived from it, so
    * knowing someone's openid is not enough to sign in as them.
    */
-  const dropExpired = app.vantelo.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?')
-  const insertToken = app.vantelo.db.prepare('INSERT INTO wechat_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)')
-  app.post<{ Body: { account: string } }>(
+  app.post(
     '/api/sim/wechat/authorize',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['account'],
-          properties: { account: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ account: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }) }) } },
     async (request) => {
       const t = app.vantelo.now()
-      dropExpired.run(iso(t))
       const openid = `o${wechatTokenHash(`wechat-sim:${request.body.account}`).slice(0, 27)}`
       const accessToken = randomBytes(32).toString('base64url')
-      insertToken.run(wechatTokenHash(accessToken), openid, iso(t + WECHAT_TOKEN_TTL_MS))
+      addWechatToken(app.vantelo.db, accessToken, openid, t, t + WECHAT_TOKEN_TTL_MS)
       return ok({ access_token: accessToken, openid, expires_in: WECHAT_TOKEN_TTL_MS / 1000 })
     },
   )
@@ -132,20 +115,9 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
    * the service has processed it, so the app's refresh that follows sees the
    * purchase.
    */
-  app.post<{ Body: SimPayRequest }>(
+  app.post(
     '/api/sim/wxpay/pay',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['prepayid', 'decision'],
-          properties: {
-            prepayid: { type: 'string', pattern: '^wx[0-9a-f]{32}$' },
-            decision: { type: 'string', enum: ['confirm', 'cancel'] },
-          },
-        },
-      },
-    },
+    { schema: { body: simPayFields } },
     async (request) => {
       const order = payOrderByPrepay(app.vantelo.db, request.body.prepayid)
       if (!order) throw new ApiError(Code.NOT_FOUND, '支付订单不存在')
@@ -164,17 +136,9 @@ export async function devRoutes(app: FastifyInstance, opts: DevOptions): Promise
   )
 
   // The reviewer's decision on an invoice application: 1 issues it, 3 rejects it.
-  app.post<{ Body: { unique_code: string; status: 1 | 3 } }>(
+  app.post(
     '/api/dev/invoice_status',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['unique_code', 'status'],
-          properties: { unique_code: { type: 'string', pattern: '^[0-9A-Za-z]{1,32}$' }, status: { type: 'integer', enum: [1, 3] } },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ unique_code: invoiceCode, status: Type.Unsafe<1 | 3>({ type: 'integer', enum: [1, 3] }) }) } },
     async (request) => {
       const result = reviewInvoice(app.vantelo.db, request.body.unique_code, request.body.status, app.vantelo.now())
       if (result === undefined) throw new ApiError(Code.NOT_FOUND, '发票不存在')

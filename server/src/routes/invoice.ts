@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { InvoiceApplication, InvoiceCreated, InvoiceDetail, InvoiceRecord, InvoiceTitleType } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
-import { createInvoice, findInvoice, invoicePage, moveInvoice, type InvoiceRow } from '../db/invoices.ts'
-import { findRecharge } from '../db/payments.ts'
+import { createInvoice, findInvoice, invoicePage, moveInvoice, type InvoiceRow } from '../data/invoices.ts'
+import { findRecharge } from '../data/payments.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageQuerySchema, pageWindow, type PageQuery } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { displayTime } from '../timeText.ts'
-import { yuan } from '../users.ts'
-import { ConsumptionMsg, orderNoField } from './consumption.ts'
+import { yuan } from './replies.ts'
+import { ConsumptionMsg } from './consumption.ts'
+import { MOBILE } from './verify.ts'
+import { endpoint } from './endpoint.ts'
 
 export const InvoiceMsg = {
   NO_RECORD: ConsumptionMsg.NO_RECORD,
@@ -31,29 +33,6 @@ export const InvoiceMsg = {
 /** The only kind of invoice issued. */
 export const INVOICE_TYPE = '增值税电子普通发票'
 const TITLE_TYPES: readonly InvoiceTitleType[] = ['个人或事业单位', '企业']
-const MOBILE = /^1[3-9]\d{9}$/
-
-const text = { type: 'string', maxLength: 200 } as const
-
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['order_id', 'invoice_type', 'title_type', 'title'],
-    properties: {
-      order_id: orderNoField,
-      invoice_type: text,
-      title_type: text,
-      title: text,
-      duty_paragraph: text,
-      bank: text,
-      bank_account: text,
-      address: text,
-      mobile: text,
-    },
-  },
-} as const
-
-const codeField = { type: 'string', pattern: '^[0-9A-Za-z]{1,32}$' } as const
 
 function length(value: string): number {
   return [...value].length
@@ -96,7 +75,7 @@ function toRecord(row: InvoiceRow): InvoiceRecord {
 export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  app.post<{ Body: InvoiceApplication }>('/api/invoice/create', { preHandler: requireUser, schema: createSchema }, async (request) => {
+  endpoint(app, 'api/invoice/create', { preHandler: requireUser }, async (request) => {
     const userId = currentUserId(request)
     const record = findRecharge(db, userId, request.body.order_id)
     if (!record) throw new ApiError(Code.NOT_FOUND, InvoiceMsg.NO_RECORD)
@@ -106,47 +85,28 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
     return ok<InvoiceCreated>({ unique_code: made.code }, '申请提交成功')
   })
 
-  app.get<{ Querystring: PageQuery }>(
-    '/api/invoice/list',
-    { preHandler: requireUser, schema: { querystring: pageQuerySchema } },
-    async (request) => {
-      const { limit, offset } = pageWindow(request.query, 15)
-      return ok(invoicePage(db, currentUserId(request), limit, offset).map(toRecord))
-    },
+  endpoint(app, 'api/invoice/list', { preHandler: requireUser }, async (request) =>
+    ok(sellerPage(request, 15, invoicePage).map(toRecord)),
   )
 
-  app.get<{ Querystring: { unique_code: string } }>(
-    '/api/invoice/info',
-    {
-      preHandler: requireUser,
-      schema: { querystring: { type: 'object', required: ['unique_code'], properties: { unique_code: codeField } } },
-    },
-    async (request) => {
-      const row = findInvoice(db, currentUserId(request), request.query.unique_code)
-      if (!row) throw new ApiError(Code.NOT_FOUND, InvoiceMsg.NO_INVOICE)
-      const detail: InvoiceDetail = {
-        ...toRecord(row),
-        status: row.status,
-        invoice_type: row.invoice_type,
-        title_type: row.title_type as InvoiceTitleType,
-        order_id: row.order_id,
-      }
-      return ok(detail)
-    },
-  )
+  endpoint(app, 'api/invoice/info', { preHandler: requireUser }, async (request) => {
+    const row = findInvoice(db, currentUserId(request), request.query.unique_code)
+    if (!row) throw new ApiError(Code.NOT_FOUND, InvoiceMsg.NO_INVOICE)
+    const detail: InvoiceDetail = {
+      ...toRecord(row),
+      status: row.status,
+      invoice_type: row.invoice_type,
+      title_type: row.title_type as InvoiceTitleType,
+      order_id: row.order_id,
+    }
+    return ok(detail)
+  })
 
-  app.post<{ Body: { unique_code: string } }>(
-    '/api/invoice/revocation',
-    {
-      preHandler: requireUser,
-      schema: { body: { type: 'object', required: ['unique_code'], properties: { unique_code: codeField } } },
-    },
-    async (request) => {
-      const result = moveInvoice(db, currentUserId(request), request.body.unique_code, 2, app.vantelo.now())
-      if (result === 'moved') return ok(null, '撤销成功')
-      if (result === undefined) throw new ApiError(Code.NOT_FOUND, InvoiceMsg.NO_INVOICE)
-      const why = result === 1 ? InvoiceMsg.REVOKE_ISSUED : result === 2 ? InvoiceMsg.REVOKE_WITHDRAWN : InvoiceMsg.REVOKE_REJECTED
-      throw new ApiError(Code.CONFLICT, why)
-    },
-  )
+  endpoint(app, 'api/invoice/revocation', { preHandler: requireUser }, async (request) => {
+    const result = moveInvoice(db, currentUserId(request), request.body.unique_code, 2, app.vantelo.now())
+    if (result === 'moved') return ok(null, '撤销成功')
+    if (result === undefined) throw new ApiError(Code.NOT_FOUND, InvoiceMsg.NO_INVOICE)
+    const why = result === 1 ? InvoiceMsg.REVOKE_ISSUED : result === 2 ? InvoiceMsg.REVOKE_WITHDRAWN : InvoiceMsg.REVOKE_REJECTED
+    throw new ApiError(Code.CONFLICT, why)
+  })
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { OrderInfo, OrderPoster, OrderRecord, UnfinishedOrder } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
-import type { Db } from '../db/database.ts'
-import { createOrder, findOrder, orderPage, templatePosterIds, templateTitle, unfinishedPage } from '../db/orders.ts'
-import { ownsUpload } from '../db/uploads.ts'
+import type { Db } from '../data/database.ts'
+import { createOrder, findOrder, orderPage, templatePosterIds, templateTitle, unfinishedPage } from '../data/orders.ts'
+import { ownsUpload } from '../data/uploads.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { pageQuerySchema, pageWindow, type PageQuery } from '../paging.ts'
+import { sellerPage } from '../paging.ts'
 import { relativeResourcePath } from '../resourcePath.ts'
 import { displayTime } from '../timeText.ts'
+import { endpoint } from './endpoint.ts'
 
 export const OrderMsg = {
   TITLE_SPACE: '订单名称不能有空格',
@@ -28,14 +29,6 @@ export const OrderMsg = {
 export const RESUBMIT_WINDOW_MS = 30_000
 
 const TITLE_CHARS = /^[A-Za-z0-9\u4e00-\u9fa5]+$/
-const MAX_LIST_TEXT = 64 * 1024
-
-const idBody = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: 999999999 },
-    { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-  ],
-} as const
 
 function checkTitle(title: string): void {
   if (/\s/.test(title)) throw new ApiError(Code.INVALID_FIELD, OrderMsg.TITLE_SPACE)
@@ -92,36 +85,11 @@ function orderedPosters(db: Db, userId: number, templateId: number, posters: Ord
   return [...posters].sort((a, b) => (order.get(a.image_id) as number) - (order.get(b.image_id) as number))
 }
 
-interface CreateBody {
-  template_id: number | string
-  title: string
-  list: string
-  playbill_image?: string
-}
-
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['template_id', 'title', 'list'],
-    properties: {
-      template_id: idBody,
-      // Length and characters are checked in the handler, which names the rule broken.
-      title: { type: 'string', maxLength: 200 },
-      list: { type: 'string', maxLength: MAX_LIST_TEXT },
-      playbill_image: { type: 'string', maxLength: 1000 },
-    },
-  },
-} as const
-
-const idQuerySchema = {
-  querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
-} as const
-
 /** Orders of the signed-in seller, and the designs they have begun but not ordered. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  app.post<{ Body: CreateBody }>('/api/order/create', { preHandler: requireUser, schema: createSchema }, async (request) => {
+  endpoint(app, 'api/order/create', { preHandler: requireUser }, async (request) => {
     const userId = currentUserId(request)
     const { title, list } = request.body
     checkTitle(title)
@@ -146,57 +114,43 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(id, '提交成功')
   })
 
-  app.get<{ Querystring: { id: string } }>(
-    '/api/order/info',
-    { preHandler: requireUser, schema: idQuerySchema },
-    async (request) => {
-      // Another seller's order is answered exactly like a missing one.
-      const row = findOrder(db, currentUserId(request), Number(request.query.id))
-      if (!row) throw new ApiError(Code.NOT_FOUND, OrderMsg.NO_ORDER)
-      const info: OrderInfo = {
-        id: row.id,
-        title: row.title,
-        template_id: row.template_id,
-        template_title: row.template_title,
-        created_at: displayTime(row.created_at),
-        playbill_image: row.playbill_image,
-        image_list: row.images,
-        image_sizes: row.sizes,
-      }
-      return ok(info)
-    },
-  )
+  endpoint(app, 'api/order/info', { preHandler: requireUser }, async (request) => {
+    // Another seller's order is answered exactly like a missing one.
+    const row = findOrder(db, currentUserId(request), Number(request.query.id))
+    if (!row) throw new ApiError(Code.NOT_FOUND, OrderMsg.NO_ORDER)
+    const info: OrderInfo = {
+      id: row.id,
+      title: row.title,
+      template_id: row.template_id,
+      template_title: row.template_title,
+      created_at: displayTime(row.created_at),
+      playbill_image: row.playbill_image,
+      image_list: row.images,
+      image_sizes: row.sizes,
+    }
+    return ok(info)
+  })
 
-  app.get<{ Querystring: PageQuery }>(
-    '/api/order/list',
-    { preHandler: requireUser, schema: { querystring: pageQuerySchema } },
-    async (request) => {
-      const { limit, offset } = pageWindow(request.query, 15)
-      const rows = orderPage(db, currentUserId(request), limit, offset)
-      return ok(
-        rows.map(
-          (r): OrderRecord => ({ id: r.id, title: r.title, template_title: r.template_title, created_at: displayTime(r.created_at) }),
-        ),
-      )
-    },
-  )
+  endpoint(app, 'api/order/list', { preHandler: requireUser }, async (request) => {
+    const rows = sellerPage(request, 15, orderPage)
+    return ok(
+      rows.map(
+        (r): OrderRecord => ({ id: r.id, title: r.title, template_title: r.template_title, created_at: displayTime(r.created_at) }),
+      ),
+    )
+  })
 
-  app.get<{ Querystring: PageQuery }>(
-    '/api/user/unfinishedOrder',
-    { preHandler: requireUser, schema: { querystring: pageQuerySchema } },
-    async (request) => {
-      const { limit, offset } = pageWindow(request.query, 15)
-      const rows = unfinishedPage(db, currentUserId(request), limit, offset)
-      return ok(
-        rows.map(
-          (r): UnfinishedOrder => ({
-            template_id: r.template_id,
-            image: r.image,
-            title: r.title,
-            created_at: displayTime(r.updated_at),
-          }),
-        ),
-      )
-    },
-  )
+  endpoint(app, 'api/user/unfinishedOrder', { preHandler: requireUser }, async (request) => {
+    const rows = sellerPage(request, 15, unfinishedPage)
+    return ok(
+      rows.map(
+        (r): UnfinishedOrder => ({
+          template_id: r.template_id,
+          image: r.image,
+          title: r.title,
+          created_at: displayTime(r.updated_at),
+        }),
+      ),
+    )
+  })
 }

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { MaterialPayFields, MaterialPrice, PackagePayFields, PackageRecord, PayNotifyReply } from '@vantelo/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { MaterialPrice, PackageRecord, PayNotifyReply } from '@vantelo/contract'
+import { payNotificationFields } from '@vantelo/contract/endpoints'
 import { currentUserId, requireUser } from '../context.ts'
 import {
   createPayOrder,
@@ -7,13 +9,14 @@ import {
   findPackage,
   listPackages,
   materialPrice,
-  userVip,
   type PayOrderRow,
-} from '../db/payments.ts'
+} from '../data/payments.ts'
 import { vipActive } from '../membership.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { appPayParams, newPrepayId, signatureMatches, signedPayParams } from '../pay/wxpay.ts'
-import { yuan } from '../users.ts'
+import { userVip } from '../data/users.ts'
+import { yuan } from './replies.ts'
+import { endpoint } from './endpoint.ts'
 
 export const PurchaseMsg = {
   NO_PACKAGE: '套餐不存在',
@@ -23,41 +26,6 @@ export const PurchaseMsg = {
 } as const
 
 export const MAX_SLOTS_PER_PURCHASE = 99
-
-const wholeNumber = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: 999999999 },
-    { type: 'string', pattern: '^[0-9]{1,9}$' },
-  ],
-} as const
-
-/** "app": the order information of app payments; absent: the signed-request form. */
-const payType = { type: 'string', enum: ['app'] } as const
-
-const createSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: wholeNumber, type: payType } },
-} as const
-
-const materialPaySchema = {
-  body: { type: 'object', required: ['num'], properties: { num: wholeNumber, type: payType } },
-} as const
-
-// The provider may add fields of its own; they are covered by its signature like the rest.
-const notifySchema = {
-  body: {
-    type: 'object',
-    required: ['out_trade_no', 'transaction_id', 'total_fee', 'result_code', 'nonce_str', 'sign'],
-    properties: {
-      out_trade_no: { type: 'string', minLength: 1, maxLength: 64 },
-      transaction_id: { type: 'string', minLength: 1, maxLength: 64 },
-      total_fee: wholeNumber,
-      result_code: { type: 'string', maxLength: 16 },
-      nonce_str: { type: 'string', minLength: 1, maxLength: 64 },
-      sign: { type: 'string', minLength: 1, maxLength: 128 },
-    },
-    additionalProperties: { anyOf: [{ type: 'string', maxLength: 1024 }, { type: 'number' }] },
-  },
-} as const
 
 function notifyReply(reply: FastifyReply, status: number, body: PayNotifyReply): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body)
@@ -73,15 +41,14 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     return type === 'app' ? appPayParams(pay, order.prepay_id, now()) : signedPayParams(pay, order.prepay_id, now())
   }
 
-  app.get('/api/recharge/getPackage', async () =>
+  endpoint(app, 'api/recharge/getPackage', {}, async () =>
     ok(
       listPackages(db).map(
         (p): PackageRecord => ({ id: p.id, title: p.title, num: p.num, price: yuan(p.price_fen), cost_price: yuan(p.cost_price_fen) }),
       ),
-    ),
-  )
+    ))
 
-  app.post<{ Body: PackagePayFields }>('/api/recharge/create', { preHandler: requireUser, schema: createSchema }, async (request) => {
+  endpoint(app, 'api/recharge/create', { preHandler: requireUser }, async (request) => {
     const pkg = findPackage(db, Number(request.body.id))
     if (!pkg) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PACKAGE)
     const order = createPayOrder(
@@ -101,13 +68,13 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     return ok(payParams(order, request.body.type))
   })
 
-  app.get('/api/material/price', async () => {
+  endpoint(app, 'api/material/price', {}, async () => {
     const price = materialPrice(db)
     if (!price) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PRICE)
     return ok<MaterialPrice>({ price: yuan(price.price_fen), vip_price: yuan(price.vip_price_fen) })
   })
 
-  app.post<{ Body: MaterialPayFields }>('/api/material/pay', { preHandler: requireUser, schema: materialPaySchema }, async (request) => {
+  endpoint(app, 'api/material/pay', { preHandler: requireUser }, async (request) => {
     const userId = currentUserId(request)
     const num = Number(request.body.num)
     if (num < 1) throw new ApiError(Code.INVALID_FIELD, PurchaseMsg.TOO_FEW)
@@ -139,10 +106,10 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
    * ({ code: "SUCCESS" | "FAIL", message }), not the app's envelope: a FAIL makes
    * the provider send it again later, a SUCCESS ends its retries.
    */
-  app.post<{ Body: Record<string, string | number> }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/pay/notify',
     {
-      schema: notifySchema,
+      schema: { body: payNotificationFields },
       errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
         if (error.validation || (error.statusCode ?? 500) < 500) {
           request.log.info({ code: error.code }, 'payment notification refused')

@@ -7,12 +7,12 @@ import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import pLimit from 'p-limit'
 import sharp from 'sharp'
-import { bearerToken } from '../auth/session.ts'
-import { currentUserId, requireUser } from '../context.ts'
+import { bearerToken, currentUserId, requireUser } from '../context.ts'
 import { CUTOUT_MAX_PIXELS, cutOutPicture } from '../cutout/picture.ts'
 import { CutoutPool } from '../cutout/pool.ts'
-import { recordUpload } from '../db/uploads.ts'
+import { recordUpload } from '../data/uploads.ts'
 import { ApiError, Code, Msg, ok } from '../envelope.ts'
+import { endpoint } from './endpoint.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Enough for a 48-megapixel phone photo; a picture claiming more is refused before it is decoded. */
@@ -200,7 +200,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
     }
   }
 
-  app.post('/api/upload/image', { preHandler: requireUser }, async (request, reply) => {
+  endpoint(app, 'api/upload/image', { preHandler: requireUser }, async (request, reply) => {
     const stored = await receiveUpload(request, reply, async (temp, userId) => {
       const { ext, size } = await checkedImage(temp)
       const target = await storedName(app, ext)
@@ -212,7 +212,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   })
 
   // The product cut out of a shot, stored as a PNG with alpha that the seller owns like any upload.
-  app.post('/api/upload/buckle_diagram', { preHandler: requireUser }, async (request, reply) => {
+  endpoint(app, 'api/upload/buckle_diagram', { preHandler: requireUser }, async (request, reply) => {
     const stored = await receiveUpload(request, reply, async (temp, userId) => {
       await checkedImage(temp, CUTOUT_MAX_PIXELS, CUTOUT_TOO_MANY_PIXELS)
       const png = await cutoutQueue(() => cutOutPicture(temp, pool))

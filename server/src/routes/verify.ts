@@ -1,9 +1,22 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import svgCaptcha from 'svg-captcha'
-import type { Db } from '../db/database.ts'
-import { preparedFor } from '../db/statements.ts'
+import type { Db } from '../data/database.ts'
+import {
+  addCaptcha,
+  countCodeAttempt,
+  dropCaptcha,
+  findCaptcha,
+  latestLiveCode,
+  recentCodeTimes,
+  recordSentCode,
+  useCode,
+  type CaptchaRow,
+  type SmsRow,
+} from '../data/verification.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
+import { iso } from '../timeText.ts'
+import { endpoint } from './endpoint.ts'
 
 const MINUTE = 60 * 1000
 export const CAPTCHA_TTL_MS = 5 * MINUTE
@@ -28,25 +41,6 @@ export const VerifyMsg = {
   CODE_WRONG: '短信验证码错误',
 } as const
 
-const statements = preparedFor((db: Db) => ({
-  captcha: db.prepare('SELECT * FROM captchas WHERE sole_code = ?'),
-  dropCaptcha: db.prepare('DELETE FROM captchas WHERE sole_code = ?'),
-  countAttempt: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
-  useCode: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
-  dropExpiredCaptchas: db.prepare('DELETE FROM captchas WHERE expires_at <= ?'),
-  insertCaptcha: db.prepare('INSERT INTO captchas (sole_code, answer, expires_at) VALUES (?, ?, ?)'),
-  recentCodes: db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY id DESC'),
-  markSent: db.prepare('UPDATE captchas SET sent_mobile = ?, expires_at = ? WHERE sole_code = ?'),
-  voidCodes: db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0'),
-  latestCode: db.prepare(`SELECT id, code_hash, sole_code, attempts FROM sms_codes
-    WHERE mobile = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`),
-  insertCode: db.prepare('INSERT INTO sms_codes (mobile, code_hash, sole_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
-}))
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString()
-}
-
 function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`, 'utf8').digest('hex')
 }
@@ -62,15 +56,8 @@ export function checkMobile(mobile: string): void {
   if (!MOBILE.test(mobile)) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.BAD_MOBILE)
 }
 
-interface CaptchaRow {
-  sole_code: string
-  answer: string
-  expires_at: string
-  sent_mobile: string | null
-}
-
 export function liveCaptcha(db: Db, soleCode: string, now: number): CaptchaRow | undefined {
-  const row = statements(db).captcha.get(soleCode) as CaptchaRow | undefined
+  const row = findCaptcha(db, soleCode)
   return row && row.expires_at > iso(now) ? row : undefined
 }
 
@@ -85,27 +72,16 @@ export function checkSentCaptcha(db: Db, soleCode: string, answer: string, mobil
   if (!sameText(row.answer, answer.toLowerCase())) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
 }
 
-export function dropCaptcha(db: Db, soleCode: string): void {
-  statements(db).dropCaptcha.run(soleCode)
-}
-
-interface SmsRow {
-  id: number
-  code_hash: string
-  sole_code: string
-  attempts: number
-}
-
 /** Uses up the number's latest live SMS code; throws the message the seller should see. */
 export function consumeSmsCode(db: Db, mobile: string, code: string, now: number): SmsRow {
   if (code === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CODE)
-  const row = statements(db).latestCode.get(mobile, iso(now)) as SmsRow | undefined
+  const row = latestLiveCode(db, mobile, iso(now))
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CODE_GONE)
   if (!sameText(row.code_hash, codeHash(mobile, code))) {
-    statements(db).countAttempt.run(row.id)
+    countCodeAttempt(db, row.id)
     throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CODE_WRONG)
   }
-  statements(db).useCode.run(row.id)
+  useCode(db, row.id)
   return row
 }
 
@@ -138,86 +114,51 @@ export interface VerifyOptions {
 }
 
 export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): Promise<void> {
-  app.get<{ Querystring: { mobile?: string } }>(
-    '/api/verify/captcha',
-    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } } } },
-    async () => {
-      const { db, now } = app.vantelo
-      const t = now()
-      statements(db).dropExpiredCaptchas.run(iso(t))
-      const captcha = svgCaptcha.create({
-        size: 4,
-        noise: 2,
-        // letters that look alike are left out: the code is typed from a small picture
-        ignoreChars: '0oO1iIlL',
-        width: 196,
-        height: 70,
-        fontSize: 60,
-        background: '#f3f6fb',
-        color: true,
-      })
-      const soleCode = randomBytes(18).toString('base64url')
-      statements(db).insertCaptcha.run(
-        soleCode,
-        captcha.text.toLowerCase(),
-        iso(t + CAPTCHA_TTL_MS),
-      )
-      const image = `data:image/svg+xml;base64,${Buffer.from(captcha.data, 'utf8').toString('base64')}`
-      return ok({ sole_code: soleCode, code_image: image })
-    },
-  )
+  endpoint(app, 'api/verify/captcha', {}, async () => {
+    const { db, now } = app.vantelo
+    const t = now()
+    const captcha = svgCaptcha.create({
+      size: 4,
+      noise: 2,
+      // letters that look alike are left out: the code is typed from a small picture
+      ignoreChars: '0oO1iIlL',
+      width: 196,
+      height: 70,
+      fontSize: 60,
+      background: '#f3f6fb',
+      color: true,
+    })
+    const soleCode = randomBytes(18).toString('base64url')
+    addCaptcha(db, soleCode, captcha.text.toLowerCase(), iso(t), iso(t + CAPTCHA_TTL_MS))
+    const image = `data:image/svg+xml;base64,${Buffer.from(captcha.data, 'utf8').toString('base64')}`
+    return ok({ sole_code: soleCode, code_image: image })
+  })
 
-  app.post<{ Body: { type: string; target: string; sole_code: string; captcha: string } }>(
-    '/api/verify/send',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'target', 'sole_code', 'captcha'],
-          properties: {
-            type: { type: 'string', enum: ['mobile'] },
-            target: { type: 'string', maxLength: 20 },
-            sole_code: { type: 'string', maxLength: 64 },
-            captcha: { type: 'string', maxLength: 8 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { db, now } = app.vantelo
-      const t = now()
-      const { target: mobile, sole_code: soleCode, captcha } = request.body
-      checkMobile(mobile)
-      if (captcha === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CAPTCHA)
+  endpoint(app, 'api/verify/send', {}, async (request) => {
+    const { db, now } = app.vantelo
+    const t = now()
+    const { target: mobile, sole_code: soleCode, captcha } = request.body
+    checkMobile(mobile)
+    if (captcha === '') throw new ApiError(Code.INVALID_FIELD, VerifyMsg.NO_CAPTCHA)
 
-      const row = liveCaptcha(db, soleCode, t)
-      if (!row || row.sent_mobile !== null) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_GONE)
-      if (!sameText(row.answer, captcha.toLowerCase())) {
-        // one guess per picture, or the four letters could be tried out
-        dropCaptcha(db, soleCode)
-        throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
-      }
+    const row = liveCaptcha(db, soleCode, t)
+    if (!row || row.sent_mobile !== null) throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_GONE)
+    if (!sameText(row.answer, captcha.toLowerCase())) {
+      // one guess per picture, or the four letters could be tried out
+      dropCaptcha(db, soleCode)
+      throw new ApiError(Code.INVALID_FIELD, VerifyMsg.CAPTCHA_WRONG)
+    }
 
-      const recent = statements(db).recentCodes.all(mobile, iso(t - 60 * MINUTE)) as { created_at: string }[]
-      if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0].created_at > iso(t - SMS_COOLDOWN_MS))) {
-        throw new ApiError(Code.TOO_MANY_ATTEMPTS, VerifyMsg.TOO_OFTEN)
-      }
+    const recent = recentCodeTimes(db, mobile, iso(t - 60 * MINUTE))
+    if (recent.length >= SMS_PER_HOUR || (recent[0] && recent[0] > iso(t - SMS_COOLDOWN_MS))) {
+      throw new ApiError(Code.TOO_MANY_ATTEMPTS, VerifyMsg.TOO_OFTEN)
+    }
 
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      db.transaction(() => {
-        statements(db).markSent.run(
-          mobile,
-          iso(t + SMS_TTL_MS),
-          soleCode,
-        )
-        // a new code replaces the older ones of the number
-        statements(db).voidCodes.run(mobile)
-        statements(db).insertCode.run(mobile, codeHash(mobile, code), soleCode, iso(t), iso(t + SMS_TTL_MS))
-      })()
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    recordSentCode(db, { mobile, soleCode, codeHash: codeHash(mobile, code), at: iso(t), expiresAt: iso(t + SMS_TTL_MS) })
 
-      // The stand-in has no SMS gateway: outside development mode the code goes nowhere.
-      opts.outbox?.add({ mobile, code, sent_at: iso(t) })
-      return ok(null, '验证码已发送')
-    },
-  )
+    // The stand-in has no SMS gateway: outside development mode the code goes nowhere.
+    opts.outbox?.add({ mobile, code, sent_at: iso(t) })
+    return ok(null, '验证码已发送')
+  })
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { contentStore, type VersionRow } from '../store/content.ts'
+import type { PlatformVersion } from '@vantelo/contract'
+import { contentStore, type VersionRow } from '../data/content.ts'
 import { ok } from '../envelope.ts'
 import { resourceUrl } from '../resources.ts'
+import { endpoint } from './endpoint.ts'
 
 /**
  * The release records of the update check. The seeded Android version equals
@@ -10,9 +12,9 @@ import { resourceUrl } from '../resources.ts'
  */
 export async function versionRoutes(app: FastifyInstance): Promise<void> {
   const store = contentStore(app.vantelo.db)
-  app.get('/api/version', async (request) => {
+  endpoint(app, 'api/version', {}, async (request) => {
     const rows = store.versions()
-    const release = (platform: VersionRow['platform']) => {
+    const release = (platform: VersionRow['platform']): PlatformVersion => {
       const row = rows.find((r) => r.platform === platform)
       let version = row?.version ?? ''
       let url = row?.url ?? ''

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import NavBar from './NavBar.vue'
-import { fixLayout } from '@/services/layout'
+import { fixLayout } from '@/platform/layout'
 
 fixLayout({ platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 700 })
 

@@ -1,6 +1,6 @@
 import { h, render } from 'vue'
-import { appLayout } from '@/services/layout'
-import type { UpdateDialogHandle, UpdateDialogOptions } from './types'
+import { appLayout } from '@/platform/layout'
+import type { UpdateDialogHandle, UpdateDialogOptions } from '@/services/checkappupdate'
 import UpdateDialog from './UpdateDialog.vue'
 
 /** Draws the update dialog in a layer of its own above every screen and bar. */

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import type { CanvasLayer } from '@vantelo/contract'
 import CanvasLayerView from './CanvasLayerView.vue'
 import type { LayerCanvasApi } from './types'
-import { fixLayout } from '@/services/layout'
+import { fixLayout } from '@/platform/layout'
 
 // No drawing in this DOM: these cover the layer state, history and events the screen relies on.
 // Pictures are read by a stand-in: "slow" ones take a while, unknown ones fail at once.

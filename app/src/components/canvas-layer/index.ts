@@ -1,2 +1,1 @@
-export { default } from './CanvasLayerView.vue'
 export type { LayerCanvasApi } from './types'

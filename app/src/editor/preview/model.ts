@@ -48,8 +48,6 @@ export function selectedProduct(state: PreviewState): { index: number; product: 
   return product ? { index: s.index, product } : null
 }
 
-export const logoSelected = (state: PreviewState): boolean => state.selected?.kind === 'logo'
-
 /** The logo's `x`, `y`, `w`, `h`, as a saved poster keeps them. */
 export function logoRecord(state: PreviewState): { x: number; y: number; w: number; h: number } {
   const { x, y, w, h } = state.logo

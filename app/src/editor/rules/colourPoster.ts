@@ -16,7 +16,7 @@ const GAP = 30
 const INNER = 750 - 2 * MARGIN
 const MAX_HEIGHT = 1334
 
-export interface PhotoBox {
+interface PhotoBox {
   x: number
   y: number
   w: number

@@ -7,7 +7,7 @@ export interface Box {
 }
 
 /** Largest picture a phone's drawing surface hands back reliably (iOS gives an empty one above it). */
-export const MAX_CUT_PIXELS = 16_777_216
+const MAX_CUT_PIXELS = 16_777_216
 
 /** True when `box` lies within `bounds`, allowing for half a px of rounding at the edges. */
 export function insideBox(box: Box, bounds: Box, slack = 0.5): boolean {

@@ -9,7 +9,7 @@ import { CANVAS_PIXEL_CAP, exportPixelRatio } from './exportCap'
 /** The long poster's surface holds at most as many pixels as any exported canvas. */
 export const LONG_POSTER_PIXEL_CAP = CANVAS_PIXEL_CAP
 /** Chromium and Firefox refuse a canvas side longer than this, whatever its area. */
-export const MAX_CANVAS_SIDE = 32_767
+const MAX_CANVAS_SIDE = 32_767
 
 export interface PosterSize {
   width: number
@@ -17,7 +17,7 @@ export interface PosterSize {
 }
 
 /** One poster on the surface, in device px: whole rows, so neighbours meet without a seam. */
-export interface PosterBand {
+interface PosterBand {
   top: number
   height: number
 }
@@ -46,7 +46,7 @@ export class UnreadablePosterError extends Error {
 const readable = (n: number) => Number.isFinite(n) && n > 0
 
 /** Drawn height of each poster at `width`, in css px (fractional). */
-export function stackedHeights(width: number, sizes: readonly PosterSize[]): number[] {
+function stackedHeights(width: number, sizes: readonly PosterSize[]): number[] {
   return sizes.map((s, i) => {
     if (!readable(s.width) || !readable(s.height)) throw new UnreadablePosterError(i)
     return (width / s.width) * s.height

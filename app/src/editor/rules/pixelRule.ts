@@ -14,7 +14,7 @@ export function brightnessOffset(brightness: number): number {
 }
 
 /** Channel byte → adjusted byte for brightness b; the clamped store keeps it within 0..255. */
-export function channelTable(brightness: number): Uint8ClampedArray {
+function channelTable(brightness: number): Uint8ClampedArray {
   const d = brightnessOffset(brightness)
   const table = new Uint8ClampedArray(256)
   for (let v = 0; v < 256; v++) table[v] = v + d
@@ -22,7 +22,7 @@ export function channelTable(brightness: number): Uint8ClampedArray {
 }
 
 /** Alpha byte → A × (o ÷ 100); the clamped store rounds half to even, as the rule wants. */
-export function alphaTable(opacity: number): Uint8ClampedArray {
+function alphaTable(opacity: number): Uint8ClampedArray {
   const factor = opacity / 100
   const table = new Uint8ClampedArray(256)
   for (let a = 0; a < 256; a++) table[a] = a * factor

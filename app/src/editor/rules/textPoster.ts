@@ -1,5 +1,5 @@
 import type { PlacedProduct, PosterLayout, TextSlot } from '@vantelo/contract'
-import { POSTER_FONT } from '../font'
+import { POSTER_FONT } from './posterFont'
 import { px } from './units'
 
 /**
@@ -96,7 +96,7 @@ export function labelPlacement(slot: TextSlot, W: number, H: number): LabelPlace
   return { top, left: ((rx + lx - 1) * W) / 2, fontSize, align: 'center' }
 }
 
-export interface Segment {
+interface Segment {
   x1: number
   y1: number
   x2: number

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
 import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, storage, useStore } from '@/platform/storage'
-import { fixLayout } from '@/services/layout'
+import { fixLayout } from '@/platform/layout'
 import type { TextPosterScene } from '@/editor/textPosterDraw'
 import type { TextSlot } from '@vantelo/contract'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
@@ -41,6 +41,17 @@ vi.mock('@/components/movable-area/MovableArea.vue', async () => {
 vi.mock('@/components/color-picker/color-picker.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
   return { default: define({ setup: (_p, { expose }) => (expose({ open() {} }), () => render('i')) }) }
+})
+vi.mock('@/components/mend-view/mend-view.vue', async () => {
+  const { defineComponent: define, h: render } = await import('vue')
+  return {
+    default: define({
+      name: 'MendView',
+      props: { photo: { type: String, default: '' }, cutout: { type: String, default: '' } },
+      emits: ['confirm', 'cancel'],
+      setup: () => () => render('div'),
+    }),
+  }
 })
 vi.mock('@/services/feedback', () => ({
   toast: (text: string, icon = 'none') => void fake.said.push(icon === 'none' ? `toast:${text}` : `toast:${text}:${icon}`),
@@ -168,7 +179,10 @@ describe('opening in photo mode', () => {
     expect(api.dealImg).toHaveBeenCalledWith(SHOT)
     expect(api.buckleDiagramImage).toHaveBeenCalledWith({ id: '7', num: 1 })
     // 390 px: the product at (39, 117), 195 wide, half as high as the 2:1 shot; the logo 52 wide at the top right
-    expect(screenData().canvasImgList).toEqual([{ url: '/uploads/cut.png', x: 39, y: expect.closeTo(117, 9), w: 195, h: 97.5, scale: 1, rotate: 0 }])
+    // the product keeps the shot it was cut out of, for mending
+    expect(screenData().canvasImgList).toEqual([
+      { url: '/uploads/cut.png', x: 39, y: expect.closeTo(117, 9), w: 195, h: 97.5, scale: 1, rotate: 0, photo: SHOT },
+    ])
     expect(screen.get('.preview-box').attributes('style')).toContain('height: 585px')
     const state = screenData()
     expect([state.logoX, state.logoY, state.logoW, state.logoH]).toEqual([338, 0, 52, 13])
@@ -275,7 +289,7 @@ describe('saving', () => {
       image: '/uploads/poster.jpg',
       bgImage: '/bg.jpg',
       koutuImage: '',
-      canvasImgList: [{ url: '/uploads/cut.png', x: 39, y: expect.closeTo(117, 9), w: 195, h: 97.5, scale: 1, rotate: 0 }],
+      canvasImgList: [{ url: '/uploads/cut.png', x: 39, y: expect.closeTo(117, 9), w: 195, h: 97.5, scale: 1, rotate: 0, photo: SHOT }],
       logoObj: { x: 338, y: 0, w: 52, h: 13 },
       needLogo: true,
       data: [expect.objectContaining({ text: '文本1' }), expect.objectContaining({ text: '文本2' })],
@@ -496,4 +510,72 @@ it('"重新拍摄" clears the finished poster and goes back once confirmed', asy
   expect(entry(101).image).toBe('')
   expect(JSON.parse(storage().get<string>('sampleItem')!).dicList[0].image).toBe('')
   expect(fake.said.at(-1)).toBe('back')
+})
+
+describe('mending the cut-out', () => {
+  const mender = () => screen.findComponent({ name: 'MendView' })
+  const hasMend = () => screen.findAll('button').some((b) => b.text() === '修补')
+
+  it('offers the selected product over its shot; the mended cut-out goes up as a plain upload and takes its place, undoably', async () => {
+    await openPhoto()
+    expect(hasMend()).toBe(false)
+    screenData().moveIndex = 9
+    await flushPromises()
+    expect(hasMend()).toBe(false)
+    screenData().moveIndex = 0
+    await flushPromises()
+    await button('修补').trigger('click')
+    await flushPromises()
+    expect([mender().props('photo'), mender().props('cutout')]).toEqual([SHOT, 'local:http://res.test/uploads/cut.png'])
+    api.UpLoadFile.mockResolvedValueOnce('/uploads/mended.png')
+    fake.said.length = 0
+    mender().vm.$emit('confirm', 'blob:mended')
+    await flushPromises()
+    expect(api.UpLoadFile).toHaveBeenCalledWith('blob:mended')
+    expect(screenData().canvasImgList[0]).toMatchObject({ url: '/uploads/mended.png', x: 39, w: 195, photo: SHOT })
+    expect(fake.said).toEqual(['loading:处理中', 'toast:处理成功'])
+    expect(mender().props('photo')).toBe('')
+    // no second cut-out, no second shooting chance
+    expect([api.dealImg.mock.calls.length, api.buckleDiagramImage.mock.calls.length]).toEqual([1, 1])
+    await screen.findComponent({ name: 'HistoryKeys' }).vm.$emit('undo')
+    await vi.waitFor(() => expect(screenData().canvasImgList[0]).toMatchObject({ url: '/uploads/cut.png' }))
+  })
+
+  it('"取消" and a failed upload leave the product as it was', async () => {
+    await openPhoto()
+    screenData().moveIndex = 0
+    await flushPromises()
+    await button('修补').trigger('click')
+    await flushPromises()
+    mender().vm.$emit('cancel')
+    await flushPromises()
+    expect(mender().props('photo')).toBe('')
+    await button('修补').trigger('click')
+    await flushPromises()
+    api.UpLoadFile.mockRejectedValueOnce(new Error(''))
+    fake.said.length = 0
+    mender().vm.$emit('confirm', 'blob:mended')
+    await flushPromises()
+    expect(fake.said).toEqual(['loading:处理中', 'toast:图片上传失败'])
+    expect(screenData().canvasImgList[0]).toMatchObject({ url: '/uploads/cut.png' })
+  })
+
+  it('is not offered for a saved product whose shot is unknown', async () => {
+    useSampleStore().Pust_Data({
+      kind: 'preview',
+      id: 101,
+      image: '/uploads/p.jpg',
+      bg_image: '/bg.jpg',
+      koutu_image: '',
+      needLogo: false,
+      canvasImg_list: [{ url: '/uploads/old.png', x: 5, y: 6, w: 100, h: 50, scale: 1, rotate: 0 }],
+      logo_obj: {},
+      data: [{ ...slot({}), text: '已保存' }],
+    })
+    await openPhoto()
+    await vi.waitFor(() => expect(screenData().canvasImgList).toHaveLength(1))
+    screenData().moveIndex = 0
+    await flushPromises()
+    expect(hasMend()).toBe(false)
+  })
 })

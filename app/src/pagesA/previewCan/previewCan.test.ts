@@ -6,8 +6,8 @@ import NavBar from '@/components/NavBar'
 import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
 import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, storage, useStore } from '@/platform/storage'
-import { ServiceError } from '@/services/errors'
-import { fixLayout } from '@/services/layout'
+import { ServiceError } from '@/utils/errors'
+import { fixLayout } from '@/platform/layout'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
 
 const fake = vi.hoisted(() => ({

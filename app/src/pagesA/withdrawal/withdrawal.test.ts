@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ServiceError } from '@/services/errors'
+import { ServiceError } from '@/utils/errors'
 import { useUserStore } from '@/store'
 import type { UserInfo } from '@/utils/types'
 

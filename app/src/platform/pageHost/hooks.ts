@@ -52,7 +52,7 @@ export function usePageTitle(): (title: string) => void {
 }
 
 /** Whether this screen is the one on top (not yet while the first screen is being opened). */
-export function usePageShown(): ComputedRef<boolean> {
+function usePageShown(): ComputedRef<boolean> {
   const e = entry()
   return computed(() => !hostState.starting && topEntry.value === e)
 }

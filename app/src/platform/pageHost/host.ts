@@ -313,10 +313,6 @@ export function setEntryTitle(entry: PageEntry, title: string): void {
   if (entry === topEntry.value) document.title = title.trim() || 'Vantelo'
 }
 
-export function pageRouter(): Router {
-  return router
-}
-
 /** For tests: forget every screen. */
 export function resetPageHost(): void {
   hostState.tabs = {}

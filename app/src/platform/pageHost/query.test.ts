@@ -39,7 +39,8 @@ describe('screen address query', () => {
 })
 
 describe('page table', async () => {
-  const { PAGES, missingScreens } = await import('./pages')
+  const { PAGES } = await import('./pageTable')
+  const { missingScreens } = await import('@/screens')
   it('has 51 distinct addresses, each with its screen file', () => {
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(51)
     expect(missingScreens()).toEqual([])

@@ -55,7 +55,7 @@ type Sample = typeof import('@/store/modules/sample')
 let phoneStore: Storage
 let files: KeptFilesAdapter
 let storage: () => { get<T>(key: string): T | undefined }
-let ServiceError: typeof import('../errors').ServiceError
+let ServiceError: typeof import('@/utils/errors').ServiceError
 async function launchApp(): Promise<{ q: Queue; sample: ReturnType<Sample['useSampleStore']> }> {
   vi.resetModules()
   setActivePinia(createPinia())
@@ -63,7 +63,7 @@ async function launchApp(): Promise<{ q: Queue; sample: ReturnType<Sample['useSa
   kv.useStore(kv.createWebStore(phoneStore))
   storage = kv.storage
   ;(await import('@/platform/keptFiles')).useKeptFiles(files)
-  ServiceError = (await import('../errors')).ServiceError
+  ServiceError = (await import('@/utils/errors')).ServiceError
   const q = await import('./saves')
   const { useSampleStore } = await import('@/store/modules/sample')
   return { q, sample: useSampleStore() }

@@ -7,7 +7,7 @@ import { posterRecordFrom, workItemFrom, type PosterRecord } from '@/rules/store
 import { recordPoster, useSampleStore } from '@/store/modules/sample'
 import { createTemplateJson, getTemplateJson } from '@/utils/api'
 import { UpLoadFile } from '@/utils/request'
-import { errorText, ServiceError } from '../errors'
+import { errorText, ServiceError } from '@/utils/errors'
 import { PENDING_SAVES_KEY } from './savesKey'
 
 /**

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createWebStore, useStore } from '@/platform/storage'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
-import { ServiceError } from '../errors'
+import { ServiceError } from '@/utils/errors'
 
 const api = vi.hoisted(() => ({
   templateGetImage: vi.fn(),

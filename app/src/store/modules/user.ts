@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
-import { beginSession } from '@/services/session'
+import { beginSession } from '@/utils/session'
 import { appMpAuth, getUser, mobileLogin } from '@/utils/api'
 import type { UserInfo } from '@/utils/types'
 
 /**
  * The signed-in seller's record. The session itself (token, expiry, signing out)
- * belongs to `services/session`; this module keeps the record the screens read.
+ * belongs to `utils/session`; this module keeps the record the screens read.
  * Actions fail with the client's `ServiceError`; the screens say what went wrong.
  */
 export const useUserStore = defineStore('user', {

@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3'
+import type { Db } from './database.ts'
+import { TEMPLATE_COLUMNS, type TemplateRow } from './catalogue.ts'
+import { preparedFor } from './statements.ts'
+
+/** The two per-seller template lists: both keep a sequence number for their order and a time. */
+const LISTS = {
+  favourites: { table: 'template_favourites', at: 'created_at' },
+  footprints: { table: 'template_footprints', at: 'viewed_at' },
+} as const
+export type TemplateList = keyof typeof LISTS
+
+export type TemplateRecordRow = TemplateRow & { at: string }
+
+export const collectionStore = preparedFor((db: Db) => {
+  const pages = Object.fromEntries(
+    Object.entries(LISTS).map(([name, { table, at }]) => [
+      name,
+      db.prepare(`SELECT ${TEMPLATE_COLUMNS}, f.${at} AS at FROM ${table} f
+        JOIN templates t ON t.id = f.template_id
+        WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ? OFFSET ?`),
+    ]),
+  ) as Record<TemplateList, Database.Statement>
+  const isFavourite = db.prepare('SELECT 1 FROM template_favourites WHERE user_id = ? AND template_id = ?').pluck()
+  // A second add of the same template keeps the first one (and its place in the list).
+  const addFavourite = db.prepare(`INSERT INTO template_favourites (user_id, template_id, seq, created_at)
+    VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_favourites), ?)
+    ON CONFLICT(user_id, template_id) DO NOTHING`)
+  const removeFavourite = db.prepare('DELETE FROM template_favourites WHERE user_id = ? AND template_id = ?')
+
+  return {
+    /** A page of the seller's favourites or footprints, newest first; `at` is when it was added or viewed. */
+    page: (list: TemplateList, userId: number, limit: number, offset: number) =>
+      pages[list].all(userId, limit, offset) as TemplateRecordRow[],
+    isFavourite: (userId: number, templateId: number) => isFavourite.get(userId, templateId) !== undefined,
+    addFavourite(userId: number, templateId: number, now: number): void {
+      addFavourite.run(userId, templateId, new Date(now).toISOString())
+    },
+    removeFavourite(userId: number, templateId: number): void {
+      removeFavourite.run(userId, templateId)
+    },
+  }
+})

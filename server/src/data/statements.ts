@@ -1,0 +1,44 @@
+import type { Db } from './database.ts'
+
+/**
+ * Statements of one data module, prepared the first time a database is used and
+ * kept with it: handlers then only bind values. Tests open many databases in one
+ * process, so the cache is per database and goes away with it.
+ */
+export function preparedFor<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const cache = new WeakMap<Db, T>()
+  return (db) => {
+    let statements = cache.get(db)
+    if (!statements) {
+      statements = prepare(db)
+      cache.set(db, statements)
+    }
+    return statements
+  }
+}
+
+const MAX_CACHED = 256
+
+/**
+ * Remembers read results until the database changes: the catalogue is read on
+ * every screen and written almost never, and turning rows into objects costs
+ * far more than asking SQLite whether anything changed. A write on this
+ * connection moves `total_changes()`, one from another connection moves
+ * `data_version`; either empties the cache. Callers must not modify what they get.
+ */
+export function readCache(db: Db): <T>(key: string, read: () => T) => T {
+  const changes = db.prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck()
+  let version = ''
+  const cache = new Map<string, unknown>()
+  return <T>(key: string, read: () => T): T => {
+    const now = changes.get() as string
+    if (now !== version || cache.size >= MAX_CACHED) {
+      cache.clear()
+      version = now
+    }
+    if (cache.has(key)) return cache.get(key) as T
+    const value = read()
+    cache.set(key, value)
+    return value
+  }
+}

@@ -1,0 +1,125 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from './database.ts'
+import { preparedFor } from './statements.ts'
+export interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string
+  nick_name: string
+  avatar_url: string
+  logo: string
+  is_vip: number
+  vip_end_at: string
+  package_num: number
+  commission_fen: number
+  total_exchange_fen: number
+  steam_num: number
+  invite_code: string
+  inviter_id: number | null
+  created_at: string
+}
+
+const statements = preparedFor((db: Db) => ({
+  byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+  byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
+  insert: db.prepare(`INSERT INTO users
+    (mobile, password_hash, nick_name, avatar_url, logo, is_vip, vip_end_at, package_num,
+     commission_fen, total_exchange_fen, steam_num, invite_code, inviter_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+  inviteTaken: db.prepare('SELECT 1 FROM users WHERE invite_code = ?'),
+  idByInviteCode: db.prepare('SELECT id FROM users WHERE invite_code = ?').pluck(),
+  countInvite: db.prepare('UPDATE users SET steam_num = steam_num + 1 WHERE id = ?'),
+  setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+  setNick: db.prepare('UPDATE users SET nick_name = ? WHERE id = ?'),
+  setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?'),
+  setLogo: db.prepare('UPDATE users SET logo = ? WHERE id = ?'),
+  vipOf: db.prepare('SELECT is_vip, vip_end_at FROM users WHERE id = ?'),
+}))
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return statements(db).byId.get(id) as UserRow | undefined
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  return statements(db).byMobile.get(mobile) as UserRow | undefined
+}
+
+// No 0/O or 1/I: codes get read aloud and typed from posters.
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const INVITE_LENGTH = 6
+
+export function newInviteCode(): string {
+  let code = ''
+  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+export interface NewUser {
+  mobile: string
+  passwordHash: string
+  nickName?: string
+  avatarUrl?: string
+  logo?: string
+  isVip?: boolean
+  vipEndAt?: string
+  packageNum?: number
+  commissionFen?: number
+  totalExchangeFen?: number
+  steamNum?: number
+  inviterId?: number | null
+  createdAt?: string
+}
+
+export function createUser(db: Db, user: NewUser): number {
+  const { insert, inviteTaken: taken } = statements(db)
+  let code = newInviteCode()
+  while (taken.get(code)) code = newInviteCode()
+  const result = insert.run(
+    user.mobile,
+    user.passwordHash,
+    user.nickName ?? '',
+    user.avatarUrl ?? '',
+    user.logo ?? '',
+    user.isVip ? 1 : 0,
+    user.isVip ? (user.vipEndAt ?? '') : '',
+    user.packageNum ?? 0,
+    user.commissionFen ?? 0,
+    user.totalExchangeFen ?? 0,
+    user.steamNum ?? 0,
+    code,
+    user.inviterId ?? null,
+    user.createdAt ?? new Date().toISOString(),
+  )
+  return Number(result.lastInsertRowid)
+}
+
+/** The seller whose invitation code this is. */
+export function userIdByInviteCode(db: Db, code: string): number | undefined {
+  return statements(db).idByInviteCode.get(code) as number | undefined
+}
+
+/** One more seller registered with this seller's code. */
+export function countInvite(db: Db, inviterId: number): void {
+  statements(db).countInvite.run(inviterId)
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  statements(db).setPassword.run(passwordHash, userId)
+}
+
+export function setNickName(db: Db, userId: number, nick: string): void {
+  statements(db).setNick.run(nick, userId)
+}
+
+/** `path`: a relative resource path, or an outside address as sent. */
+export function setAvatar(db: Db, userId: number, path: string): void {
+  statements(db).setAvatar.run(path, userId)
+}
+
+export function setLogo(db: Db, userId: number, path: string): void {
+  statements(db).setLogo.run(path, userId)
+}
+
+export function userVip(db: Db, userId: number): { is_vip: number; vip_end_at: string } | undefined {
+  return statements(db).vipOf.get(userId) as { is_vip: number; vip_end_at: string } | undefined
+}

@@ -1,0 +1,27 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { Code, Msg, isApiPath, sendEnvelope, toEnvelope } from '../envelope.ts'
+import { notFound } from '../web.ts'
+import { noteOutcome } from './requestLog.ts'
+
+/** Requests the router cannot even parse (e.g. a broken %-escape in the path); a server option. */
+export function frameworkErrors(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  if (!isApiPath(request)) {
+    reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+    return
+  }
+  sendEnvelope(reply, 400, { code: Code.BAD_REQUEST, msg: Msg.BAD_REQUEST, data: null })
+}
+
+/** Whatever a handler throws becomes the status and envelope the client gets; pages and files get a plain 404. */
+export const errors = fp(
+  async (app) => {
+    app.setErrorHandler((error, request, reply) => {
+      const { status, body, unexpected } = toEnvelope(error)
+      noteOutcome(request, unexpected ? { code: body.code, err: error } : { code: body.code })
+      if (!isApiPath(request) && status === 404) return notFound(reply)
+      return sendEnvelope(reply, status, body)
+    })
+  },
+  { name: 'errors' },
+)

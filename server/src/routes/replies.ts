@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify'
+import type { UserInfo } from '@vantelo/contract'
+import type { UserRow } from '../data/users.ts'
+import { vipActive } from '../membership.ts'
+import { resourceUrl } from '../resources.ts'
+
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+export function toUserInfo(request: FastifyRequest, row: UserRow): UserInfo {
+  // A membership past its last day is over, although nothing has written that down yet.
+  const vip = vipActive(row, request.server.vantelo.now())
+  return {
+    id: row.id,
+    mobile: maskMobile(row.mobile),
+    nick_name: row.nick_name,
+    avatar_url: resourceUrl(request, row.avatar_url),
+    logo: resourceUrl(request, row.logo),
+    is_vip: vip,
+    vip_end_at: vip ? row.vip_end_at : '',
+    package_num: row.package_num,
+    commission: yuan(row.commission_fen),
+    total_exchange: yuan(row.total_exchange_fen),
+    steam_num: row.steam_num,
+    invite_code: row.invite_code,
+  }
+}
