@@ -13,33 +13,28 @@ const entries = (n: number): ActivityEntry[] =>
   Array.from({ length: n }, (_, i) => ({ type: 1, name: `活动${i}`, icon: `/a${i}.png`, page: '/pagesA/help/index' }) as ActivityEntry)
 
 beforeEach(() => {
+  vi.resetModules()
   setActivePinia(createPinia())
   storage().clear()
   myActivity.mockReset()
 })
 
 describe('the activity grid holds its place', () => {
-  it.each([
-    ['first time: nothing to hold, and what is below waits for the answer', undefined, 0, false],
-    ['the rows last shown are held, and what is below shows at once', 3, 3, true],
-  ])('%s', async (_case, remembered, rows, settled) => {
-    if (remembered !== undefined) storage().set('activityGridRows', remembered)
+  it('holds nothing the first time, and what is below waits for the answer; later screens hold the rows last answered and show at once; a failed load still lets what is below show', async () => {
     const { useUserCentre } = await import('./userCentre')
-    const centre = useUserCentre(() => undefined)
-    expect([centre.activityRows.value, centre.activitiesSettled.value]).toEqual([rows, settled])
-  })
-
-  it('remembers the rows of the answer, and a failed load still lets what is below show', async () => {
-    const { useUserCentre } = await import('./userCentre')
+    const first = useUserCentre(() => undefined)
+    expect([first.activityRows.value, first.activitiesSettled.value]).toEqual([0, false])
     myActivity.mockResolvedValueOnce({ data: entries(13) })
-    const centre = useUserCentre(() => undefined)
-    await centre.loadActivities()
-    expect([centre.activityRows.value, storage().get('activityGridRows'), centre.activitiesSettled.value]).toEqual([4, 4, true])
+    await first.loadActivities()
+    expect([first.activityRows.value, first.activitiesSettled.value]).toEqual([4, true])
 
     const again = useUserCentre(() => undefined)
+    expect([again.activityRows.value, again.activitiesSettled.value]).toEqual([4, true])
     myActivity.mockRejectedValueOnce(new Error('网络繁忙'))
     await expect(again.loadActivities()).rejects.toThrow()
     expect([again.activityRows.value, again.activitiesSettled.value]).toEqual([4, true])
+    // nothing of it is kept on the phone
+    expect(storage().get('activityGridRows')).toBeUndefined()
   })
 
   it('keeps a box of the held rows until the entries come, then shows them in its place', async () => {

@@ -4,10 +4,10 @@ import { requireSignIn } from '@/services/signIn'
 import { activityAction, uploadLogo } from '@/services/userCentre'
 import { useUserStore } from '@/store/modules/user'
 import { myActivity } from '@/utils/api'
-import { storage } from '@/platform/storage'
 import type { ActivityEntry } from '@/utils/types'
 
-const ROWS_KEY = 'activityGridRows'
+/** Rows of the activity grid last answered in this run, shared by the screens that show it. */
+let lastRows = 0
 
 /**
  * What the user tab and the account summary share: the activity grid, the
@@ -18,7 +18,7 @@ export function useUserCentre(openPackages: () => void) {
   const user = useUserStore()
   const activityList = ref<ActivityEntry[]>([])
   /** Rows of the grid last shown: the grid holds that place until its entries arrive. */
-  const activityRows = ref(Math.max(0, Number(storage().get<number>(ROWS_KEY)) || 0))
+  const activityRows = ref(lastRows)
   /** The grid's height is known (remembered, or answered): what stands below it can show without moving. */
   const activitiesSettled = ref(activityRows.value > 0)
   /** The logo dialog is open. */
@@ -46,8 +46,7 @@ export function useUserCentre(openPackages: () => void) {
       const reply = await myActivity()
       activityList.value = Array.isArray(reply.data) ? reply.data : []
       // four entries to a row
-      activityRows.value = Math.ceil(activityList.value.length / 4)
-      storage().set(ROWS_KEY, activityRows.value)
+      activityRows.value = lastRows = Math.ceil(activityList.value.length / 4)
     } finally {
       activitiesSettled.value = true
     }
