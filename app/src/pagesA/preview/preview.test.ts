@@ -5,6 +5,7 @@ import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
 import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, storage, useStore } from '@/platform/storage'
 import { fixLayout } from '@/platform/layout'
+import { ServiceError } from '@/utils/errors'
 import type { TextPosterScene } from '@/editor/textPosterDraw'
 import type { TextSlot } from '@vantelo/contract'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
@@ -76,7 +77,7 @@ const api = vi.hoisted(() => ({
   UpLoadFile: vi.fn(),
 }))
 vi.mock('@/utils/api', () => api)
-vi.mock('@/utils/request', () => ({ BUSY_TEXT: '网络繁忙', dealImg: api.dealImg, UpLoadFile: api.UpLoadFile }))
+vi.mock('@/utils/request', () => ({ BUSY_TEXT: '网络繁忙', CUT_OUT_FAILED_TEXT: '处理图片失败', dealImg: api.dealImg, UpLoadFile: api.UpLoadFile }))
 vi.mock('@/config', async (original) => ({ ...(await original<object>()), ResourceBaseUrl: 'http://res.test' }))
 
 const { default: Preview } = await import('./index.vue')
@@ -193,15 +194,18 @@ describe('opening in photo mode', () => {
   })
 
   it.each([
-    ['the cut-out upload', () => api.dealImg.mockRejectedValueOnce(new Error('处理图片失败'))],
-    ['counting the shooting chance', () => api.buckleDiagramImage.mockRejectedValueOnce(new Error('次数不足'))],
-  ])('a failure of %s says "网络繁忙" with the error icon and goes back after 1000 ms', async (_what, breakIt) => {
+    ['the cut-out upload', () => api.dealImg.mockRejectedValueOnce(new Error('处理图片失败')), '网络繁忙'],
+    ['the cut-out upload refused without words of its own', () => api.dealImg.mockRejectedValueOnce(new ServiceError('处理图片失败', 422)), '网络繁忙'],
+    ['counting the shooting chance', () => api.buckleDiagramImage.mockRejectedValueOnce(new ServiceError('次数不足', 7)), '网络繁忙'],
+    // the seller learns why the shot was refused
+    ['the cut-out of a shot with no product', () => api.dealImg.mockRejectedValueOnce(new ServiceError('未识别到商品，请换一张背景简单的照片', 422)), '未识别到商品，请换一张背景简单的照片'],
+  ])('a failure of %s says its text with the error icon and goes back after 1000 ms', async (_what, breakIt, text) => {
     breakIt()
     vi.useFakeTimers()
     mountScreen({ url: SHOT, did: '101' })
     await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
-    expect(fake.said).toEqual(['loading:加载中', 'toast:网络繁忙:error'])
+    expect(fake.said).toEqual(['loading:加载中', `toast:${text}:error`])
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.said).not.toContain('back')
     await vi.advanceTimersByTimeAsync(1)
