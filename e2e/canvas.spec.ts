@@ -190,6 +190,38 @@ test('finger-sized handles scale and turn the selected picture, two fingers pinc
   expect((await firstPicture(page)).w).toBeCloseTo(before.w, 3)
 })
 
+test('the selected picture slides under one finger, stays below the layers above it, and is exported where it was left', async ({ page }) => {
+  const canvas = await open(page)
+  const box = (await canvas.boundingBox())!
+  await placeTemplate(page)
+  await page.touchscreen.tap(box.x + 130, box.y + 170) // the red picture, selected
+  const taps = await page.evaluate(() => window.harness.taps.length)
+
+  // 100 px right and 150 px down: its bottom-left part now lies under the white text
+  await touchDrag(page, [box.x + 130, box.y + 170], [box.x + 230, box.y + 320])
+  expect(await firstPicture(page)).toMatchObject({ x: 139, y: 228, w: 195, h: 195 })
+  expect(await page.evaluate(() => window.harness.taps.length)).toBe(taps) // a slide is no tap
+  expect(await page.evaluate(() => window.harness.view().getSelectData())).toMatchObject({ type: 'image', x: 139, selected: true })
+
+  // where the text crosses the picture, some of its glyphs' pixels must be white
+  const textRow: [number, number][] = []
+  for (let x = 142; x < 222; x += 2) for (const y of [326, 330, 334, 338]) textRow.push([x * 3, y * 3])
+  const { got } = await exported(page, 3, [
+    [136 * 3, 175 * 3], // where the picture was: background again
+    [200 * 3, 280 * 3], // inside the picture where it is now
+    ...textRow,
+  ])
+  const near = (c: number[], rgb: number[]) => rgb.every((v, i) => Math.abs(c[i] - v) <= 12)
+  expect(near(got.colours[0], [0x20, 0x40, 0x60])).toBe(true)
+  expect(near(got.colours[1], [0xe0, 0x30, 0x30])).toBe(true)
+  const row = got.colours.slice(2)
+  expect(row.some((c) => near(c, [0xff, 0xff, 0xff]))).toBe(true)
+  expect(row.some((c) => near(c, [0xe0, 0x30, 0x30]))).toBe(true)
+
+  await page.evaluate(() => window.harness.view().undo())
+  expect(await firstPicture(page)).toMatchObject({ x: 39, y: 78 })
+})
+
 test('changeImgUrl replaces the selected picture in its box, or adds a new one when none is selected', async ({ page }) => {
   const canvas = await open(page)
   const box = (await canvas.boundingBox())!

@@ -27,9 +27,9 @@ test('a screen opened by its address loads none of the hidden home tab\'s pictur
   })
   await page.goto('/pagesA/login/index')
   await expect(topScreen(page, '/pagesA/login/index')).toBeVisible()
-  // the home tab below has its lists by now
-  await expect(page.locator('.page-frame[data-page="/pages/home/index"] .template-card').first()).toBeAttached()
+  // the home tab below is not even rendered until it is shown
   await page.waitForLoadState('networkidle')
+  await expect(page.locator('.page-frame[data-page="/pages/home/index"]')).toHaveCount(0)
   expect(pictures.filter((p) => p.startsWith('/res/'))).toEqual([])
 })
 

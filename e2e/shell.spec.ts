@@ -102,6 +102,7 @@ test('a screen opened by its address has the home tab beneath it; its bar has th
   await expect(bar).toHaveCSS('color', 'rgb(255, 255, 255)')
   await page.goBack()
   await expect(topScreen(page, HOME_TAB)).toBeVisible()
+  await expect(topScreen(page, HOME_TAB)).toHaveAttribute('data-shows', '1')
 })
 
 /** The title a screen takes from its `title` parameter. */
@@ -179,7 +180,8 @@ test('every screen opens directly from its address, with its title and the tab r
     if (bar === 'system') await expect(screen.locator('.system-bar-title'), path).toHaveText(shown)
     else await expect(screen.locator('.system-bar'), path).toHaveCount(0)
     await expect(page.locator('.tab-bar'), path).toBeVisible({ visible: !!tab })
-    if (!tab) await expect(page.locator(HOME), path).toHaveCount(1)
+    // the tab root waits beneath, unrendered until it is shown: the screen opened is the only one drawn
+    if (!tab) await expect(page.locator(HOME), path).toHaveCount(0)
   }
 })
 

@@ -358,6 +358,8 @@ export interface OrderInfo extends OrderRecord {
   playbill_image: string
   /** Relative paths of the single posters, in poster order. */
   image_list: string[]
+  /** Each poster's pixel size, in the same order; null for one of unknown size, absent from a service that does not know them. */
+  image_sizes?: ({ width: number; height: number } | null)[]
 }
 
 /** A design begun and not yet ordered: the template the seller has a saved work copy for. */

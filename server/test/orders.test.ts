@@ -92,7 +92,27 @@ describe('order/create and order/info', () => {
       created_at: '2026-03-15 16:00:00',
       playbill_image: '',
       image_list: [a, b, c],
+      // the pixel size noted at upload, so the screen can hold each poster's place
+      image_sizes: [a, b, c].map(() => ({ width: 8, height: 6 })),
     })
+  })
+
+  it('gives each poster the size it shows at (an EXIF-turned photo with its sides swapped), and none where the size was never noted', async () => {
+    const sharp = (await import('sharp')).default
+    const token = newSeller()
+    const turned = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#808080' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+    const res = await uploadImage(app, [{ name: 'file', filename: 'shot.jpg', data: turned }], `Bearer ${token}`)
+    const shot = expectEnvelope(res.payload).data as string
+    const [plain, old] = [await uploadAs(token), await uploadAs(token)]
+    // a picture stored before sizes were noted
+    app.vantelo.db.prepare('UPDATE uploads SET width = NULL, height = NULL WHERE path = ?').run(old)
+    const created = await submit(token, '1', '尺寸', [
+      { image_id: t1[0], image: shot },
+      { image_id: t1[1], image: plain },
+      { image_id: t1[2], image: old },
+    ])
+    const info = await call<Info & { image_sizes: unknown }>('GET', `/api/order/info?id=${created.data}`, token)
+    expect(info.data.image_sizes).toEqual([{ width: 30, height: 40 }, { width: 8, height: 6 }, null])
   })
 
   it('keeps a long poster the seller uploaded', async () => {

@@ -6,6 +6,9 @@ import { useUserStore } from '@/store/modules/user'
 import { myActivity } from '@/utils/api'
 import type { ActivityEntry } from '@/utils/types'
 
+/** Rows of the activity grid last answered in this run, shared by the screens that show it. */
+let lastRows = 0
+
 /**
  * What the user tab and the account summary share: the activity grid, the
  * signed-in guard of their controls and the logo dialog. `openPackages` is how
@@ -14,6 +17,10 @@ import type { ActivityEntry } from '@/utils/types'
 export function useUserCentre(openPackages: () => void) {
   const user = useUserStore()
   const activityList = ref<ActivityEntry[]>([])
+  /** Rows of the grid last shown: the grid holds that place until its entries arrive. */
+  const activityRows = ref(lastRows)
+  /** The grid's height is known (remembered, or answered): what stands below it can show without moving. */
+  const activitiesSettled = ref(activityRows.value > 0)
   /** The logo dialog is open. */
   const show = ref(false)
 
@@ -35,9 +42,15 @@ export function useUserCentre(openPackages: () => void) {
 
   /** Fails when the request does; the grid then keeps what it showed. */
   async function loadActivities(): Promise<void> {
-    const reply = await myActivity()
-    activityList.value = Array.isArray(reply.data) ? reply.data : []
+    try {
+      const reply = await myActivity()
+      activityList.value = Array.isArray(reply.data) ? reply.data : []
+      // four entries to a row
+      activityRows.value = lastRows = Math.ceil(activityList.value.length / 4)
+    } finally {
+      activitiesSettled.value = true
+    }
   }
 
-  return { activityList, show, open, runActivity, loadActivities }
+  return { activityList, activityRows, activitiesSettled, show, open, runActivity, loadActivities }
 }

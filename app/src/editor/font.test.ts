@@ -27,14 +27,15 @@ describe('ensurePosterFont', () => {
     await expect(ensurePosterFont(['春季新品'])).resolves.toBeUndefined()
   })
 
-  it('adds the faces once and loads the poster family for the texts about to be drawn', async () => {
+  it('adds the faces once and loads the poster family for the texts about to be drawn, and no other glyphs', async () => {
     const { fonts, addPosterFaces } = fontPage(() => Promise.resolve([]))
     const { ensurePosterFont } = await import('./font')
     await ensurePosterFont(['春季新品', '眼镜'])
     expect(fonts.load).toHaveBeenCalledTimes(1)
     const [font, text] = fonts.load.mock.calls[0]
     expect(font).toBe('16px "Noto Sans SC"')
-    for (const c of '春季新品眼镜请输入文字09Az') expect(text).toContain(c)
+    // each range the browser fetches is one the poster draws
+    expect([...text].sort()).toEqual([...'春季新品眼镜'].sort())
     await ensurePosterFont(['新'])
     expect(fonts.load).toHaveBeenCalledTimes(2)
     expect(addPosterFaces).toHaveBeenCalledTimes(1)

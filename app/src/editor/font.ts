@@ -2,18 +2,15 @@ import { POSTER_FONT } from './rules/posterFont'
 
 export { POSTER_FONT }
 
-/** Glyphs loaded with the font whatever the texts: digits, Latin letters and the editor's own words. */
-const BASE_SAMPLE = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz请输入文字'
-
 /** A font that never arrives must not hold a save hostage: past this the fallback font draws. */
 const LOAD_TIMEOUT_MS = 10_000
 
 let faces: Promise<unknown> | null = null
 
 /**
- * Loads the poster font for the texts about to be drawn (and the base glyphs). The font is
- * split by unicode range and its face table is a chunk of its own, so only the editor pays
- * for it, and only for the ranges its texts use; ranges loaded once stay loaded. Resolves
+ * Loads the poster font for the texts about to be drawn, and only for them. The font is split
+ * by unicode range and its face table is a chunk of its own, so only the editor pays for it,
+ * and only for the ranges its texts use; ranges loaded once stay loaded. Resolves
  * without the font where the browser has no font loading interface.
  */
 export async function ensurePosterFont(texts: readonly string[] = []): Promise<void> {
@@ -27,7 +24,8 @@ export async function ensurePosterFont(texts: readonly string[] = []): Promise<v
       console.warn('poster font faces failed to load', err)
     })
   await faces
-  const sample = [...new Set(BASE_SAMPLE + texts.join(''))].filter((c) => c.trim() !== '').join('')
+  const sample = [...new Set(texts.join(''))].filter((c) => c.trim() !== '').join('')
+  if (!sample) return
   const spec = `16px "${POSTER_FONT}"`
   // every glyph already there: no wait (a load, even of loaded faces, resolves only with the next frame)
   if (typeof fonts.check === 'function' && fonts.check(spec, sample)) return

@@ -2,6 +2,7 @@ import { files, pictureSrc } from '@/platform/files'
 import { POSTER_JPEG_QUALITY } from './rules/exportCap'
 import { planLongPoster, type LongPosterPlan, type PosterSize } from './rules/longPoster'
 import { decodePicture } from './pictures'
+import { encodeCanvas } from './encode'
 
 /** One single poster fetched to the phone: its local path, its picture and its size. */
 export interface LoadedPoster extends PosterSize {
@@ -55,17 +56,6 @@ function flushed(): Promise<void> {
   })
 }
 
-function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    try {
-      canvas.toBlob(resolve, 'image/jpeg', quality)
-    } catch {
-      // a surface the browser cannot encode gives no file
-      resolve(null)
-    }
-  })
-}
-
 /** Draws the stack on a surface of the plan's size. */
 export function drawLongPoster(canvas: HTMLCanvasElement, posters: readonly LoadedPoster[], plan: LongPosterPlan): void {
   canvas.width = plan.pixelWidth
@@ -92,7 +82,7 @@ export async function composeLongPoster(posters: readonly LoadedPoster[], opts: 
     drawLongPoster(canvas, posters, plan)
     await flushed()
     if (opts.settleMs) await new Promise((resolve) => setTimeout(resolve, opts.settleMs))
-    const blob = await toBlob(canvas, opts.quality ?? POSTER_JPEG_QUALITY)
+    const blob = encodeCanvas(canvas, 'image/jpeg', opts.quality ?? POSTER_JPEG_QUALITY)
     if (!blob || blob.size === 0) throw new LongPosterExportError()
     // the export's outcome goes to the log either way, for support to read back
     // eslint-disable-next-line no-console

@@ -27,7 +27,8 @@ export function canDraw(): boolean {
 export function decodePicture(src: string): Promise<HTMLImageElement> {
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const img = new Image()
-    img.onload = () => resolve(img)
+    // decoded ahead of its first drawing, which would otherwise decode it there and then
+    img.onload = () => void (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).then(() => resolve(img), () => resolve(img))
     img.onerror = () => reject(new Error('图片加载失败'))
     // a picture of another origin may be drawn only if it comes with CORS, or the export is refused
     if (isForeignAddress(src, location.origin)) img.crossOrigin = 'anonymous'

@@ -4,6 +4,7 @@ import type { Placement } from './actions'
 import { loadPicture } from './pictures'
 import { POSTER_FONT } from './font'
 import { POSTER_JPEG_QUALITY } from './rules/exportCap'
+import { encodeCanvas } from './encode'
 import { verticalLines } from './rules/layout'
 
 /**
@@ -62,18 +63,19 @@ function update(node: Konva.Node, attrs: Record<string, unknown>): void {
   if (any) node.setAttrs(changed)
 }
 
-/** Encodes a canvas; null when the browser could not. */
-function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
-  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality))
-}
-
 export function createPosterStage(container: HTMLDivElement, width: number, height: number, events: StageEvents): PosterStage {
   const stage = new Konva.Stage({ container, width, height })
-  // the poster on one layer, the selection handles on another above it: the export takes the
-  // poster layer as it is, and moving handles never redraws the pictures
+  // The poster is split at the selected layer: the layers below it, the selected one alone, the
+  // layers above it, then the selection handles. A finger moving the selected layer slides its
+  // canvas and the handles' canvas as they are, so a drag redraws nothing; a change redraws only
+  // the canvas it is on. With nothing selected everything is on the bottom canvas.
   const layer = new Konva.Layer()
+  const moving = new Konva.Layer()
+  const above = new Konva.Layer()
   const handles = new Konva.Layer()
-  stage.add(layer, handles)
+  stage.add(layer, moving, above, handles)
+  for (const l of [moving, above, handles]) l.visible(false)
+  const posterLayers = [layer, moving, above]
 
   const ground = new Konva.Rect({ x: 0, y: 0, width, height, fill: '#fff', name: 'ground' })
   const background = new Konva.Image({ x: 0, y: 0, width, height, image: undefined, visible: false, name: 'ground' })
@@ -120,6 +122,8 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
   }
 
   stage.on('click tap', (e) => {
+    // a finger that slid the selected layer made no tap
+    if (slid) return
     // the handles belong to the selection, not to a layer below them
     if (e.target.getParent() === transformer) return
     const id = idOf(e.target)
@@ -139,6 +143,62 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     const node = transformer.nodes()[0] as LayerNode | undefined
     if (node) finish(node)
   })
+
+  // ---- one finger slides the selected layer: its canvas and the handles' canvas move as they
+  // are drawn, and the layer takes its place once the finger lifts
+  let glide: { node: LayerNode; pointer: number; from: { x: number; y: number }; start: { x: number; y: number }; by: { x: number; y: number } } | null = null
+  let slid = false
+  const sliding = [moving, handles].map((l) => l.getNativeCanvasElement())
+  const pointerAt = (evt: PointerEvent) => {
+    const box = container.getBoundingClientRect()
+    return { x: evt.clientX - box.left, y: evt.clientY - box.top }
+  }
+  const selectedNode = () => transformer.nodes()[0] as LayerNode | undefined
+  const slide = (by: { x: number; y: number } | null) => {
+    const shift = by ? `translate(${by.x}px, ${by.y}px)` : ''
+    for (const el of sliding) el.style.transform = shift
+  }
+  /** The slid layer where the finger left it; the canvases are drawn there before they slide back. */
+  const land = (): LayerNode | null => {
+    if (!glide) return null
+    const { node, start, by } = glide
+    glide = null
+    if (by.x === 0 && by.y === 0) return null
+    node.position({ x: start.x + by.x, y: start.y + by.y })
+    transformer.forceUpdate()
+    moving.batchDraw()
+    handles.batchDraw()
+    // Konva redraws in the next frame, first: the canvases slide back in that same frame
+    requestAnimationFrame(() => {
+      if (!glide) slide(null)
+    })
+    slid = true
+    return node
+  }
+  const onPointerDown = (evt: PointerEvent) => {
+    if (!evt.isPrimary) {
+      // a second finger: the pinch takes the layer from where the first one left it
+      land()
+      return
+    }
+    slid = false
+    if (evt.button > 0 || pinch) return
+    const node = selectedNode()
+    const from = pointerAt(evt)
+    if (!node || stage.getIntersection(from) !== node) return
+    glide = { node, pointer: evt.pointerId, from, start: node.position(), by: { x: 0, y: 0 } }
+  }
+  const onPointerMove = (evt: PointerEvent) => {
+    if (!glide || evt.pointerId !== glide.pointer) return
+    const at = pointerAt(evt)
+    glide.by = { x: at.x - glide.from.x, y: at.y - glide.from.y }
+    slide(glide.by)
+  }
+  const onPointerUp = (evt: PointerEvent) => {
+    if (!glide || evt.pointerId !== glide.pointer) return
+    const node = land()
+    if (node) finish(node)
+  }
 
   // ---- pinch: two fingers scale and turn the selected layer about its centre
   let pinch: { node: LayerNode; dist: number; angle: number; start: Placement; cx: number; cy: number } | null = null
@@ -170,6 +230,7 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     // one finger of the pinch would otherwise drag the layer too
     if (node.isDragging()) node.stopDrag()
     node.draggable(false)
+    if (glide) land()
     const f = fingers(evt)
     const start = placementOf(node)
     pinch = { node, dist: f.dist || 1, angle: f.angle, start, ...centreOf(node, start) }
@@ -191,23 +252,28 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     if (node instanceof Konva.Text) node.setAttrs({ x, y, rotation: rotate, fontSize: (pinch.start.fontSize ?? node.fontSize()) * k })
     else (node as Konva.Node).setAttrs({ x, y, rotation: rotate, width: w, height: h })
     transformer.forceUpdate()
-    layer.batchDraw()
+    node.getLayer()?.batchDraw()
   }
   const onTouchEnd = (evt: TouchEvent) => {
     if (!pinch || evt.touches.length >= 2) return
     const { node } = pinch
     pinch = null
-    node.draggable(true)
+    // the selected layer moves by sliding, the others by Konva's own drag
+    node.draggable(node !== selectedNode())
     finish(node)
   }
   // glyphs of a range that arrives after a text was drawn: measure the texts again and redraw
   const onFontsLoaded = () => {
     for (const node of nodes.values()) if (node instanceof Konva.Text) node._setTextData()
     transformer.forceUpdate()
-    layer.batchDraw()
+    for (const l of posterLayers) l.batchDraw()
   }
   document.fonts?.addEventListener?.('loadingdone', onFontsLoaded)
 
+  container.addEventListener('pointerdown', onPointerDown)
+  container.addEventListener('pointermove', onPointerMove)
+  container.addEventListener('pointerup', onPointerUp)
+  container.addEventListener('pointercancel', onPointerUp)
   container.addEventListener('touchstart', onTouchStart, { passive: false })
   container.addEventListener('touchmove', onTouchMove, { passive: false })
   container.addEventListener('touchend', onTouchEnd)
@@ -257,9 +323,12 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
         nodes.delete(id)
       }
     }
-    let z = 2 // above the white ground and the background
-    for (const item of state.layers) {
+    const at = state.layers.findIndex((l) => l.id === state.selectedId)
+    // the next place on each canvas: the bottom one has the white ground and the background first
+    const next = new Map<Konva.Layer, number>([[layer, 2], [moving, 0], [above, 0]])
+    for (const [i, item] of state.layers.entries()) {
       const node = nodeFor(item)
+      const home = at < 0 || i < at ? layer : i === at ? moving : above
       if (item.type === 'image') {
         update(node, { image: pictures.get(item.url), x: item.x, y: item.y, width: item.w, height: item.h, rotation: item.rotate, scaleX: 1, scaleY: 1 })
       } else {
@@ -278,13 +347,48 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       }
       // Konva redraws a layer on the next frame when anything in it changed: touch only what did,
       // so a state drawn again as it is costs no frame
+      if (node.getLayer() !== home) node.moveTo(home)
+      const z = next.get(home)!
       if (node.zIndex() !== z) node.zIndex(z)
-      z += 1
+      next.set(home, z + 1)
+      if (node.draggable() !== (i !== at) && pinch?.node !== node) node.draggable(i !== at)
     }
     const selected = state.selectedId !== null ? nodes.get(state.selectedId) : undefined
     const attached = transformer.nodes()
     if (attached[0] !== selected || attached.length !== (selected ? 1 : 0)) transformer.nodes(selected ? [selected] : [])
     if (selected) transformer.forceUpdate()
+    // an empty canvas is left out of the page: the browser composites every canvas shown, each frame
+    for (const l of [moving, above]) if (l.visible() !== l.hasChildren()) l.visible(l.hasChildren())
+    if (handles.visible() !== !!selected) handles.visible(!!selected)
+  }
+
+  /**
+   * The poster's canvases, without the handles, on one canvas at `pixelRatio`. At the ratio the
+   * screen is drawn at, that is the pixels as they are shown; at another ratio, the nodes drawn
+   * again at that ratio.
+   */
+  const posterCanvas = (pixelRatio: number): HTMLCanvasElement => {
+    const w = Math.floor(stage.width() * pixelRatio)
+    const h = Math.floor(stage.height() * pixelRatio)
+    const out = document.createElement('canvas')
+    out.width = w
+    out.height = h
+    const ctx = out.getContext('2d')
+    if (!ctx) throw new Error('海报导出失败')
+    for (const l of posterLayers) {
+      if (!l.hasChildren()) continue
+      const shown = l.getNativeCanvasElement()
+      if (l.getCanvas().getPixelRatio() === pixelRatio && shown.width === w && shown.height === h) {
+        // a change still waiting for its frame is drawn now
+        if ((l as unknown as { _waitingForDraw?: boolean })._waitingForDraw !== false) l.draw()
+        ctx.drawImage(shown, 0, 0)
+      } else {
+        const drawnAgain = l.toCanvas({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio })
+        ctx.drawImage(drawnAgain, 0, 0, w, h)
+        Konva.Util.releaseCanvas(drawnAgain)
+      }
+    }
+    return out
   }
 
   return {
@@ -298,15 +402,13 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       stage.size({ width: w, height: h })
       ground.size({ width: w, height: h })
       background.size({ width: w, height: h })
-      layer.batchDraw()
+      for (const l of posterLayers) l.batchDraw()
     },
     async exportImage({ pixelRatio, mimeType = 'image/jpeg', quality = POSTER_JPEG_QUALITY }) {
       await drawn.catch(() => undefined)
-      // the poster layer straight to a canvas, without the handles' layer; the stage's own
-      // export would draw each layer once more onto a second canvas
-      const canvas = layer.toCanvas({ pixelRatio })
+      const canvas = posterCanvas(pixelRatio)
       try {
-        const blob = await encode(canvas, mimeType, quality)
+        const blob = encodeCanvas(canvas, mimeType, quality)
         if (!blob) throw new Error('海报导出失败')
         return blob
       } finally {
@@ -316,6 +418,10 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     },
     destroy() {
       document.fonts?.removeEventListener?.('loadingdone', onFontsLoaded)
+      container.removeEventListener('pointerdown', onPointerDown)
+      container.removeEventListener('pointermove', onPointerMove)
+      container.removeEventListener('pointerup', onPointerUp)
+      container.removeEventListener('pointercancel', onPointerUp)
       container.removeEventListener('touchstart', onTouchStart)
       container.removeEventListener('touchmove', onTouchMove)
       container.removeEventListener('touchend', onTouchEnd)

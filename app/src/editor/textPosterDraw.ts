@@ -1,4 +1,5 @@
 import type { PlacedProduct, TextSlot } from '@vantelo/contract'
+import { encodeCanvas } from './encode'
 import { ensurePosterFont } from './font'
 import { exportPixelRatio, POSTER_JPEG_QUALITY } from './rules/exportCap'
 import { px } from './rules/layout'
@@ -114,13 +115,7 @@ export async function drawTextPoster(canvas: HTMLCanvasElement, scene: TextPoste
  * the browser cannot encode it.
  */
 export async function exportTextPoster(canvas: HTMLCanvasElement): Promise<string> {
-  const blob = await new Promise<Blob | null>((resolve, reject) => {
-    try {
-      canvas.toBlob(resolve, 'image/jpeg', POSTER_JPEG_QUALITY)
-    } catch (err) {
-      reject(err instanceof Error ? err : new Error('海报导出失败'))
-    }
-  })
+  const blob = encodeCanvas(canvas, 'image/jpeg', POSTER_JPEG_QUALITY)
   if (!blob) throw new Error('海报导出失败')
   // like a downloaded file, the fragment names the picture for the upload
   return `${URL.createObjectURL(blob)}#poster-${Date.now().toString(36)}.jpg`

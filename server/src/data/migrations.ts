@@ -372,4 +372,13 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 801,
+    name: 'picture sizes of uploads',
+    sql: `
+      -- Pixel size of a stored picture, so a screen can hold its place before it loads; NULL for files stored before.
+      ALTER TABLE uploads ADD COLUMN width INTEGER;
+      ALTER TABLE uploads ADD COLUMN height INTEGER;
+    `,
+  },
 ]

@@ -42,7 +42,8 @@ const statements = preparedFor((db: Db) => ({
   insertPoster: db.prepare('INSERT INTO order_posters (order_id, position, image_id, image) VALUES (?, ?, ?, ?)'),
   info: db.prepare(`SELECT o.id, o.title, o.template_id, t.title AS template_title, o.playbill_image, o.created_at
     FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.id = ? AND o.user_id = ?`),
-  posters: db.prepare('SELECT image FROM order_posters WHERE order_id = ? ORDER BY position'),
+  posters: db.prepare(`SELECT p.image, u.width, u.height FROM order_posters p LEFT JOIN uploads u ON u.path = p.image
+    WHERE p.order_id = ? ORDER BY p.position`),
   page: db.prepare(`SELECT o.id, o.title, o.template_id, t.title AS template_title, o.playbill_image, o.created_at
     FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`),
   // A design begun (a saved work copy) whose template the seller has not ordered yet.
@@ -80,11 +81,21 @@ export function createOrder(db: Db, order: NewOrder, nowIso: string, sinceIso: s
 }
 
 /** One of the seller's orders with its poster images, or undefined when it is not theirs. */
-export function findOrder(db: Db, userId: number, id: number): (OrderRow & { images: string[] }) | undefined {
+export function findOrder(
+  db: Db,
+  userId: number,
+  id: number,
+): (OrderRow & { images: string[]; sizes: ({ width: number; height: number } | null)[] }) | undefined {
   const s = statements(db)
   const row = s.info.get(id, userId) as OrderRow | undefined
   if (!row) return undefined
-  return { ...row, images: (s.posters.all(id) as { image: string }[]).map((r) => r.image) }
+  const posters = s.posters.all(id) as { image: string; width: number | null; height: number | null }[]
+  return {
+    ...row,
+    images: posters.map((r) => r.image),
+    // a picture stored before sizes were noted has none
+    sizes: posters.map((r) => (r.width && r.height ? { width: r.width, height: r.height } : null)),
+  }
 }
 
 export function orderPage(db: Db, userId: number, limit: number, offset: number): OrderRow[] {

@@ -126,6 +126,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       created_at: displayTime(row.created_at),
       playbill_image: row.playbill_image,
       image_list: row.images,
+      image_sizes: row.sizes,
     }
     return ok(info)
   })

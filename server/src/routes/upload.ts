@@ -73,8 +73,12 @@ class UploadGate {
 const decodeQueue = pLimit(2)
 
 /** The stored extension of a picture that decodes completely within the pixel limit. */
-async function checkedImage(file: string, maxPixels = MAX_UPLOAD_PIXELS, tooManyPixels = TOO_MANY_PIXELS): Promise<string> {
-  let meta: { format?: string; width?: number; height?: number }
+async function checkedImage(
+  file: string,
+  maxPixels = MAX_UPLOAD_PIXELS,
+  tooManyPixels = TOO_MANY_PIXELS,
+): Promise<{ ext: string; size?: { width: number; height: number } }> {
+  let meta: { format?: string; width?: number; height?: number; orientation?: number }
   try {
     meta = await sharp(file).metadata()
   } catch {
@@ -92,7 +96,10 @@ async function checkedImage(file: string, maxPixels = MAX_UPLOAD_PIXELS, tooMany
   } catch {
     throw new ApiError(Code.UNSUPPORTED_FILE, BROKEN_IMAGE)
   }
-  return ext
+  // the size as shown: a picture turned by its EXIF orientation shows with its sides swapped
+  const turned = (meta.orientation ?? 1) >= 5
+  const size = meta.width && meta.height ? (turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height }) : undefined
+  return { ext, size }
 }
 
 /**
@@ -196,10 +203,10 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
 
   endpoint(app, 'api/upload/image', { preHandler: requireUser }, async (request, reply) => {
     const stored = await receiveUpload(request, reply, async (temp, userId) => {
-      const ext = await checkedImage(temp)
+      const { ext, size } = await checkedImage(temp)
       const target = await storedName(app, ext)
       await fsp.rename(temp, target.file)
-      recordUpload(app.vantelo.db, userId, target.rel, target.at)
+      recordUpload(app.vantelo.db, userId, target.rel, target.at, size)
       return target.rel
     })
     return ok(stored)

@@ -64,6 +64,16 @@ describe('order detail', () => {
     expect(said).toEqual(['preview:1/2'])
   })
 
+  it('holds each poster of a known size at its shape before it loads; one of unknown size, or from a service that sends none, waits at the stand-in shape', async () => {
+    const sized = await open({ ...order(['/u/1.jpg', '/u/2.jpg']), image_sizes: [{ width: 1170, height: 1872 }, null] })
+    const [first, second] = sized.findAll('.order-detail__poster')
+    expect(first.attributes('style')).toContain('aspect-ratio: 0.625')
+    expect(first.classes()).not.toContain('order-detail__poster--pending')
+    expect(second.classes()).toContain('order-detail__poster--pending')
+    const unsized = await open(order(['/u/1.jpg']))
+    expect(unsized.find('.order-detail__poster').classes()).toContain('order-detail__poster--pending')
+  })
+
   it('stays blank when the order cannot be loaded', async () => {
     api.orderInfo.mockRejectedValue(new Error('订单不存在'))
     const page = fakePageEntry({})

@@ -285,7 +285,7 @@ describe('saving', () => {
     fake.said.length = 0
     vi.useFakeTimers()
     await button('保存海报').trigger('click')
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(0)
     expect(api.UpLoadFile).toHaveBeenCalledWith('blob:poster#poster.jpg')
     expect(entry(101)).toEqual({
       kind: 'preview',
@@ -314,17 +314,30 @@ describe('saving', () => {
     expect(fake.said).toContain('back')
   })
 
-  it('two saves drawn within 500 ms of each other draw twice and upload once', async () => {
+  it('saves at the tap, and taps while the save is under way save nothing more', async () => {
     await openPhoto()
     vi.useFakeTimers()
     await button('保存海报').trigger('click')
-    await vi.advanceTimersByTimeAsync(300)
     await button('保存海报').trigger('click')
-    await vi.advanceTimersByTimeAsync(499)
-    expect(api.UpLoadFile).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.scenes).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(0)
     expect(api.UpLoadFile).toHaveBeenCalledTimes(1)
+    await button('保存海报').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fake.scenes).toHaveLength(1)
+    expect(api.UpLoadFile).toHaveBeenCalledTimes(1)
+    expect(api.createTemplateJson).toHaveBeenCalledTimes(1)
+  })
+
+  it('a save that failed can be tapped again', async () => {
+    await openPhoto()
+    api.UpLoadFile.mockRejectedValueOnce(new Error(''))
+    vi.useFakeTimers()
+    await button('保存海报').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await button('保存海报').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.scenes).toHaveLength(2)
+    expect(api.UpLoadFile).toHaveBeenCalledTimes(2)
     expect(api.createTemplateJson).toHaveBeenCalledTimes(1)
   })
 

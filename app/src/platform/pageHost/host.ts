@@ -56,9 +56,13 @@ export const hostState = reactive({
 
 export const topEntry = computed<PageEntry | undefined>(() => hostState.stack[hostState.stack.length - 1])
 
-/** Every entry that is mounted: the living tabs and every non-tab screen of the stack. */
+/**
+ * Every entry that is mounted: the living tabs and every non-tab screen of the stack. A tab
+ * that has not been shown yet (the tab root beneath a screen opened by address) is mounted
+ * once it comes on top, so the screen opened is the only one rendered and fetching.
+ */
 export const mountedEntries = computed<PageEntry[]>(() => [
-  ...Object.values(hostState.tabs),
+  ...Object.values(hostState.tabs).filter((e) => e.mounted || (e === topEntry.value && !hostState.starting)),
   ...hostState.stack.filter((e) => !e.def.tab),
 ])
 

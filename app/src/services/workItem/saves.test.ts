@@ -253,6 +253,21 @@ describe('pending poster saves', () => {
     expect(stored()).toBeUndefined()
   })
 
+  it("the first save of a run does not wait for the tidying of old exports, which keeps the save's own", async () => {
+    disk.set('poster-old.jpg', 'blob:old')
+    let listed: ((names: string[]) => void) | undefined
+    files = { ...memoryFiles, names: () => new Promise<string[]>((resolve) => (listed = resolve)) }
+    ;({ q, sample } = await launchApp())
+    sample.Create_Item({ id: '7', list: [{ id: 101 }] })
+    api.UpLoadFile.mockRejectedValueOnce(offline())
+    // the listing of kept files never answers while the save runs: the save still goes through to the upload
+    expect(await q.savePoster('blob:a#poster.jpg', record())).toMatchObject({ done: false, step: 'upload', unreachable: true })
+    expect(api.UpLoadFile).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(listed).toBeDefined())
+    listed!([...disk.keys()])
+    await vi.waitFor(() => expect([...disk.values()]).toEqual(['blob:a#poster.jpg']))
+  })
+
   it('kept exports that no waiting save names are tidied at launch', async () => {
     disk.set('poster-old.jpg', 'blob:old')
     api.UpLoadFile.mockRejectedValue(offline())

@@ -209,12 +209,9 @@ async function advance(start: PendingSave): Promise<SaveOutcome> {
 export function savePoster(file: string | (() => Promise<string>), record: PosterRecord): Promise<SaveOutcome> {
   const sid = useSampleStore().sampleItem.sid
   const key = keyOf(sid, record.id)
-  if (!stopWatching) {
-    watchNetwork(network)
-    // exports left by a cleared store (signing out) go with the first save of this run
-    void inTurn(tidyKeptFiles).catch(() => undefined)
-  }
-  return inTurn(async () => {
+  const first = !stopWatching
+  if (first) watchNetwork(network)
+  const saved = inTurn(async (): Promise<SaveOutcome> => {
     const earlier = refresh().find((s) => s.key === key)
     if (earlier && plainRecord(earlier.record) === plainRecord(record)) return advance(earlier)
     let exported: string
@@ -239,6 +236,10 @@ export function savePoster(file: string | (() => Promise<string>), record: Poste
     writeQueue([...readQueue().filter((s) => s.key !== key), save])
     return advance(save)
   })
+  // exports left by a cleared store (signing out) go after the first save of this run, which
+  // does not wait for them; by then the export just kept is named in the queue
+  if (first) void inTurn(tidyKeptFiles).catch(() => undefined)
+  return saved
 }
 
 /** The saves of a template still waiting. */
