@@ -421,6 +421,21 @@ export interface SignedPayParams {
   paySign: string
 }
 
+/** What the simulated sheet shows: `GET api/sim/wxpay/order` with `prepayid` (the payer's own order only). */
+export interface SimPayOrder {
+  title: string
+  /** What the order charges, in yuan. */
+  total: number
+}
+
+/**
+ * `GET api/pay/status` with `prepayid`: whether the service has credited the payer's order. The
+ * stand-in offers it beside the interface, so the checkout reports a payment only once it counts.
+ */
+export interface PayStatus {
+  paid: boolean
+}
+
 /** 0: paid; -2: cancelled by the payer; -1: the payment failed. */
 export interface SimPayResult {
   errCode: 0 | -1 | -2
