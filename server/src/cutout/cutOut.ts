@@ -812,27 +812,32 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
   // reach the ground from the border without crossing a line
   const out = new Uint8Array(n)
   tail = 0
-  const seed = (i: number) => {
-    if (!edge[i] && !out[i]) {
+  for (let i = 0; i < n; i++) {
+    const x = i % width
+    if ((x === 0 || x === width - 1 || i < width || i >= n - width) && !edge[i]) {
       out[i] = 1
       queue[tail++] = i
     }
   }
-  for (let x = 0; x < width; x++) {
-    seed(x)
-    seed((height - 1) * width + x)
-  }
-  for (let y = 1; y < height - 1; y++) {
-    seed(y * width)
-    seed(y * width + width - 1)
-  }
   for (let head = 0; head < tail; head++) {
     const p = queue[head]
     const x = p % width
-    if (x > 0) seed(p - 1)
-    if (x < width - 1) seed(p + 1)
-    if (p >= width) seed(p - width)
-    if (p < n - width) seed(p + width)
+    if (x > 0 && !out[p - 1] && !edge[p - 1]) {
+      out[p - 1] = 1
+      queue[tail++] = p - 1
+    }
+    if (x < width - 1 && !out[p + 1] && !edge[p + 1]) {
+      out[p + 1] = 1
+      queue[tail++] = p + 1
+    }
+    if (p >= width && !out[p - width] && !edge[p - width]) {
+      out[p - width] = 1
+      queue[tail++] = p - width
+    }
+    if (p < n - width && !out[p + width] && !edge[p + width]) {
+      out[p + width] = 1
+      queue[tail++] = p + width
+    }
   }
   // distance from the nearest line and from the product found so far (in thirds of a pixel)
   const dist = chamfer(edge, width, height)
@@ -852,10 +857,21 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
       const p = queue[head]
       if (dist[p] > deep) far = true
       const x = p % width
-      for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
-        if (q < 0 || q >= n || region[q] || out[q] || edge[q]) continue
-        region[q] = 1
-        queue[tail++] = q
+      if (x > 0 && !region[p - 1] && !out[p - 1] && !edge[p - 1]) {
+        region[p - 1] = 1
+        queue[tail++] = p - 1
+      }
+      if (x < width - 1 && !region[p + 1] && !out[p + 1] && !edge[p + 1]) {
+        region[p + 1] = 1
+        queue[tail++] = p + 1
+      }
+      if (p >= width && !region[p - width] && !out[p - width] && !edge[p - width]) {
+        region[p - width] = 1
+        queue[tail++] = p - width
+      }
+      if (p < n - width && !region[p + width] && !out[p + width] && !edge[p + width]) {
+        region[p + width] = 1
+        queue[tail++] = p + width
       }
     }
     if (far || tail < MIN_BAND) continue
@@ -919,17 +935,44 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
   for (let pass = 0; pass < 3; pass++) settleEdge(rgba, background, width, height, 0, added)
 }
 
-/** Colour gradient magnitude: Sobel on each lightly smoothed channel, the largest of the three. */
+/** Colour gradient magnitude: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three. */
 function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Float32Array {
   const n = width * height
-  const out = new Float32Array(n)
-  const ch = new Float32Array(n)
+  const rows = new Float32Array(n)
+  const v = new Float32Array(n)
+  const best = new Float32Array(n)
   for (let c = 0; c < 3; c++) {
-    for (let i = 0; i < n; i++) ch[i] = rgba[i * 4 + c]
-    const g = sobel(smoothed(ch, width, height), width, height)
-    for (let i = 0; i < n; i++) if (g[i] > out[i]) out[i] = g[i]
+    for (let y = 0; y < height; y++) {
+      const o = y * width
+      for (let x = 0; x < width; x++) {
+        const l = (o + (x > 0 ? x - 1 : x)) * 4 + c
+        const r = (o + (x < width - 1 ? x + 1 : x)) * 4 + c
+        rows[o + x] = rgba[l] + 2 * rgba[(o + x) * 4 + c] + rgba[r]
+      }
+    }
+    for (let y = 0; y < height; y++) {
+      const up = (y > 0 ? y - 1 : y) * width
+      const down = (y < height - 1 ? y + 1 : y) * width
+      const o = y * width
+      for (let x = 0; x < width; x++) v[o + x] = (rows[up + x] + 2 * rows[o + x] + rows[down + x]) / 16
+    }
+    for (let y = 0; y < height; y++) {
+      const up = (y > 0 ? y - 1 : y) * width
+      const mid = y * width
+      const down = (y < height - 1 ? y + 1 : y) * width
+      for (let x = 0; x < width; x++) {
+        const l = x > 0 ? x - 1 : x
+        const r = x < width - 1 ? x + 1 : x
+        const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
+        const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
+        const g2 = gx * gx + gy * gy
+        if (g2 > best[mid + x]) best[mid + x] = g2
+      }
+    }
   }
-  return out
+  // the scale of `sobel`: a unit step gives 0.5 beside it
+  for (let i = 0; i < n; i++) best[i] = Math.sqrt(best[i]) / 8
+  return best
 }
 
 /** Chamfer (3-4) distance to the nearest set pixel, in thirds of a pixel. */
