@@ -275,3 +275,27 @@ test('in colour-sample mode the shot joins the work item\'s colour samples and t
   // kept on the phone, so it outlives this run
   expect((await samples())![0]).toMatch(/^kept-photo:photo-.+\.(jpg|png)$/)
 })
+
+test('"一键成套" with "拍照": the camera screen shoots as it does for one poster, then the whole set is filled from that shot', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  await newSeller(page, request)
+  const posters = await postersOf(request)
+  await page.goto(`${GUIDED}?sid=${TEMPLATE}`)
+  const set = topScreen(page, GUIDED)
+  await expect(set.locator('.guided-card')).toHaveCount(posters.length)
+  await set.getByRole('button', { name: '一键成套' }).click()
+  await page.locator('.van-action-sheet').filter({ visible: true }).getByRole('button', { name: '拍照' }).click()
+  const screen = topScreen(page, CAMERA)
+  await cameraLive(page)
+  // the guide of the first poster that has one
+  await expect(screen.locator('.camera-guide')).toHaveAttribute('src', new RegExp(`${cameraPoster(posters)!.camera_image}$`))
+  await screen.getByRole('button', { name: '拍照' }).click()
+  await expect(screen.locator('.camera-shot')).toBeVisible()
+  const cutOut = page.waitForRequest((r) => r.url().includes('/api/upload/buckle_diagram'))
+  await screen.getByRole('button', { name: '确认' }).click()
+  // no dialog of one chance: the set tells the chances it uses
+  await expect(set).toBeVisible()
+  await cutOut
+  await expect(toast(page, `已生成${posters.length}张海报`)).toBeVisible({ timeout: 30_000 })
+  await expect(set.locator('.guided-card-status')).toHaveText(posters.map(() => '已完成'))
+})

@@ -325,3 +325,27 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     },
   }
 }
+
+/**
+ * A layer state drawn on a stage of its own, away from the screen, and exported: the
+ * poster as its canvas would show it, without a canvas on the screen. The stage is gone
+ * afterwards.
+ */
+export async function exportLayerState(state: LayerState, width: number, height: number, options: ExportOptions): Promise<Blob> {
+  const container = document.createElement('div')
+  // never shown, so its own canvases need no density: only the export is drawn at `pixelRatio`
+  const shownRatio = Konva.pixelRatio
+  Konva.pixelRatio = 1
+  let stage: PosterStage
+  try {
+    stage = createPosterStage(container, width, height, { tap: () => undefined, placed: () => undefined })
+  } finally {
+    Konva.pixelRatio = shownRatio
+  }
+  try {
+    await stage.draw(state)
+    return await stage.exportImage(options)
+  } finally {
+    stage.destroy()
+  }
+}

@@ -31,11 +31,14 @@ describe('guided shooting set cards', () => {
   })
 
   it.each([
-    [poster(101, 0), '/pagesA/previewCan/index?did=101'],
-    [poster(102, 1), '/pagesA/preview/index?did=102&model=3'],
-    [poster(103, 7), ''],
-  ])('the editor of poster %#', (p, address) => {
-    expect(editorAddress(p)).toBe(address)
+    [poster(101, 0), false, '/pagesA/previewCan/index?did=101'],
+    [poster(102, 1), false, '/pagesA/preview/index?did=102&model=3'],
+    [poster(103, 7), false, ''],
+    // saved with a placed product: the preview's photo mode, which moves it
+    [poster(102, 1), true, '/pagesA/preview/index?did=102&model=1'],
+    [poster(101, 0), true, '/pagesA/preview/index?did=101&model=1'],
+  ])('the editor of poster %#', (p, withProduct, address) => {
+    expect(editorAddress(p, withProduct)).toBe(address)
   })
 
   it('the camera gets the poster and both pictures', () => {

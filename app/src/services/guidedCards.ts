@@ -22,8 +22,13 @@ export function guidedCards(dataList: PosterImage[], finished: (posterId: number
   }))
 }
 
-/** Where a poster is edited, by its kind; the empty text for a kind no editor knows. */
-export function editorAddress(poster: PosterImage): string {
+/**
+ * Where a poster is edited, by its kind; the empty text for a kind no editor knows. A poster
+ * the preview saved with a placed product (`withProduct`) reopens in its photo mode, which
+ * moves the product.
+ */
+export function editorAddress(poster: PosterImage, withProduct = false): string {
+  if (withProduct) return to.preview({ did: poster.id, model: 1 })
   if (poster.type === 0) return to.previewCan(poster.id)
   if (poster.type === 1) return to.preview({ did: poster.id, model: 3 })
   return ''

@@ -112,6 +112,20 @@ describe('camera screen', () => {
     expect(screen.find('.camera-review').exists()).toBe(false)
   })
 
+  it('flag 3 hands the confirmed shot back to the set that fills itself from it, without the one-chance dialog', async () => {
+    const { takeShot } = await import('@/services/workItem/fillSet')
+    await open({ did: '201', flag: '3' })
+    await shutter().trigger('click')
+    await flushPromises()
+    expect(takeShot()).toBe('')
+    said.length = 0
+    await screen.get('.camera-action--confirm').trigger('click')
+    await flushPromises()
+    expect(said).toEqual(['back'])
+    expect(takeShot()).toBe('blob:shot-1')
+    expect(takeShot()).toBe('')
+  })
+
   it('a failed capture ends the indicator and keeps the live view', async () => {
     await open({ did: '201' })
     cam.capture.mockRejectedValueOnce(new Error('busy'))

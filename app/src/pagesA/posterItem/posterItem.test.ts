@@ -95,6 +95,18 @@ describe('poster set screen', () => {
     expect(said).toEqual(['push:/pagesA/previewCan/index?did=102'])
   })
 
+  it('"开始编辑" on a poster the preview saved with a placed product opens the preview\'s photo mode, which moves it', async () => {
+    const product = { url: '/u/cut.png', x: 10, y: 20, w: 200, h: 100, scale: 1, rotate: 0 }
+    const filled = { ...entry(102, '/u/b.jpg'), kind: 'preview', canvasImgList: [product], logoObj: {} }
+    api.getTemplateJson.mockImplementation(() => ok({ template_id: 7, data_json: JSON.stringify({ ...JSON.parse(serverCopy), dicList: [entry(101, '/u/a.png'), filled, entry(103), entry(0)] }) }))
+    await open()
+    await screen.findAll('.poster-strip-page')[1].trigger('click')
+    await screen.get('.poster-item-edit').trigger('click')
+    await screen.findAll('.poster-strip-page')[2].trigger('click')
+    await screen.get('.poster-item-edit').trigger('click')
+    expect(said).toEqual(['push:/pagesA/preview/index?did=102&model=1', 'push:/pagesA/previewCan/index?did=103'])
+  })
+
   it('names are checked in order; a valid one submits the finished posters in order and replaces the screen', async () => {
     await open()
     await screen.get('.nav-save').trigger('click')
