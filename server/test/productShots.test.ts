@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cutOut } from '../src/cutout/cutOut.ts'
-import { FRAME_KINDS, PRODUCT_SHOTS, alphaIoU, productShot, shotName, type FrameKind } from './productShots.ts'
+import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shotName, type FrameKind } from './productShots.ts'
 
 /**
  * The lowest IoU (alpha > 127 against the frame's mask) each kind of frame keeps on every one
@@ -26,6 +26,38 @@ describe('cutOut on generated product shots', () => {
   for (const kind of FRAME_KINDS) {
     const floor = FLOORS[kind]
     const defs = PRODUCT_SHOTS.filter((d) => d.frame === kind)
+    if (floor === undefined) {
+      it.todo(`finds a ${kind} (${defs.map(shotName).join('; ')})`)
+      continue
+    }
+    it(`keeps a ${kind} at IoU ≥ ${floor} on each of its shots`, async () => {
+      for (const def of defs) {
+        const shot = await productShot(def)
+        const iou = alphaIoU(cutOut(shot.rgba, shot.width, shot.height), shot.mask)
+        expect(iou, shot.name).toBeGreaterThanOrEqual(floor)
+      }
+    })
+  }
+})
+
+/** The same, on the shots no setting was chosen on; kinds missing from that set are absent. */
+const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
+  'dark acetate': 0.985,
+  'light acetate': 0.98,
+  'white frame': undefined,
+  'light grey frame': undefined,
+  crystal: undefined,
+  'thin gold': 0.94,
+  'thin silver': 0.75,
+  patterned: 0.985,
+  tortoise: 0.945,
+}
+
+describe('cutOut on held-out product shots', () => {
+  for (const kind of FRAME_KINDS) {
+    if (!(kind in HELD_OUT_FLOORS)) continue
+    const floor = HELD_OUT_FLOORS[kind]
+    const defs = HELD_OUT_SHOTS.filter((d) => d.frame === kind)
     if (floor === undefined) {
       it.todo(`finds a ${kind} (${defs.map(shotName).join('; ')})`)
       continue

@@ -73,6 +73,27 @@ export const PRODUCT_SHOTS: ProductShotDef[] = (
   ] as [FrameKind, GroundKind, ShadowKind][]
 ).map(([frame, ground, shadow], i) => ({ frame, ground, shadow, seed: 1000 + i * 37 }))
 
+/**
+ * Further shots of the same kinds, on other grounds and from other seeds, that no setting of
+ * the cut-out was chosen on: they show whether a change holds beyond the set above.
+ */
+export const HELD_OUT_SHOTS: ProductShotDef[] = (
+  [
+    ['dark acetate', 'gradient', 'soft'],
+    ['light acetate', 'white', 'none'],
+    ['white frame', 'light grey', 'soft'],
+    ['white frame', 'warm cast', 'hard'],
+    ['light grey frame', 'textured paper', 'soft'],
+    ['crystal', 'uneven light', 'soft'],
+    ['crystal', 'white', 'hard'],
+    ['thin gold', 'vignette', 'soft'],
+    ['thin silver', 'white', 'soft'],
+    ['thin silver', 'cloth', 'none'],
+    ['patterned', 'white', 'soft'],
+    ['tortoise', 'white', 'hard'],
+  ] as [FrameKind, GroundKind, ShadowKind][]
+).map(([frame, ground, shadow], i) => ({ frame, ground, shadow, seed: 5000 + i * 53 }))
+
 export function shotName(d: ProductShotDef): string {
   return `${d.frame} on ${d.ground}, ${d.shadow === 'none' ? 'no' : d.shadow} shadow`
 }

@@ -17,8 +17,10 @@
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
  *    product's own outline moved by the light (one offset for the whole shot).
- * 5. The edge is settled pixel by pixel against the colours on either side, specks
- *    are dropped, and the mask is feathered by a pixel each way.
+ * 5. The edge is settled pixel by pixel against the colours on either side.
+ * 6. A rim of nearly the ground's colour, which the fill took for ground, is kept
+ *    where steep lines in the picture enclose it as a thin band of its own colour.
+ * 7. Specks are dropped, and the mask is feathered by a pixel each way.
  *
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
  * second; this is the one place a learned model would replace.
@@ -72,6 +74,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   dropHardShadows(classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
+  keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   return feather(background, width, height)
 }
@@ -626,12 +629,12 @@ function wideSlope(v: Float32Array, width: number, height: number): Float32Array
  * the shadow pixels hugging a frame (their slope is the frame's) and places the
  * edge where a pixel is half frame, half ground.
  */
-function settleEdge(rgba: Uint8Array | Uint8ClampedArray, background: Uint8Array, width: number, height: number, minDistance: number): void {
+function settleEdge(rgba: Uint8Array | Uint8ClampedArray, background: Uint8Array, width: number, height: number, minDistance: number, only?: Uint8Array): void {
   const taken: number[] = []
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const p = y * width + x
-      if (background[p]) continue
+      if (background[p] || (only && !only[p])) continue
       const touches =
         (x > 0 && background[p - 1]) ||
         (x < width - 1 && background[p + 1]) ||
@@ -739,3 +742,270 @@ function feather(background: Uint8Array, width: number, height: number): Uint8Ar
   }
   return alpha
 }
+
+/** Outlines: a line starts this many times the ground's median gradient and runs on down to the lower figure. */
+const OUTLINE_HIGH = 10
+const OUTLINE_LOW = 5
+/** An enclosed stretch with a pixel this far (share of the shorter side) from any line is an opening, not a band of rim. */
+const OPENING_DEPTH = 0.02
+/** Bands smaller than this many pixels are left alone. */
+const MIN_BAND = 150
+/** A band mostly within this many pixels of product already found is the seam between a frame and its shadow. */
+const BAND_GAP = 4
+const BAND_TOUCH = 0.05
+/** Share of a band the colour fill must have taken for plain ground. */
+const BAND_PLAIN = 0.8
+/** Least colour shift (relative to the ground's brightness) of a band from the ground around it. */
+const BAND_SHIFT = 0.015
+
+/**
+ * A rim of nearly the ground's colour (white on white paper, crystal) passes the colour
+ * fill, but its outline still shows as a line of steep change well above the ground's own
+ * noise. Where such lines enclose a thin band of ground-coloured pixels, the band is rim; an
+ * enclosed stretch wide enough to lie far from any line is a lens opening.
+ */
+function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, passable: Uint8Array, width: number, height: number): void {
+  const n = width * height
+  const grad = colourGradient(rgba, width, height)
+  // the ground's own noise: the median gradient over plain ground
+  const bins = new Uint32Array(4096)
+  let count = 0
+  for (let i = 0; i < n; i += 7) {
+    if (passable[i] !== 1 || !background[i]) continue
+    bins[Math.min(4095, Math.floor(grad[i] * 16))]++
+    count++
+  }
+  if (!count) return
+  let seen = 0
+  let med = 0
+  for (let b = 0; b < bins.length; b++) {
+    seen += bins[b]
+    if (seen * 2 >= count) {
+      med = (b + 0.5) / 16
+      break
+    }
+  }
+  const high = Math.max(OUTLINE_HIGH * med, 2)
+  const low = Math.max(OUTLINE_LOW * med, 1)
+  const edge = new Uint8Array(n)
+  const queue = new Int32Array(n)
+  let tail = 0
+  for (let i = 0; i < n; i++) {
+    if (grad[i] >= high) {
+      edge[i] = 1
+      queue[tail++] = i
+    }
+  }
+  for (let head = 0; head < tail; head++) {
+    const p = queue[head]
+    const x = p % width
+    for (let dy = -width; dy <= width; dy += width) {
+      for (let dx = -1; dx <= 1; dx++) {
+        if ((dx < 0 && x === 0) || (dx > 0 && x === width - 1)) continue
+        const q = p + dy + dx
+        if (q < 0 || q >= n || edge[q] || grad[q] < low) continue
+        edge[q] = 1
+        queue[tail++] = q
+      }
+    }
+  }
+  // reach the ground from the border without crossing a line
+  const out = new Uint8Array(n)
+  tail = 0
+  for (let i = 0; i < n; i++) {
+    const x = i % width
+    if ((x === 0 || x === width - 1 || i < width || i >= n - width) && !edge[i]) {
+      out[i] = 1
+      queue[tail++] = i
+    }
+  }
+  for (let head = 0; head < tail; head++) {
+    const p = queue[head]
+    const x = p % width
+    if (x > 0 && !out[p - 1] && !edge[p - 1]) {
+      out[p - 1] = 1
+      queue[tail++] = p - 1
+    }
+    if (x < width - 1 && !out[p + 1] && !edge[p + 1]) {
+      out[p + 1] = 1
+      queue[tail++] = p + 1
+    }
+    if (p >= width && !out[p - width] && !edge[p - width]) {
+      out[p - width] = 1
+      queue[tail++] = p - width
+    }
+    if (p < n - width && !out[p + width] && !edge[p + width]) {
+      out[p + width] = 1
+      queue[tail++] = p + width
+    }
+  }
+  // distance from the nearest line and from the product found so far (in thirds of a pixel)
+  const dist = chamfer(edge, width, height)
+  const found = new Uint8Array(n)
+  for (let i = 0; i < n; i++) found[i] = background[i] ? 0 : 1
+  const nearFound = chamfer(found, width, height)
+  const deep = 3 * Math.max(6, OPENING_DEPTH * Math.min(width, height))
+  const added = new Uint8Array(n)
+  const region = new Uint8Array(n)
+  for (let s = 0; s < n; s++) {
+    if (out[s] || edge[s] || region[s]) continue
+    region[s] = 1
+    queue[0] = s
+    tail = 1
+    let far = false
+    for (let head = 0; head < tail; head++) {
+      const p = queue[head]
+      if (dist[p] > deep) far = true
+      const x = p % width
+      if (x > 0 && !region[p - 1] && !out[p - 1] && !edge[p - 1]) {
+        region[p - 1] = 1
+        queue[tail++] = p - 1
+      }
+      if (x < width - 1 && !region[p + 1] && !out[p + 1] && !edge[p + 1]) {
+        region[p + 1] = 1
+        queue[tail++] = p + 1
+      }
+      if (p >= width && !region[p - width] && !out[p - width] && !edge[p - width]) {
+        region[p - width] = 1
+        queue[tail++] = p - width
+      }
+      if (p < n - width && !region[p + width] && !out[p + width] && !edge[p + width]) {
+        region[p + width] = 1
+        queue[tail++] = p + width
+      }
+    }
+    if (far || tail < MIN_BAND) continue
+    // a band along a frame already found is the halo between the frame and its shadow
+    let touching = 0
+    for (let k = 0; k < tail; k++) {
+      if (nearFound[queue[k]] <= 3 * BAND_GAP) touching++
+    }
+    if (touching > BAND_TOUCH * tail) continue
+    // only a band the colour fill took for plain ground: anything else it has judged already
+    let plain = 0
+    for (let k = 0; k < tail; k++) if (passable[queue[k]] === 1 && background[queue[k]]) plain++
+    if (plain < BAND_PLAIN * tail) continue
+    // a band of rim keeps a colour of its own, a little off the ground around it
+    let x0 = width
+    let x1 = 0
+    let y0 = height
+    let y1 = 0
+    const inside = [0, 0, 0]
+    for (let k = 0; k < tail; k++) {
+      const p = queue[k]
+      const x = p % width
+      const y = (p - x) / width
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      if (y > y1) y1 = y
+      for (let c = 0; c < 3; c++) inside[c] += rgba[p * 4 + c] - field[p * 3 + c]
+    }
+    const around = [0, 0, 0]
+    let nAround = 0
+    let bright = 0
+    const m = 20
+    const step = Math.max(1, Math.round(Math.sqrt(((x1 - x0 + 2 * m) * (y1 - y0 + 2 * m)) / 20000)))
+    for (let y = Math.max(0, y0 - m); y <= Math.min(height - 1, y1 + m); y += step) {
+      for (let x = Math.max(0, x0 - m); x <= Math.min(width - 1, x1 + m); x += step) {
+        const q = y * width + x
+        if (!out[q] || passable[q] !== 1) continue
+        for (let c = 0; c < 3; c++) around[c] += rgba[q * 4 + c] - field[q * 3 + c]
+        bright += field[q * 3] + field[q * 3 + 1] + field[q * 3 + 2]
+        nAround++
+      }
+    }
+    if (!nAround) continue
+    let shift = 0
+    for (let c = 0; c < 3; c++) shift += (inside[c] / tail - around[c] / nAround) ** 2
+
+    if (Math.sqrt(shift) < BAND_SHIFT * (bright / nAround / Math.sqrt(3))) continue
+    for (let k = 0; k < tail; k++) {
+      const p = queue[k]
+      if (background[p] && passable[p] === 1) added[p] = 1
+    }
+  }
+  // the lines themselves, where they border a band taken
+  for (let i = 0; i < n; i++) {
+    if (!edge[i] || !background[i]) continue
+    const x = i % width
+    if ((x > 0 && added[i - 1]) || (x < width - 1 && added[i + 1]) || (i >= width && added[i - width]) || (i < n - width && added[i + width])) added[i] = 2
+  }
+  for (let i = 0; i < n; i++) if (added[i]) background[i] = 0
+  for (let pass = 0; pass < 3; pass++) settleEdge(rgba, background, width, height, 0, added)
+}
+
+/** Colour gradient magnitude: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three. */
+function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Float32Array {
+  const n = width * height
+  const rows = new Float32Array(n)
+  const v = new Float32Array(n)
+  const best = new Float32Array(n)
+  for (let c = 0; c < 3; c++) {
+    for (let y = 0; y < height; y++) {
+      const o = y * width
+      for (let x = 0; x < width; x++) {
+        const l = (o + (x > 0 ? x - 1 : x)) * 4 + c
+        const r = (o + (x < width - 1 ? x + 1 : x)) * 4 + c
+        rows[o + x] = rgba[l] + 2 * rgba[(o + x) * 4 + c] + rgba[r]
+      }
+    }
+    for (let y = 0; y < height; y++) {
+      const up = (y > 0 ? y - 1 : y) * width
+      const down = (y < height - 1 ? y + 1 : y) * width
+      const o = y * width
+      for (let x = 0; x < width; x++) v[o + x] = (rows[up + x] + 2 * rows[o + x] + rows[down + x]) / 16
+    }
+    for (let y = 0; y < height; y++) {
+      const up = (y > 0 ? y - 1 : y) * width
+      const mid = y * width
+      const down = (y < height - 1 ? y + 1 : y) * width
+      for (let x = 0; x < width; x++) {
+        const l = x > 0 ? x - 1 : x
+        const r = x < width - 1 ? x + 1 : x
+        const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
+        const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
+        const g2 = gx * gx + gy * gy
+        if (g2 > best[mid + x]) best[mid + x] = g2
+      }
+    }
+  }
+  // the scale of `sobel`: a unit step gives 0.5 beside it
+  for (let i = 0; i < n; i++) best[i] = Math.sqrt(best[i]) / 8
+  return best
+}
+
+/** Chamfer (3-4) distance to the nearest set pixel, in thirds of a pixel. */
+function chamfer(set: Uint8Array, width: number, height: number): Uint16Array {
+  const n = width * height
+  const dist = new Uint16Array(n)
+  for (let i = 0; i < n; i++) dist[i] = set[i] ? 0 : 65535
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      let d = dist[i]
+      if (x > 0) d = Math.min(d, dist[i - 1] + 3)
+      if (y > 0) {
+        d = Math.min(d, dist[i - width] + 3)
+        if (x > 0) d = Math.min(d, dist[i - width - 1] + 4)
+        if (x < width - 1) d = Math.min(d, dist[i - width + 1] + 4)
+      }
+      dist[i] = d
+    }
+  }
+  for (let y = height - 1; y >= 0; y--) {
+    for (let x = width - 1; x >= 0; x--) {
+      const i = y * width + x
+      let d = dist[i]
+      if (x < width - 1) d = Math.min(d, dist[i + 1] + 3)
+      if (y < height - 1) {
+        d = Math.min(d, dist[i + width] + 3)
+        if (x < width - 1) d = Math.min(d, dist[i + width + 1] + 4)
+        if (x > 0) d = Math.min(d, dist[i + width - 1] + 4)
+      }
+      dist[i] = d
+    }
+  }
+  return dist
+}
+
