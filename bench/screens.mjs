@@ -9,12 +9,15 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { auth, data, getJson, photoJpeg, upload } from './lib/sellers.mjs'
+import { CHROMIUM_ARGS } from '../tools/chromium.mjs'
 import { HOST, freePort, launchChromium, median, newSeller, postJson, startService, stopService } from './lib/service.mjs'
 
 const VIEW = { width: 390, height: 844 }
 const DENSITY = 3
 const SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 5)
+/** The GPU path on the CPU: compositing as on a phone, with no GPU on this machine. */
+const GPU_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader']
 const DRAGS = 30
 const CYCLES = 10
 const POSTERS = '/pagesA/posterItem/index'
@@ -556,7 +559,7 @@ async function longPosterBench({ out, browser, baseUrl, port }) {
 
 // ---------------------------------------------------------------- the run
 
-export default async function screensBench({ out = (line = '') => process.stdout.write(`${line}\n`), rootDir, browser, baseUrl } = {}) {
+export default async function screensBench({ out = (line = '') => process.stdout.write(`${line}\n`), rootDir, baseUrl } = {}) {
   rootDir ??= path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   const own = []
   try {
@@ -568,14 +571,15 @@ export default async function screensBench({ out = (line = '') => process.stdout
       own.push(() => stopService(service))
       baseUrl = `http://${HOST}:${port}`
     }
-    if (!browser) {
-      browser = await launchChromium()
-      own.push(() => browser.close())
-    }
+    // A phone composites its canvases on the GPU. With --disable-gpu Chromium copies every canvas of
+    // the page on every frame instead (about 7 ms for one 1170 × 1872 canvas at 4× slow-down), which no
+    // phone does; SwiftShader runs the GPU path on the CPU, so these screens get a browser of their own.
+    const browser = await launchChromium({ args: [...CHROMIUM_ARGS.filter((a) => a !== '--disable-gpu'), ...GPU_ARGS] })
+    own.push(() => browser.close())
     const port = Number(new URL(baseUrl).port)
     const args = { out, browser, baseUrl, port }
     const result = {}
-    out(`creative screens at ${VIEW.width}×${VIEW.height} @${DENSITY}, CPU slowed ${SLOWDOWN}×, ${RUNS} timed runs each; real addresses, sellers of their own`)
+    out(`creative screens at ${VIEW.width}×${VIEW.height} @${DENSITY}, CPU slowed ${SLOWDOWN}×, GPU path in SwiftShader, ${RUNS} timed runs each; real addresses, sellers of their own`)
     for (const [name, bench] of [
       ['canvas editor', editorBench],
       ['preview', previewBench],
