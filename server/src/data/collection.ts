@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './database.ts'
 import { TEMPLATE_COLUMNS, type TemplateRow } from './catalogue.ts'
-import { preparedFor } from './statements.ts'
+import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 /** The two per-seller template lists: both keep a sequence number for their order and a time. */
 const LISTS = {
@@ -18,7 +18,7 @@ export const collectionStore = preparedFor((db: Db) => {
       name,
       db.prepare(`SELECT ${TEMPLATE_COLUMNS}, f.${at} AS at FROM ${table} f
         JOIN templates t ON t.id = f.template_id
-        WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ? OFFSET ?`),
+        WHERE f.user_id = ? ORDER BY f.seq DESC ${PAGE_WINDOW}`),
     ]),
   ) as Record<TemplateList, Database.Statement>
   const isFavourite = db.prepare('SELECT 1 FROM template_favourites WHERE user_id = ? AND template_id = ?').pluck()
