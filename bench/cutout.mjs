@@ -1,11 +1,18 @@
-// Cut-out: how well and how fast the service cuts glasses out of their shots, and whether it keeps
-// answering while it does. Quality and time per image on the generated test shots with known masks
-// (one core, in this process); then the service in a process of its own, with `api/start_image`
-// asked over and over while 4 cut-outs run. Prints numbers only; it exits non-zero only when
-// something crashes, never because a target is missed.
+// Cut-out: how well the service cuts glasses out of their shots, how long the app waits for it,
+// and whether the service holds up while it does. Everything goes through the real route
+// (`POST /api/upload/buckle_diagram` with a seller's session): receiving the upload, decoding,
+// cutting out, encoding and storing the PNG, which is what the app waits for.
+//
+// 1. Quality and time: the generated product shots (1000×750 JPEGs with exact masks, every kind
+//    of frame on several grounds) are uploaded one after another; the stored PNG's alpha
+//    (> 127) is scored against the mask, per shot and per kind.
+// 2. A 12-megapixel phone-like photo (4000×3000 JPEG with sensor grain), timed the same way.
+// 3. Eight sellers upload such a photo at once, to a fresh service: its peak memory, and the
+//    times of `api/start_image` asked over and over meanwhile.
+// Prints numbers only; it exits non-zero only when something crashes, never because a target is missed.
 // Runs alone (`node bench/cutout.mjs`) or from the bench runner through its default export.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -13,19 +20,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { HOST, freePort, median, request, startDemoService, stopService } from './lib/service.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const WARMUP = 2
 const IOU_TARGET = 0.98
-const TIME_TARGET_MS = 400
-const CUTOUTS = 4
-const BASELINE_REQUESTS = 50
-/** A `start_image` reply slower than this while cut-outs run means the service stalled. */
-const STALL_MS = 100
+const SMALL_TARGET_MS = 400
+const LARGE_TARGET_MS = 1500
+const CONCURRENT = 8
+const MEMORY_TARGET_MB = 1024
+const P99_TARGET_MS = 50
+const LARGE = { width: 4000, height: 3000 }
 
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
 }
-const ms = (x) => `${x.toFixed(1)} ms`
+const ms = (x) => `${x.toFixed(0)} ms`
+const mark = (good) => (good ? 'ok' : 'MISSED')
 
 function multipartBody(picture) {
   const boundary = `bench${randomBytes(8).toString('hex')}`
@@ -37,72 +45,124 @@ function multipartBody(picture) {
   return { body, contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
+/** Resident memory of a process in MB, from /proc (undefined where there is none). */
+function residentMb(pid) {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Number(m[1]) / 1024 : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export default async function cutoutBench({ out = (line = '') => process.stdout.write(`${line}\n`), rootDir } = {}) {
   rootDir ??= path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   const { register } = await import('tsx/esm/api')
   const unregister = register()
   const load = (rel) => import(pathToFileURL(path.join(rootDir, rel)).href)
-  const [{ cutOut }, { SHOT_NAMES, maskIoU, testShot }, { default: sharp }, { openDatabase }, { createUser }, { createSession }] = await Promise.all([
-    load('server/src/cutout/cutOut.ts'),
-    load('server/test/shots.ts'),
+  const [{ PRODUCT_SHOTS, FRAME_KINDS, productShot, alphaIoU }, { default: sharp }, { openDatabase }, { createUser }, { createSession }] = await Promise.all([
+    load('server/test/productShots.ts'),
     import('sharp'),
     load('server/src/data/database.ts'),
     load('server/src/data/users.ts'),
     load('server/src/data/sessions.ts'),
   ])
 
-  // ---- quality and time on one core
-  out(`cut-out: ${SHOT_NAMES.length} test shots with known masks, ${WARMUP} warm-up + ${RUNS} timed runs each, in this process (one core)`)
-  const shots = []
-  for (const name of SHOT_NAMES) {
-    const shot = await testShot(name)
-    const times = []
-    let alpha
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const started = performance.now()
-      alpha = cutOut(shot.rgba, shot.width, shot.height)
-      if (i >= WARMUP) times.push(performance.now() - started)
+  /** A fresh service with `count` sellers, each with a live session. */
+  async function service(count) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelo-bench-cutout-'))
+    const port = await freePort()
+    const { child } = await startDemoService({ rootDir, dataDir, port, demoPassword: randomBytes(9).toString('base64url') })
+    const db = openDatabase(dataDir)
+    const tokens = Array.from({ length: count }, (_, i) => createSession(db, createUser(db, { mobile: `1379999${String(i).padStart(4, '0')}`, passwordHash: '!' }), Date.now()))
+    db.close()
+    const stop = async () => {
+      await stopService(child, 5000)
+      rmSync(dataDir, { recursive: true, force: true })
     }
-    const iou = maskIoU(alpha, shot.mask)
-    const time = median(times)
-    shots.push({ name, width: shot.width, height: shot.height, iou, medianMs: time, minMs: Math.min(...times), maxMs: Math.max(...times) })
-    out(
-      `  ${name.padEnd(28)} IoU ${iou.toFixed(4)} (target ≥ ${IOU_TARGET}: ${iou >= IOU_TARGET ? 'ok' : 'FAIL'})` +
-        `   ${ms(time)} median, ${ms(Math.min(...times))}–${ms(Math.max(...times))}` +
-        `   (target ≤ ${TIME_TARGET_MS} ms: ${time <= TIME_TARGET_MS ? 'ok' : 'FAIL'})`,
-    )
+    return { port, child, tokens, stop }
   }
 
-  // ---- the service keeps answering while it cuts out
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelo-bench-cutout-'))
-  const port = await freePort()
-  out()
-  out(`starting the service on ${HOST}:${port} with a fresh data folder ...`)
-  const { child } = await startDemoService({ rootDir, dataDir, port, demoPassword: randomBytes(9).toString('base64url') })
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
+  const upload = (port, token, jpeg) => {
+    const { body, contentType } = multipartBody(jpeg)
+    const headers = { authorization: `Bearer ${token}`, 'content-type': contentType, 'content-length': body.length }
+    return request(port, { method: 'POST', path: '/api/upload/buckle_diagram', headers, body }, agent)
+  }
+  const storedAlpha = async (port, rel) => {
+    const png = Buffer.from(await (await fetch(`http://${HOST}:${port}/res${rel}`)).arrayBuffer())
+    return new Uint8Array(await sharp(png).extractChannel(3).raw().toBuffer())
+  }
+
+  const result = {}
+  let svc = await service(2)
   try {
-    // Two sellers with two cut-outs each: one seller may have two uploads going at once.
-    const db = openDatabase(dataDir)
-    const tokens = ['13799990001', '13799990002'].map((mobile) => createSession(db, createUser(db, { mobile, passwordHash: '!' }), Date.now()))
-    db.close()
-    const shot = await testShot('real-looking photo')
-    const jpeg = await sharp(Buffer.from(shot.rgba), { raw: { width: shot.width, height: shot.height, channels: 4 } })
-      .removeAlpha()
-      .jpeg({ quality: 90 })
-      .toBuffer()
-
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-    const startImage = () => request(port, { path: '/api/start_image' }, agent)
-    const baseline = []
-    for (let i = 0; i < BASELINE_REQUESTS; i++) baseline.push((await startImage()).ms)
-
-    const cutoutAgent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
-    const started = performance.now()
-    let running = CUTOUTS
-    const cutouts = Array.from({ length: CUTOUTS }, (_, i) => {
-      const { body, contentType } = multipartBody(jpeg)
-      const headers = { authorization: `Bearer ${tokens[i % tokens.length]}`, 'content-type': contentType, 'content-length': body.length }
-      return request(port, { method: 'POST', path: '/api/upload/buckle_diagram', headers, body }, cutoutAgent).finally(() => running--)
+    // ---- 1. quality and time per generated shot
+    out(`cut-out through POST /api/upload/buckle_diagram: ${PRODUCT_SHOTS.length} generated 1000×750 JPEGs with exact masks`)
+    const shots = []
+    const smallTimes = []
+    for (const def of PRODUCT_SHOTS) {
+      const shot = await productShot(def)
+      const times = []
+      let reply
+      for (let i = 0; i < Math.max(1, Math.ceil(RUNS / 2)); i++) {
+        reply = await upload(svc.port, svc.tokens[0], shot.jpeg)
+        times.push(reply.ms)
+      }
+      const iou = reply.envelope?.code === 0 ? alphaIoU(await storedAlpha(svc.port, reply.envelope.data), shot.mask) : 0
+      if (reply.envelope?.code !== 0) out(`    ${shot.name}: ${reply.status} ${reply.envelope?.msg ?? reply.error}`)
+      smallTimes.push(...times)
+      shots.push({ name: shot.name, kind: def.frame, iou, medianMs: median(times) })
+      out(`  ${shot.name.padEnd(58)} IoU ${iou.toFixed(4)} ${mark(iou >= IOU_TARGET)}   ${ms(median(times))}`)
+    }
+    out()
+    out(`  per kind of frame (lowest IoU of its shots; target ≥ ${IOU_TARGET} on every shot):`)
+    const kinds = FRAME_KINDS.map((kind) => {
+      const mine = shots.filter((s) => s.kind === kind)
+      const lowest = Math.min(...mine.map((s) => s.iou))
+      out(`    ${kind.padEnd(28)} ${lowest.toFixed(4)}  ${mark(lowest >= IOU_TARGET)}`)
+      return { kind, lowest }
     })
+    const smallMedian = median(smallTimes)
+    out(`  full request, 1000×750: median ${ms(smallMedian)}, p90 ${ms(quantile(smallTimes, 0.9))} over ${smallTimes.length}   (target ≤ ${SMALL_TARGET_MS} ms: ${mark(smallMedian <= SMALL_TARGET_MS)})`)
+    Object.assign(result, { shots, kinds, iouTarget: IOU_TARGET, smallMedianMs: smallMedian, smallTargetMs: SMALL_TARGET_MS })
+
+    // ---- 2. a 12-megapixel photo as a phone takes it
+    const base = await productShot(PRODUCT_SHOTS[1])
+    const grain = await sharp({ create: { ...LARGE, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 35 } } })
+      .png()
+      .toBuffer()
+    const large = await sharp(base.jpeg)
+      .resize(LARGE.width, LARGE.height, { kernel: 'lanczos3' })
+      .composite([{ input: grain, blend: 'soft-light' }])
+      .jpeg({ quality: 92 })
+      .toBuffer()
+    const largeTimes = []
+    for (let i = 0; i < RUNS + 1; i++) {
+      const reply = await upload(svc.port, svc.tokens[1], large)
+      if (reply.envelope?.code !== 0) throw new Error(`the 12 MP cut-out failed: ${reply.status} ${reply.envelope?.msg ?? reply.error}`)
+      // the first one starts the workers
+      if (i > 0) largeTimes.push(reply.ms)
+    }
+    const largeMedian = median(largeTimes)
+    out(
+      `  full request, ${LARGE.width}×${LARGE.height} JPEG (${(large.length / 1e6).toFixed(1)} MB): median ${ms(largeMedian)}, ` +
+        `${ms(Math.min(...largeTimes))}–${ms(Math.max(...largeTimes))} over ${largeTimes.length}   (target ≤ ${LARGE_TARGET_MS} ms: ${mark(largeMedian <= LARGE_TARGET_MS)})`,
+    )
+    Object.assign(result, { largeMedianMs: largeMedian, largeTargetMs: LARGE_TARGET_MS })
+    await svc.stop()
+
+    // ---- 3. eight sellers at once, on a fresh service
+    svc = await service(CONCURRENT)
+    const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const startImage = () => request(svc.port, { path: '/api/start_image' }, keepAlive)
+    for (let i = 0; i < 20; i++) await startImage()
+    const idleMb = residentMb(svc.child.pid)
+    let peakMb = idleMb ?? 0
+    const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(svc.child.pid) ?? 0)), 10)
+    let running = CONCURRENT
+    const started = performance.now()
+    const uploads = svc.tokens.map((token) => upload(svc.port, token, large).finally(() => running--))
     const during = []
     let failed = 0
     while (running > 0) {
@@ -110,43 +170,32 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
       if (r.envelope?.code === 0) during.push(r.ms)
       else failed++
     }
-    const results = await Promise.all(cutouts)
+    const replies = await Promise.all(uploads)
     const elapsed = performance.now() - started
-    agent.destroy()
-    cutoutAgent.destroy()
-
+    clearInterval(sampler)
+    keepAlive.destroy()
     const outcomes = {}
-    for (const r of results) {
+    for (const r of replies) {
       const key = r.envelope ? `${r.status} ${r.envelope.code} ${r.envelope.msg}` : `no reply (${r.error ?? r.status})`
       outcomes[key] = (outcomes[key] ?? 0) + 1
     }
-    const worst = during.length ? Math.max(...during) : 0
-    const responsive = during.length > 0 && failed === 0 && worst < STALL_MS
-    out(`  ${CUTOUTS} cut-outs of a ${shot.width}×${shot.height} JPEG from 2 sellers: all settled in ${ms(elapsed)}`)
+    const p99 = during.length ? quantile(during, 0.99) : Infinity
+    out(`  ${CONCURRENT} sellers cut out a ${LARGE.width}×${LARGE.height} photo at once: all settled in ${ms(elapsed)}`)
     for (const [key, n] of Object.entries(outcomes)) out(`    ${String(n).padStart(2)} × ${key}`)
-    out(`  api/start_image alone:          median ${ms(median(baseline))}, p95 ${ms(quantile(baseline, 0.95))}, max ${ms(Math.max(...baseline))}`)
+    if (idleMb === undefined) out('    peak memory: not measurable here (no /proc)')
+    else out(`    peak memory of the service: ${peakMb.toFixed(0)} MB (idle ${idleMb.toFixed(0)} MB)   (target ≤ ${MEMORY_TARGET_MB} MB: ${mark(peakMb <= MEMORY_TARGET_MB)})`)
     out(
-      `  api/start_image during cut-outs: ${during.length} answered, ${failed} failed; ` +
-        (during.length ? `median ${ms(median(during))}, p95 ${ms(quantile(during, 0.95))}, max ${ms(worst)}` : 'none answered') +
-        `   (target: every one answered, none slower than ${STALL_MS} ms: ${responsive ? 'ok' : 'FAIL'})`,
+      `    api/start_image meanwhile: ${during.length} answered, ${failed} failed` +
+        (during.length ? `; median ${ms(median(during))}, p99 ${ms(p99)}, max ${ms(Math.max(...during))}` : '') +
+        `   (target p99 ≤ ${P99_TARGET_MS} ms: ${mark(failed === 0 && p99 <= P99_TARGET_MS)})`,
     )
-    return {
-      shots,
-      iouTarget: IOU_TARGET,
-      timeTargetMs: TIME_TARGET_MS,
-      service: {
-        cutouts: CUTOUTS,
-        elapsedMs: elapsed,
-        outcomes,
-        baselineMs: { median: median(baseline), p95: quantile(baseline, 0.95), max: Math.max(...baseline) },
-        duringMs: during.length ? { count: during.length, median: median(during), p95: quantile(during, 0.95), max: worst } : { count: 0 },
-        failed,
-        responsive,
-      },
-    }
+    Object.assign(result, {
+      concurrent: { count: CONCURRENT, elapsedMs: elapsed, outcomes, peakMb, idleMb, memoryTargetMb: MEMORY_TARGET_MB, p99Ms: p99, failed, p99TargetMs: P99_TARGET_MS },
+    })
+    return result
   } finally {
-    await stopService(child, 5000)
-    rmSync(dataDir, { recursive: true, force: true })
+    agent.destroy()
+    await svc.stop()
     await unregister()
   }
 }

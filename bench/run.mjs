@@ -33,7 +33,7 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const SCORE_TARGET = 95
 const CLS_TARGET = 0.02
 /** Modules other parts of the app add to the benchmark, each called with { out, rootDir, browser, baseUrl }. */
-const MODULES = ['uploads.mjs', 'pixelRule.mjs', 'screens.mjs', 'cutout.mjs']
+const MODULES = ['uploads.mjs', 'pixelRule.mjs', 'screens.mjs', 'cutout.mjs', 'mend.mjs']
 
 const out = (line = '') => process.stdout.write(`${line}\n`)
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`

@@ -1,6 +1,7 @@
+import http from 'node:http'
 import type { APIRequestContext, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { DEMO, expect, freshMobile, md5, pushInApp, serviceLog, snap, test, toast, topScreen } from './fixtures'
+import { DEMO, expect, freshMobile, md5, pushInApp, registerSeller, serviceLog, snap, test, toast, topScreen } from './fixtures'
 
 const LOGIN = '/pagesA/login/index'
 const REGISTER = '/pagesA/login/register'
@@ -384,4 +385,68 @@ test('the SMS countdown labels each second and can be started again once it has 
   const sent = page.waitForRequest((r) => r.url().includes('/api/verify/send'))
   await screen.locator('.code-form__get').click()
   expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ type: 'mobile', target: mobile, sole_code: nextCode })
+})
+
+/** A sign-in sent from another address of this machine (127.0.0.0/8 is all loopback), as a stranger elsewhere would. */
+function signInFrom(baseURL: string, localAddress: string, mobile: string, password: string): Promise<{ code: number; msg: string }> {
+  const { hostname, port } = new URL(baseURL)
+  const body = JSON.stringify({ mobile, password })
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: hostname, port, path: '/api/auth/mobile_auth', method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = ''
+        res.on('data', (d: Buffer) => (text += d))
+        res.on('end', () => resolve(JSON.parse(text)))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+async function signInOnScreen(page: Page, mobile: string, password: string): Promise<void> {
+  const login = topScreen(page, LOGIN)
+  await login.locator('input[name="phone"]').fill(mobile)
+  await login.locator('input[name="passWord"]').fill(password)
+  await login.locator('.login__submit').click()
+}
+
+test('the owner signs in while a stranger fails five times from another address, and the stranger is stopped', async ({ page, request, baseURL }) => {
+  const mobile = freshMobile('134')
+  await registerSeller(request, mobile, md5('secret12'))
+  await page.goto(LOGIN)
+  await topScreen(page, LOGIN).locator('.van-checkbox').click()
+
+  for (let i = 0; i < 5; i++) expect(await signInFrom(baseURL!, '127.0.0.2', mobile, md5(`guess ${i}`))).toMatchObject({ msg: '手机号或密码错误' })
+  await signInOnScreen(page, mobile, 'secret12')
+  await expect(toast(page, '登录成功')).toBeVisible()
+  expect(await signInFrom(baseURL!, '127.0.0.2', mobile, md5('guess 5'))).toMatchObject({ msg: '尝试次数过多，请稍后再试' })
+})
+
+test('failures at one number from several addresses bring the picture captcha onto the login screen, and the owner gets in with it', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const mobile = freshMobile('134')
+  await registerSeller(request, mobile, md5('secret12'))
+  for (let i = 0; i < 5; i++) await signInFrom(baseURL!, `127.0.0.${3 + (i % 2)}`, mobile, md5(`guess ${i}`))
+
+  await page.goto(LOGIN)
+  const login = topScreen(page, LOGIN)
+  await login.locator('.van-checkbox').click()
+  await expect(login.locator('input[name="captcha"]')).toHaveCount(0)
+  const picture = page.waitForResponse((r) => r.url().includes('/api/verify/captcha'))
+  await signInOnScreen(page, mobile, 'secret12')
+  await expect(toast(page, '请输入图形验证码')).toBeVisible()
+  const { sole_code: soleCode } = ((await (await picture).json()) as { data: { sole_code: string } }).data
+  await expect(login.locator('img.login__captcha')).toBeVisible()
+  await login.locator('input[name="captcha"]').fill(await captchaAnswer(request, soleCode))
+  await snap(page, 'accounts-login-captcha')
+
+  const sent = page.waitForResponse((r) => r.url().includes('/api/auth/mobile_auth'))
+  await login.locator('.login__submit').click()
+  expect(JSON.parse((await sent).request().postData() ?? '{}')).toEqual({ mobile, password: md5('secret12'), sole_code: soleCode, captcha: expect.any(String) })
+  await expect(toast(page, '登录成功')).toBeVisible()
 })

@@ -130,15 +130,15 @@ export function toast(page: Page, text: string) {
 
 export const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
-/** The simulated provider confirms the payment `prepayid`. */
-export async function confirmSimPayment(request: APIRequestContext, prepayid: string): Promise<void> {
-  expect(await okData(request.post('/api/sim/wxpay/pay', { data: { prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
+/** The simulated provider confirms the payment `prepayid` of the seller signed in with `token`. */
+export async function confirmSimPayment(request: APIRequestContext, prepayid: string, token: string): Promise<void> {
+  expect(await okData(request.post('/api/sim/wxpay/pay', { headers: auth(token), data: { prepayid, decision: 'confirm' } }))).toEqual({ errCode: 0 })
 }
 
 /** Material slots bought through the service and paid through the simulated provider. */
 export async function buySlots(request: APIRequestContext, token: string, num: number): Promise<void> {
   const info = await okData<{ prepayid: string }>(request.post('/api/material/pay', { headers: auth(token), data: { num, type: 'app' } }))
-  await confirmSimPayment(request, info.prepayid)
+  await confirmSimPayment(request, info.prepayid, token)
 }
 
 /** A screenshot once the toasts of earlier steps have gone. */

@@ -41,7 +41,7 @@ const sheet = (page: Page) => page.locator('.wxpay-sheet')
 /** A package bought and paid through the service and the simulated provider; gives its order number. */
 async function buyByApi(request: APIRequestContext, token: string, id: number): Promise<string> {
   const info = await okData<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id, type: 'app' } }))
-  await confirmSimPayment(request, info.prepayid)
+  await confirmSimPayment(request, info.prepayid, token)
   const list = await okData<{ order_id: string }[]>(request.get('/api/recharge/list?paging=1&limit=15', { headers: auth(token) }))
   return list[0].order_id
 }
@@ -296,10 +296,10 @@ test('an issued invoice shows its stamp; a rejected one is applied for again fro
   const token = await freshSeller(request)
   const issuedOrder = await buyByApi(request, token, 1)
   const issued = await applyByApi(request, token, issuedOrder)
-  await okData(request.post('/api/dev/invoice_status', { data: { unique_code: issued, status: 1 } }))
+  await okData(request.post('/api/dev/invoice_status', { headers: auth(token), data: { unique_code: issued, status: 1 } }))
   const rejectedOrder = await buyByApi(request, token, 2)
   const rejected = await applyByApi(request, token, rejectedOrder)
-  await okData(request.post('/api/dev/invoice_status', { data: { unique_code: rejected, status: 3 } }))
+  await okData(request.post('/api/dev/invoice_status', { headers: auth(token), data: { unique_code: rejected, status: 3 } }))
 
   await openSignedIn(page, token, `${INVOICE_DETAIL}?id=${issued}`)
   const invoice = topScreen(page, INVOICE_DETAIL)
@@ -341,3 +341,47 @@ for (const [type, url, lands] of [
     await expect(topScreen(page, lands)).toBeVisible()
   })
 }
+
+test('a late notification: the checkout says "支付成功" only once the credit has arrived', async ({ page, request }) => {
+  const token = await freshSeller(request)
+  await okData(request.post('/api/dev/hold_notifications', { headers: auth(token), data: { hold: true } }))
+  // the address's amount is only shown on the checkout; the sheet shows what the service charges
+  await openSignedIn(page, token, `${PAY}?money=0.01&id=1`)
+  const checkout = topScreen(page, PAY)
+  await expect(checkout.locator('.checkout__amount')).toHaveText('￥0.01')
+  await checkout.getByRole('button', { name: '确认支付' }).click()
+  await expect(sheet(page)).toContainText('￥99')
+  const looked = page.waitForResponse(async (r) => r.url().includes('/api/pay/status') && (await r.json()).data?.paid === false)
+  await sheet(page).getByRole('button', { name: '确认支付' }).click()
+  await looked
+  // paid in the sheet, not credited yet: nothing says it is done
+  await expect(toast(page, '支付成功')).toHaveCount(0)
+  await expect(checkout).toBeVisible()
+  expect((await userOf(request, token)).package_num).toBe(0)
+  await snap(page, 'payments-confirming')
+
+  await okData(request.post('/api/dev/hold_notifications', { headers: auth(token), data: { hold: false } }))
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(topScreen(page, PAY_SUCCESS)).toBeVisible()
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vantelo:userInfo') ?? 'null'))
+  expect(stored).toMatchObject({ package_num: 10, is_vip: true })
+})
+
+test('a credit that does not come within the confirmation: the checkout says it is being confirmed and shows no success', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(45_000)
+  const token = await freshSeller(request)
+  await okData(request.post('/api/dev/hold_notifications', { headers: auth(token), data: { hold: true } }))
+  await openSignedIn(page, token, `${PAY}?money=99&id=1`)
+  const checkout = topScreen(page, PAY)
+  await checkout.getByRole('button', { name: '确认支付' }).click()
+  await sheet(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付结果确认中，请稍后在“我的”中查看')).toBeVisible({ timeout: 20_000 })
+  await snap(page, 'payments-still-confirming')
+  await expect(checkout).toBeVisible()
+  await expect(toast(page, '支付成功')).toHaveCount(0)
+  await okData(request.post('/api/dev/hold_notifications', { headers: auth(token), data: { hold: false } }))
+  expect((await userOf(request, token)).package_num).toBe(10)
+})

@@ -17,7 +17,7 @@ const sellerByApi = (request: APIRequestContext, inviteCode = '') => registerSel
 /** Package `id` bought and paid through the service and the simulated provider. */
 async function payByApi(request: APIRequestContext, token: string, id: number): Promise<void> {
   const info = await okData<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id, type: 'app' } }))
-  await confirmSimPayment(request, info.prepayid)
+  await confirmSimPayment(request, info.prepayid, token)
 }
 
 /** Opens an address with `token` as the stored session (or none), once the app has settled the user record. */

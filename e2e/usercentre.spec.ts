@@ -282,7 +282,7 @@ test('the VIP header and the account summary of a VIP @all-widths', async ({ pag
   const { token } = await freshSeller(request)
   // a package makes the seller a VIP
   const info = await okData<{ prepayid: string }>(request.post('/api/recharge/create', { headers: auth(token), data: { id: 1, type: 'app' } }))
-  await okData(request.post('/api/sim/wxpay/pay', { data: { prepayid: info.prepayid, decision: 'confirm' } }))
+  await okData(request.post('/api/sim/wxpay/pay', { headers: auth(token), data: { prepayid: info.prepayid, decision: 'confirm' } }))
   const { user } = await okData<{ user: { vip_end_at: string; is_vip: boolean } }>(request.get('/api/get_user', { headers: auth(token) }))
   expect(user.is_vip).toBe(true)
   for (const id of [1, 2, 3]) await okData(request.post('/api/user/collection', { headers: auth(token), data: { template_id: id } }))

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { backupFaults } from '../build/nativeBackup.ts'
 import { identityFaults } from '../build/nativeIdentity.ts'
 import { minIosSafari } from '../build/targets.ts'
 
@@ -24,6 +25,8 @@ const faults = identityFaults(
     iosInfo: read('ios/App/App/Info.plist'),
   },
 )
+
+faults.push(...backupFaults(read('android/app/src/main/AndroidManifest.xml'), read('android/app/src/main/res/xml/data_extraction_rules.xml')))
 
 // sync rewrites the plugin lists (capacitor.settings.gradle, capacitor.build.gradle, Package.swift);
 // what it writes on every run (web assets, the JSON config) is ignored by the projects' .gitignore

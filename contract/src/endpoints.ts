@@ -2,7 +2,7 @@
 // the schema the service validates them with) and the reply's `data`. The app's
 // endpoint functions and the service's routes are both typed from this table.
 import { Type, type Static, type TSchema } from 'typebox'
-import { idText, idValue, image, invoiceCode, md5, mobile, oneOf, optional, orderNo, text } from './fields'
+import { idText, idValue, image, invoiceCode, md5, mobile, oneOf, optional, orderNo, prepayId, text } from './fields'
 import { pagingFields, type PagedFields } from './paging'
 import { workItemBody } from './workItem'
 import type {
@@ -30,6 +30,7 @@ import type {
   OrderInfo,
   OrderRecord,
   PackageRecord,
+  PayStatus,
   PosterImage,
   PosterLayout,
   RechargeDetail,
@@ -69,7 +70,12 @@ interface Endpoint {
 
 export const endpoints = {
   // Session and account
-  'api/auth/mobile_auth': { method: 'POST', fields: fields({ mobile, password: md5 }), reply: reply<LoginReply>() },
+  /** `sole_code` and `captcha`: the registration's picture captcha, asked for (code 428) once a number draws failures from several addresses. */
+  'api/auth/mobile_auth': {
+    method: 'POST',
+    fields: fields({ mobile, password: md5, sole_code: optional(text(64)), captcha: optional(text(8)) }),
+    reply: reply<LoginReply>(),
+  },
   'api/auth/app_mp_auth': {
     method: 'POST',
     fields: fields({ access_token: text(200), open_id: text(64) }),
@@ -186,6 +192,8 @@ export const endpoints = {
   'api/user/unfinishedOrder': { method: 'GET', fields: fields(pagingFields(100)), reply: reply<UnfinishedOrder[]>() },
   'api/recharge/getPackage': { method: 'GET', reply: reply<PackageRecord[]>() },
   'api/recharge/create': { method: 'POST', fields: fields({ id: idValue(), type: payType }), reply: payReply() },
+  /** Whether the service has credited the payer's own order: the checkout asks before it reports a payment done. */
+  'api/pay/status': { method: 'GET', fields: fields({ prepayid: prepayId }), reply: reply<PayStatus>() },
   'api/recharge/list': { method: 'GET', fields: fields(pagingFields(100)), reply: reply<RechargeRecord[]>() },
   'api/recharge/info': { method: 'GET', fields: fields({ order_id: orderNo }), reply: reply<RechargeDetail>() },
   /** The company fields only with `title_type` "企业". */
@@ -278,6 +286,9 @@ export const payNotificationFields = fields(
 )
 export type PayNotification = Static<typeof payNotificationFields>
 
-/** The simulated provider's payment sheet: `POST api/sim/wxpay/pay` (development only). */
-export const simPayFields = fields({ prepayid: Type.String({ pattern: '^wx[0-9a-f]{32}$' }), decision: oneOf(['confirm', 'cancel']) })
+/** The simulated provider's payment sheet: `POST api/sim/wxpay/pay` (the demo only). */
+export const simPayFields = fields({ prepayid: prepayId, decision: oneOf(['confirm', 'cancel']) })
 export type SimPayRequest = Static<typeof simPayFields>
+
+/** What the simulated sheet shows of the payer's own order: `GET api/sim/wxpay/order` (the demo only). */
+export const simPayOrderFields = fields({ prepayid: prepayId })

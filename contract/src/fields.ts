@@ -36,3 +36,5 @@ export const idValue = (min: -1 | 0 | 1 = 0) =>
 export const orderNo = Type.String({ pattern: '^[A-Za-z0-9]{1,32}$' })
 /** An electronic invoice number. */
 export const invoiceCode = Type.String({ pattern: '^[0-9A-Za-z]{1,32}$' })
+/** A payment order's prepay id, as `recharge/create` and `material/pay` hand it to the bridge. */
+export const prepayId = Type.String({ pattern: '^wx[0-9a-f]{32}$' })

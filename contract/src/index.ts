@@ -249,6 +249,8 @@ export interface PlacedProduct {
   h: number
   scale: number
   rotate: number
+  /** Local address of the shot the cut-out was made from, so the cut-out can be mended; absent where unknown. */
+  photo?: string
 }
 
 /** The logo's box on a preview poster, in px of the phone it was placed on. */
@@ -417,6 +419,21 @@ export interface SignedPayParams {
   package: string
   signType: 'HMAC-SHA256'
   paySign: string
+}
+
+/** What the simulated sheet shows: `GET api/sim/wxpay/order` with `prepayid` (the payer's own order only). */
+export interface SimPayOrder {
+  title: string
+  /** What the order charges, in yuan. */
+  total: number
+}
+
+/**
+ * `GET api/pay/status` with `prepayid`: whether the service has credited the payer's order. The
+ * stand-in offers it beside the interface, so the checkout reports a payment only once it counts.
+ */
+export interface PayStatus {
+  paid: boolean
 }
 
 /** 0: paid; -2: cancelled by the payer; -1: the payment failed. */

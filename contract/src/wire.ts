@@ -26,6 +26,8 @@ export const Code = {
   TOO_LARGE: 413,
   UNSUPPORTED_FILE: 415,
   INVALID_FIELD: 422,
+  /** A sign-in that must bring the picture captcha (the app then shows it). */
+  CAPTCHA_REQUIRED: 428,
   TOO_MANY_ATTEMPTS: 429,
   SERVER_ERROR: 500,
   BUSY: 503,

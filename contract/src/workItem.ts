@@ -62,7 +62,7 @@ const textSlot = layer<TextSlot>(
 )
 // a product is placed by the preview; a record with a layer type is the canvas editor's
 const placedProduct = {
-  ...layer<PlacedProduct>({ url: text, x: number, y: number, w: number, h: number, scale: number, rotate: number }, ['url', 'x', 'y', 'w', 'h']),
+  ...layer<PlacedProduct>({ url: text, x: number, y: number, w: number, h: number, scale: number, rotate: number, photo: text }, ['url', 'x', 'y', 'w', 'h']),
   not: { required: ['type'] },
 }
 const logoBox = { type: 'object', properties: { x: number, y: number, w: number, h: number } }

@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ensureSeedImages } from './artwork.ts'
-import { DEFAULT_LOGIN_LIMIT, FailureLimiter, type LimiterOptions } from './auth/limiter.ts'
+import { DEFAULT_LOGIN_LIMIT, SignInGuard, type LimiterOptions } from './auth/limiter.ts'
 import { purgeExpiredSessions } from './data/sessions.ts'
 import type { Services } from './context.ts'
 import { openDatabase } from './data/database.ts'
@@ -12,13 +12,15 @@ import { cors } from './plugins/cors.ts'
 import { errors, frameworkErrors } from './plugins/errors.ts'
 import { jsonBody } from './plugins/jsonBody.ts'
 import { notFound } from './plugins/notFound.ts'
+import { refusedBody } from './plugins/refusedBody.ts'
 import { requestLog } from './plugins/requestLog.ts'
+import { textFields } from './plugins/textFields.ts'
 import { resourcesDir } from './resources.ts'
 import { authRoutes } from './routes/auth.ts'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
-import { ResourceRefusal, devRoutes } from './routes/dev.ts'
-import { SmsOutbox, verifyRoutes } from './routes/verify.ts'
+import { NotificationHold, ResourceRefusal, demoRoutes, devRoutes } from './routes/dev.ts'
+import { verifyRoutes } from './routes/verify.ts'
 import { ensureAgreementDocuments } from './data/seed/seedAccounts.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { collectionRoutes } from './routes/collection.ts'
@@ -35,7 +37,8 @@ import { materialRoutes } from './routes/material.ts'
 import { resourceRoutes } from './web.ts'
 import { batchedStdout } from './logBuffer.ts'
 import { seedPackages } from './data/seed/seedPackages.ts'
-import { DEFAULT_PAY_SETTINGS, type PaySettings } from './pay/wxpay.ts'
+import { DEFAULT_PAY_SETTINGS, DEV_PAY_KEY, type PaySettings } from './pay/wxpay.ts'
+import { SmsOutbox, type SmsSender } from './sms.ts'
 import { purchaseRoutes } from './routes/purchase.ts'
 import { consumptionRoutes } from './routes/consumption.ts'
 import { invoiceRoutes } from './routes/invoice.ts'
@@ -45,7 +48,20 @@ export interface ServerOptions {
   dataDir: string
   /** The built app (index.html and assets); without it `/` explains how to build. */
   appDist?: string
+  /** The tests' development mode: the demo, plus captcha answers, failure switches and debug logging. */
   dev?: boolean
+  /**
+   * The demo, for one machine: the simulated WeChat sign-in and WeChat Pay, SMS codes kept in the
+   * outbox (and printed with `printSms`) and the demo merchant key. Without it (and without `dev`)
+   * the service is deployed: it needs `pay.key` and `sms`.
+   */
+  demo?: boolean
+  /** A deployment's SMS gateway; the demo keeps its codes in the outbox instead. */
+  sms?: SmsSender
+  /** Where the demo shows each SMS code it "sends" (the terminal); never the log. */
+  printSms?: (line: string) => void
+  /** Payment notifications taken from one address per minute. */
+  notifyLimit?: number
   /** Request logging; on unless false. */
   logger?: boolean
   /** Where log lines go instead of stdout (tests read them). */
@@ -73,6 +89,10 @@ const JSON_BODY_LIMIT = 1024 * 1024
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const dev = opts.dev ?? false
+  const demo = dev || (opts.demo ?? false)
+  // Outside the demo nothing may fall back to a key or an outbox anyone can read.
+  if (!demo && (!opts.pay?.key || opts.pay.key === DEV_PAY_KEY)) throw new Error('a merchant key of its own is required outside the demo')
+  if (!demo && !opts.sms) throw new Error('an SMS sender is required outside the demo')
   const resourcesRoot = resourcesDir(opts.dataDir)
   fs.mkdirSync(resourcesRoot, { recursive: true })
 
@@ -116,7 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     dataDir: opts.dataDir,
     resourcesRoot,
-    loginLimiter: new FailureLimiter(opts.loginLimit ?? DEFAULT_LOGIN_LIMIT, now),
+    loginLimiter: new SignInGuard(opts.loginLimit ?? DEFAULT_LOGIN_LIMIT, now),
     now,
     pay: {
       key: opts.pay?.key || DEFAULT_PAY_SETTINGS.key,
@@ -131,6 +151,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   await app.register(jsonBody)
+  await app.register(textFields)
+  await app.register(refusedBody)
   await app.register(requestLog, { dev })
   await app.register(notFound, { appDist: opts.appDist, dev })
   await app.register(cors)
@@ -146,12 +168,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(authRoutes)
   await app.register(accountRoutes)
-  const outbox = dev ? new SmsOutbox() : undefined
-  await app.register(verifyRoutes, { outbox })
-  if (outbox) {
+  const outbox = demo ? new SmsOutbox(opts.printSms) : undefined
+  await app.register(verifyRoutes, { sms: outbox ?? opts.sms! })
+  const holds = dev ? new NotificationHold() : undefined
+  if (outbox) await app.register(demoRoutes, { outbox, holds })
+  if (holds) {
     const refusal = new ResourceRefusal()
     app.addHook('onRequest', refusal.hook)
-    await app.register(devRoutes, { outbox, refusal })
+    await app.register(devRoutes, { refusal, holds })
   }
   await app.register(contentRoutes)
   await app.register(userRoutes)
@@ -163,7 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cutoutRoutes)
   await app.register(versionRoutes)
   await app.register(uploadRoutes, { limits: opts.uploadLimits, cutoutWorkers: opts.cutoutWorkers })
-  await app.register(purchaseRoutes)
+  await app.register(purchaseRoutes, { notifyLimit: opts.notifyLimit })
   await app.register(consumptionRoutes)
   await app.register(invoiceRoutes)
   await app.register(commissionRoutes)

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './data/database.ts'
-import type { FailureLimiter } from './auth/limiter.ts'
+import type { SignInGuard } from './auth/limiter.ts'
 import { sessionUserId } from './data/sessions.ts'
 import { ApiError, Code, Msg } from './envelope.ts'
 import type { PaySettings } from './pay/wxpay.ts'
@@ -10,7 +10,7 @@ export interface Services {
   db: Db
   dataDir: string
   resourcesRoot: string
-  loginLimiter: FailureLimiter
+  loginLimiter: SignInGuard
   now: () => number
   /** The merchant account payments are signed for. */
   pay: PaySettings

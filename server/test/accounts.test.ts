@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { md5Hex } from '../src/auth/password.ts'
-import { build, clock, DEMO_MOBILE, demoToken, image, multipart, signIn, tempDir } from './helpers.ts'
+import { build, clock, DEMO_MOBILE, demoToken, image, multipart, sellerMaker, signIn, tempDir } from './helpers.ts'
 
 const time = clock()
 let app: FastifyInstance
@@ -314,13 +314,53 @@ describe('profile changes', () => {
     const seen = (await app.inject({ url: '/api/get_user', headers: { authorization: `Bearer ${token}`, host: 'phone.test:9000' } })).json()
     expect(seen.data.user.avatar_url).toBe(`http://phone.test:9000/res${up.data}`)
 
-    expect((await app.inject({ method: 'POST', url: '/api/logo', payload: { logo: 'https://cdn.example/logo.png' }, headers: { authorization: `Bearer ${token}` } })).json().code).toBe(0)
-    expect(user(DEMO_MOBILE).logo).toBe('https://cdn.example/logo.png')
+    const logo = (body: object) => app.inject({ method: 'POST', url: '/api/logo', payload: body, headers: { authorization: `Bearer ${token}` } })
+    expect((await logo({ logo: `http://localhost:80/res${up.data}` })).json().code).toBe(0)
+    expect(user(DEMO_MOBILE).logo).toBe(up.data)
   })
 
-  it.each([['javascript:alert(1)'], ['not a url'], ['file:///etc/passwd']])('refuses the image address %j', async (avatar) => {
-    const body = (await update(await demoToken(app), { avatar_url: avatar })).json()
-    expect(body.msg).toBe('图片地址不正确')
+  it.each([
+    ['javascript:alert(1)'],
+    ['not a url'],
+    ['file:///etc/passwd'],
+    // only pictures of this resource server
+    ['https://cdn.example/logo.png'],
+    ['http://localhost:80/uploads/a.png'],
+    ['http://localhost:80/res/uploads/2026/01/not-uploaded.png'],
+    ['http://localhost:80/res/static/images/avatar-demo.png?x=1'],
+  ])('refuses the image address %j as avatar and as logo', async (address) => {
+    const token = await demoToken(app)
+    const before = user(DEMO_MOBILE)
+    expect((await update(token, { avatar_url: address })).json().msg).toBe('图片地址不正确')
+    const logo = await app.inject({ method: 'POST', url: '/api/logo', payload: { logo: address }, headers: { authorization: `Bearer ${token}` } })
+    expect(logo.json().msg).toBe('图片地址不正确')
+    expect(user(DEMO_MOBILE)).toMatchObject({ avatar_url: before.avatar_url, logo: before.logo })
+  })
+
+  it("refuses another seller's upload as avatar, and takes the service's own default avatar", async () => {
+    const token = await demoToken(app)
+    const other = sellerMaker(() => app, '1360009', time.now)().token
+    const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: await image('png', 40, 40) }])
+    const theirs = (await app.inject({ method: 'POST', url: '/api/upload/image', payload, headers: { ...headers, authorization: `Bearer ${other}` } })).json()
+    expect((await update(token, { avatar_url: `http://localhost:80/res${theirs.data}` })).json().msg).toBe('图片地址不正确')
+    expect((await update(token, { avatar_url: 'http://localhost:80/res/static/images/avatar-demo.png' })).json().code).toBe(0)
+  })
+
+  it.each([
+    ['a NUL in the nickname', '/api/user/update', { nick_name: '新\u0000名字' }, 'nick_name'],
+    ['a line break in the nickname', '/api/user/update', { nick_name: '新名\n字' }, 'nick_name'],
+    ['a DEL in an order title', '/api/order/create', { template_id: 1, title: '订单\u007f', list: '[]' }, 'title'],
+  ])('refuses %s', async (_name, url, payload, field) => {
+    const token = await demoToken(app)
+    const before = user(DEMO_MOBILE)
+    const res = await app.inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${token}` } })
+    expect(res.json()).toEqual({ code: 422, msg: `参数错误：${field}`, data: null })
+    expect(user(DEMO_MOBILE).nick_name).toBe(before.nick_name)
+  })
+
+  it('refuses a control character in a query field too', async () => {
+    const res = await app.inject({ url: '/api/template/index?paging=1&limit=5&keyword=%00' })
+    expect(res.json()).toEqual({ code: 422, msg: '参数错误：keyword', data: null })
   })
 
   it('needs a session', async () => {

@@ -14,6 +14,17 @@ beforeAll(async () => {
 afterAll(() => app.close())
 beforeEach(() => app.vantelo.loginLimiter.reset())
 
+async function newCaptcha(): Promise<{ sole_code: string; answer: string }> {
+  const { sole_code } = (await app.inject({ url: '/api/verify/captcha?mobile=13800000000' })).json().data as { sole_code: string }
+  const row = app.vantelo.db.prepare('SELECT answer FROM captchas WHERE sole_code = ?').get(sole_code) as { answer: string }
+  return { sole_code, answer: row.answer }
+}
+
+async function signInWithCaptcha(password: string, address: string, c?: { sole_code: string; answer: string }) {
+  const { sole_code, answer } = c ?? (await newCaptcha())
+  return signIn(app, DEMO_MOBILE, password, address, { sole_code, captcha: answer })
+}
+
 describe('POST /api/auth/mobile_auth', () => {
   it('signs the demo seller in with the public user record and a token', async () => {
     const { res, body } = await signIn(app)
@@ -66,20 +77,41 @@ describe('POST /api/auth/mobile_auth', () => {
     expect(JSON.stringify(sessions)).not.toContain(body.data.token)
   })
 
-  it('blocks a mobile number after 5 failures until the window has passed, even with the right password', async () => {
+  it('asks for a captcha, not a lock, once a number failed 5 times from changing addresses, until the window has passed', async () => {
     for (let i = 0; i < 5; i++) {
-      // from changing addresses: the per-number count must catch this on its own
+      // from changing addresses: the number's own count must catch this
       const { body } = await signIn(app, DEMO_MOBILE, md5Hex(`guess ${i}`), `10.0.0.${i + 1}`)
       expect(body.msg).toBe('手机号或密码错误')
     }
-    const blocked = await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '10.0.9.9')
-    expect(blocked.body.code).not.toBe(0)
-    expect(blocked.body.msg).toBe('尝试次数过多，请稍后再试')
+    const asked = await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '10.0.9.9')
+    expect(asked.body).toEqual({ code: 428, msg: '请输入图形验证码', data: null })
+    // the owner, with the picture solved, gets in
+    expect((await signInWithCaptcha(DEMO_DIGEST, '10.0.9.9')).body.code).toBe(0)
 
+    for (let i = 0; i < 5; i++) await signIn(app, DEMO_MOBILE, md5Hex(`again ${i}`), `10.0.1.${i + 1}`)
     time.advance(9 * 60 * 1000)
-    expect((await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '10.0.9.9')).body.msg).toBe('尝试次数过多，请稍后再试')
+    expect((await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '10.0.9.9')).body.code).toBe(428)
     time.advance(60 * 1000 + 1)
     expect((await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '10.0.9.9')).body.code).toBe(0)
+  })
+
+  it('lets the owner in from another address while a stranger fails 5 times from one, and stops the stranger', async () => {
+    for (let i = 0; i < 5; i++) expect((await signIn(app, DEMO_MOBILE, md5Hex(`stranger ${i}`), '203.0.113.66')).body.code).toBe(401)
+    expect((await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '198.51.100.1')).body.code).toBe(0)
+    expect((await signIn(app, DEMO_MOBILE, md5Hex('stranger 6'), '203.0.113.66')).body.msg).toBe('尝试次数过多，请稍后再试')
+  })
+
+  it.each([
+    ['a captcha already used', async (c: { sole_code: string; answer: string }) => {
+      await signInWithCaptcha(DEMO_DIGEST, '10.2.0.1', c)
+      return c
+    }, '图形验证码已失效，请点击图片刷新'],
+    ['a wrong answer', async (c: { sole_code: string; answer: string }) => ({ ...c, answer: 'zzzz' }), '图形验证码错误，请点击图片刷新'],
+    ['an unknown captcha', async (c: { sole_code: string; answer: string }) => ({ ...c, sole_code: 'nope' }), '图形验证码已失效，请点击图片刷新'],
+  ])('refuses a sign-in with %s, right password or not', async (_name, spoil, msg) => {
+    const c = await spoil(await newCaptcha())
+    const { body } = await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '10.2.0.2', { sole_code: c.sole_code, captcha: c.answer })
+    expect(body).toEqual({ code: 428, msg, data: null })
   })
 
   it('blocks an address that fails with many numbers, but not other addresses', async () => {

@@ -41,7 +41,7 @@ async function account(token: string, target = app) {
 async function pay(token: string, id: number, target = app): Promise<string> {
   const created = await call(target, token, 'POST', '/api/recharge/create', { id, type: 'app' })
   const { prepayid } = created.data as AppPayParams
-  const paid = await call(target, undefined, 'POST', '/api/sim/wxpay/pay', { prepayid, decision: 'confirm' })
+  const paid = await call(target, token, 'POST', '/api/sim/wxpay/pay', { prepayid, decision: 'confirm' })
   expect(paid.data).toEqual({ errCode: 0 })
   return prepayid
 }
@@ -62,7 +62,7 @@ describe('commission from invited sellers', () => {
     // The provider repeats its notification; the simulated sheet cannot pay twice either.
     const again = await app.inject({ method: 'POST', url: '/api/pay/notify', payload: notificationFor(prepayid, app.vantelo.pay.key) })
     expect(again.json()).toMatchObject({ code: 'SUCCESS' })
-    expect((await post(undefined, '/api/sim/wxpay/pay', { prepayid, decision: 'confirm' })).msg).toBe('该订单已支付')
+    expect((await post(member.token, '/api/sim/wxpay/pay', { prepayid, decision: 'confirm' })).msg).toBe('该订单已支付')
     expect((await account(inviter.token)).commission).toBe(29.7)
 
     await pay(member.token, 2) // 299 yuan
@@ -86,7 +86,7 @@ describe('commission from invited sellers', () => {
     const { prepayid } = created.data as AppPayParams
     const forged = await app.inject({ method: 'POST', url: '/api/pay/notify', payload: notificationFor(prepayid, 'not-the-merchant-key') })
     expect(forged.statusCode).toBe(400)
-    expect((await post(undefined, '/api/sim/wxpay/pay', { prepayid, decision: 'cancel' })).data).toEqual({ errCode: -2 })
+    expect((await post(member.token, '/api/sim/wxpay/pay', { prepayid, decision: 'cancel' })).data).toEqual({ errCode: -2 })
     expect((await account(inviter.token)).commission).toBe(0)
     expect(await records(inviter.token)).toEqual([])
 

@@ -98,13 +98,13 @@ const cases: [string, () => Promise<void>, () => void][] = [
   ],
   [
     'changes nickname and avatar',
-    async () => void (await post(tokenA, '/api/user/update', { nick_name: '新甲店', avatar_url: 'http://cdn.test/a.png' })),
-    () => expect(snapshotOf(idA).user).toMatchObject({ nick_name: '新甲店', avatar_url: 'http://cdn.test/a.png' }),
+    async () => void expect((await post(tokenA, '/api/user/update', { nick_name: '新甲店', avatar_url: `http://localhost:80/res${await uploadAs(tokenA)}` })).json().code).toBe(0),
+    () => expect(snapshotOf(idA).user).toMatchObject({ nick_name: '新甲店', avatar_url: expect.stringMatching(/^\/uploads\//) }),
   ],
   [
     'sets a logo',
-    async () => void (await post(tokenA, '/api/logo', { logo: 'http://cdn.test/logo-a.png' })),
-    () => expect(snapshotOf(idA).user).toMatchObject({ logo: 'http://cdn.test/logo-a.png' }),
+    async () => void expect((await post(tokenA, '/api/logo', { logo: `http://localhost:80/res${await uploadAs(tokenA)}` })).json().code).toBe(0),
+    () => expect(snapshotOf(idA).user).toMatchObject({ logo: expect.stringMatching(/^\/uploads\//) }),
   ],
   [
     'uploads a picture',

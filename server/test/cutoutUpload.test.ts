@@ -96,14 +96,41 @@ describe('POST /api/upload/buckle_diagram', () => {
     expect([meta.width, meta.height, meta.hasAlpha]).toEqual([40, 60, true])
   })
 
+  // a dark bar on a light ground, so there is a product to cut out
+  const bar = { input: { create: { width: 20, height: 8, channels: 3 as const, background: '#202020' } }, left: 15, top: 11 }
   it.each([
-    ['a greyscale JPEG', () => sharp({ create: { width: 50, height: 30, channels: 3, background: '#f0f0f0' } }).greyscale().jpeg().toBuffer()],
-    ['a PNG with an alpha of its own', () => sharp({ create: { width: 50, height: 30, channels: 4, background: { r: 40, g: 40, b: 40, alpha: 0.5 } } }).png().toBuffer()],
+    ['a greyscale JPEG', () => sharp({ create: { width: 50, height: 30, channels: 3, background: '#f0f0f0' } }).composite([bar]).greyscale().jpeg().toBuffer()],
+    [
+      'a PNG with an alpha of its own',
+      () => sharp({ create: { width: 50, height: 30, channels: 4, background: { r: 240, g: 240, b: 240, alpha: 0.5 } } }).composite([bar]).png().toBuffer(),
+    ],
   ])('makes an RGBA PNG of %s', async (_label, make) => {
     const body = expectEnvelope((await cutOut([{ name: 'file', filename: 'a', data: await make() }])).payload)
     const file = path.join(dataDir, 'resources', ...(body.data as string).split('/'))
     const meta = await sharp(file).metadata()
     expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['png', 50, 30, 4])
+  })
+
+  it.each([
+    ['a shot of the bare ground', () => sharp({ create: { width: 400, height: 300, channels: 3, background: '#f2f0ea' } }).jpeg({ quality: 80 }).toBuffer()],
+    [
+      'a shot where a speck of dust is all that stands out',
+      () =>
+        sharp({ create: { width: 400, height: 300, channels: 3, background: '#f2f0ea' } })
+          .composite([{ input: { create: { width: 4, height: 4, channels: 3, background: '#303030' } }, left: 200, top: 150 }])
+          .png()
+          .toBuffer(),
+    ],
+    [
+      'a shot with no ground around anything',
+      () => sharp({ create: { width: 400, height: 300, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 70 } } }).png().toBuffer(),
+    ],
+  ])('refuses %s: no product found, and nothing is stored', async (_label, make) => {
+    const before = stored()
+    const res = await cutOut([{ name: 'file', filename: 'a.jpg', data: await make() }])
+    expect(res.statusCode).toBe(422)
+    expect(expectEnvelope(res.payload)).toEqual({ code: 422, msg: '未识别到商品，请换一张背景简单的照片', data: null })
+    expect(stored()).toBe(before)
   })
 
   it('refuses a picture past the cut-out\'s pixel limit with the limit in the message', async () => {

@@ -49,13 +49,15 @@ describe('the posters of a kept work item', () => {
   const canvas = { kind: 'canvas', did: 101, ...common, data: [text], canvasImgList: [picture], logoObj: {} }
   const preview = { kind: 'preview', did: 102, ...common, koutuImage: '', data: [slot], canvasImgList: [product], logoObj: { x: 1, y: 2, w: 3, h: 4 } }
   const colour = { kind: 'colour', did: 0, ...common, data: [], canvasImgList: [picture], logoObj: {} }
+  // a product that keeps the shot it was cut out of, for mending
+  const mendable = { ...preview, did: 105, canvasImgList: [{ ...product, photo: 'file:///data/shots/1.jpg' }] }
   // as phones kept them before posters named their kind
   const older = [{ did: 103, image: '/u/c.png', canvasImgList: [picture], data: [text] }, { did: 104, image: '', koutuImage: '', data: [] }]
   const item = (...dicList: unknown[]) => ({ sid: '5', dicList, colorImgList: [] })
 
   it('keeps every kind, and posters of before kinds, as they were sent', async () => {
     const token = newSeller()
-    const sent = item(canvas, preview, colour, ...older)
+    const sent = item(canvas, preview, colour, mendable, ...older)
     expect((await call('POST', '/api/template/createTemplateJson', token, { template_id: 5, data_json: sent })).code).toBe(0)
     expect(JSON.parse(await saved(token, 5))).toEqual(sent)
   })
@@ -64,6 +66,7 @@ describe('the posters of a kept work item', () => {
     ['a canvas poster holding preview slots', { ...canvas, data: [slot] }],
     ['a preview poster holding canvas layers', { ...preview, canvasImgList: [picture], data: [text] }],
     ['a colour poster on another poster', { ...colour, did: 7 }],
+    ['a product whose shot is no address', { ...preview, canvasImgList: [{ ...product, photo: 5 }] }],
     ['a canvas poster without its picture layers', { ...canvas, canvasImgList: undefined }],
     ['a kind no editor knows', { ...canvas, kind: 'sketch' }],
   ])('refuses %s and keeps the copy before', async (_what, entry) => {

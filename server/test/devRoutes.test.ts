@@ -64,6 +64,19 @@ describe('development and simulation routes', () => {
   })
 })
 
+describe('the name they are asked by', () => {
+  it.each(routes)('%s %s answer a loopback Host only, so a page of a rebound name cannot read them', async (method, url, payload) => {
+    for (const host of ['localhost:8080', '127.0.0.1:4614', '[::1]:8080']) {
+      const res = await dev.inject({ method, url, headers: { host }, ...(payload ? { payload } : {}) })
+      expect(expectEnvelope(res.payload).code, host).toBe(0)
+    }
+    for (const host of ['evil.example', 'evil.example:8080', '127.0.0.1.evil.example', 'localhost.evil.example']) {
+      const res = await dev.inject({ method, url, headers: { host }, ...(payload ? { payload } : {}) })
+      expect(expectEnvelope(res.payload), host).toEqual({ code: 404, msg: '接口不存在', data: null })
+    }
+  })
+})
+
 describe('refusing one resource file', () => {
   const a = '/static/images/promotion.jpg'
   const b = '/static/images/material.png'

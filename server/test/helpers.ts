@@ -22,8 +22,19 @@ export function tempDir(prefix = 'vantelo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
 
+/** The merchant key of deployed test services; the demo and development mode use the development key. */
+export const TEST_PAY_KEY = 'test-merchant-key'
+
+/** A deployment's SMS gateway that keeps what it is handed. */
+export function recordingSms() {
+  const sent: { mobile: string; code: string }[] = []
+  return { sent, send: async (mobile: string, code: string) => void sent.push({ mobile, code }) }
+}
+
+/** A service as the tests use it; without `dev` or `demo` a deployed one, with a key and an SMS sender of its own. */
 export function build(opts: Partial<ServerOptions> & { dataDir: string }): Promise<FastifyInstance> {
-  return buildServer({ logger: false, demoPassword: DEMO_PASSWORD, ...opts })
+  const deployed = !opts.dev && !opts.demo ? { pay: { key: TEST_PAY_KEY }, sms: recordingSms() } : {}
+  return buildServer({ logger: false, demoPassword: DEMO_PASSWORD, ...deployed, ...opts })
 }
 
 /** A controllable clock. */
@@ -32,11 +43,17 @@ export function clock(start = Date.parse('2026-03-15T08:00:00Z')) {
   return { now: () => t, advance: (ms: number) => void (t += ms) }
 }
 
-export async function signIn(app: FastifyInstance, mobile = DEMO_MOBILE, password = DEMO_DIGEST, remoteAddress?: string) {
+export async function signIn(
+  app: FastifyInstance,
+  mobile = DEMO_MOBILE,
+  password = DEMO_DIGEST,
+  remoteAddress?: string,
+  captcha: { sole_code: string; captcha: string } | object = {},
+) {
   const res = await app.inject({
     method: 'POST',
     url: '/api/auth/mobile_auth',
-    payload: { mobile, password },
+    payload: { mobile, password, ...captcha },
     ...(remoteAddress ? { remoteAddress } : {}),
   })
   return { res, body: res.json() as { code: number; msg: string; data: { token: string; userInfo: UserInfo } } }
@@ -135,8 +152,8 @@ export function serviceProcesses() {
      * Starts the service as its own process over `dataDir`; resolves with its port once it
      * listens, rejects if it dies. `background` lowers its priority.
      */
-    start(dataDir: string, env: Record<string, string> = {}, { background = false } = {}): Promise<number> {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir], {
+    start(dataDir: string, env: Record<string, string> = {}, { background = false, args = [] as string[] } = {}): Promise<number> {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data', dataDir, ...args], {
         cwd: serverDir,
         env: { ...process.env, ...env, VANTELO_LOG_FILE: path.join(dataDir, `service-${running.length}.log`) },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -173,4 +190,18 @@ export function payNotification(app: FastifyInstance, prepayid: string, override
     ...overrides,
   }
   return { ...fields, sign: signFields(fields, key) }
+}
+
+/** Runs the service with `args` until it exits by itself; gives its exit code and what it printed. */
+export function serviceRun(args: string[], env: Record<string, string | undefined>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout!.on('data', (d: Buffer) => (stdout += d))
+  child.stderr!.on('data', (d: Buffer) => (stderr += d))
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })))
 }

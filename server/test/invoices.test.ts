@@ -21,7 +21,7 @@ const call = <T = unknown>(token: string | undefined, method: 'GET' | 'POST', ur
 /** Buys package `id` (paid unless `pay` is false); answers its order number. */
 async function purchase(token: string, id: number, pay = true): Promise<string> {
   const params = (await call<AppPayParams>(token, 'POST', '/api/recharge/create', { id, type: 'app' })).data
-  if (pay) expect((await call(undefined, 'POST', '/api/sim/wxpay/pay', { prepayid: params.prepayid, decision: 'confirm' })).code).toBe(0)
+  if (pay) expect((await call(token, 'POST', '/api/sim/wxpay/pay', { prepayid: params.prepayid, decision: 'confirm' })).code).toBe(0)
   const row = app.vantelo.db.prepare('SELECT out_trade_no FROM pay_orders WHERE prepay_id = ?').get(params.prepayid) as { out_trade_no: string }
   return row.out_trade_no
 }
@@ -60,7 +60,7 @@ describe('consumption records', () => {
     time.advance(60_000)
     await purchase(token, 2, false)
     const params = (await call<AppPayParams>(token, 'POST', '/api/material/pay', { num: 2, type: 'app' })).data
-    await call(undefined, 'POST', '/api/sim/wxpay/pay', { prepayid: params.prepayid, decision: 'confirm' })
+    await call(token, 'POST', '/api/sim/wxpay/pay', { prepayid: params.prepayid, decision: 'confirm' })
     const second = await purchase(token, 3)
 
     const list = (await call<RechargeRecord[]>(token, 'GET', '/api/recharge/list?paging=1&limit=15')).data
@@ -68,7 +68,8 @@ describe('consumption records', () => {
       { order_id: second, title: '年度套餐', num: 200, price: 999, created_at: '2026-05-20 18:31:00', is_open_invoice: false },
       { order_id: first, title: '体验套餐', num: 10, price: 99, created_at: '2026-05-20 18:30:00', is_open_invoice: false },
     ])
-    expect(first).toMatch(/^VT20260520183000\d{6}$/)
+    // 96 random bits: nothing in an order number tells another one or the time of the purchase
+    expect(first).toMatch(/^VT[0-9A-F]{24}$/)
     expect((await call<RechargeRecord[]>(token, 'GET', '/api/recharge/list?paging=2&limit=1')).data.map((r) => r.order_id)).toEqual([first])
 
     const info = await call<RechargeDetail>(token, 'GET', `/api/recharge/info?order_id=${first}`)
@@ -178,8 +179,8 @@ describe('invoice applications', () => {
     const issuedOrder = await purchase(token, 2)
     const rejected = (await apply(token, personal(rejectedOrder))).data.unique_code
     const issued = (await apply(token, personal(issuedOrder))).data.unique_code
-    expect((await call(undefined, 'POST', '/api/dev/invoice_status', { unique_code: rejected, status: 3 })).code).toBe(0)
-    expect((await call(undefined, 'POST', '/api/dev/invoice_status', { unique_code: issued, status: 1 })).code).toBe(0)
+    expect((await call(token, 'POST', '/api/dev/invoice_status', { unique_code: rejected, status: 3 })).code).toBe(0)
+    expect((await call(token, 'POST', '/api/dev/invoice_status', { unique_code: issued, status: 1 })).code).toBe(0)
 
     expect(await call(token, 'POST', '/api/invoice/revocation', { unique_code: rejected })).toEqual({
       code: 409,
@@ -190,11 +191,19 @@ describe('invoice applications', () => {
     expect((await apply(token, personal(rejectedOrder))).code).toBe(0)
     expect(await apply(token, personal(issuedOrder))).toEqual({ code: 409, msg: '该订单已申请开具发票，请勿重复开具', data: null })
     // the review decides once
-    expect(await call(undefined, 'POST', '/api/dev/invoice_status', { unique_code: issued, status: 3 })).toEqual({
+    expect(await call(token, 'POST', '/api/dev/invoice_status', { unique_code: issued, status: 3 })).toEqual({
       code: 409,
       msg: '该发票申请已处理',
       data: null,
     })
+  })
+
+  it("reviews only the seller's own application, for its own session", async () => {
+    const token = newSeller()
+    const code = (await apply(token, personal(await purchase(token, 1)))).data.unique_code
+    expect((await call(undefined, 'POST', '/api/dev/invoice_status', { unique_code: code, status: 1 })).code).toBe(1002)
+    expect(await call(newSeller(), 'POST', '/api/dev/invoice_status', { unique_code: code, status: 1 })).toEqual({ code: 404, msg: '发票不存在', data: null })
+    expect((await call<InvoiceDetail>(token, 'GET', `/api/invoice/info?unique_code=${code}`)).data.status).toBe(0)
   })
 
   it('keeps the review switch to this machine', async () => {
@@ -227,7 +236,7 @@ describe('between sellers', () => {
     expect(await apply(b, personal(order))).toEqual({ code: 404, msg: '消费记录不存在', data: null })
 
     // A's payment, confirmed on the sheet, is credited to A alone
-    await call(undefined, 'POST', '/api/sim/wxpay/pay', { prepayid: pendingParams.prepayid, decision: 'confirm' })
+    await call(a, 'POST', '/api/sim/wxpay/pay', { prepayid: pendingParams.prepayid, decision: 'confirm' })
     const userB = (await call<{ user: { package_num: number } }>(b, 'GET', '/api/get_user')).data.user
     expect(userB.package_num).toBe(0)
     expect((await call<InvoiceDetail>(a, 'GET', `/api/invoice/info?unique_code=${code}`)).data.status).toBe(0)

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppPayParams, PayNotification, SignedPayParams } from '@vantelo/contract'
+import { createSession } from '../src/data/sessions.ts'
 import { payOrderByPrepay } from '../src/data/payments.ts'
 import { DEV_PAY_KEY, signFields } from '../src/pay/wxpay.ts'
 import { build, clock, demoToken, envelopeAs, expectEnvelope, payNotification, sellerMaker, tempDir } from './helpers.ts'
@@ -36,8 +37,14 @@ async function buyPackage(token: string, id: number): Promise<AppPayParams> {
   return body.data as AppPayParams
 }
 
-async function sheet(prepayid: string, decision: 'confirm' | 'cancel') {
-  return call(undefined, 'POST', '/api/sim/wxpay/pay', { prepayid, decision })
+/** The simulated sheet, as the payer of the order (whoever that is) would use it. */
+async function sheet(prepayid: string, decision: 'confirm' | 'cancel', token = payerToken(prepayid)) {
+  return call(token, 'POST', '/api/sim/wxpay/pay', { prepayid, decision })
+}
+
+function payerToken(prepayid: string): string {
+  const order = payOrderByPrepay(app.vantelo.db, prepayid)
+  return order ? createSession(app.vantelo.db, order.user_id, time.now()) : demo
 }
 
 const notificationFor = (prepayid: string, overrides: Partial<PayNotification> = {}, key = DEV_PAY_KEY) =>
@@ -208,7 +215,8 @@ describe('payment notifications', () => {
     ['signed with another key', (p: string) => notificationFor(p, {}, 'not-the-merchant-key'), 400, '签名错误'],
     ['with the amount changed after signing', (p: string) => ({ ...notificationFor(p), total_fee: 1 }), 400, '签名错误'],
     ['with a field added after signing', (p: string) => ({ ...notificationFor(p), attach: 'x' }), 400, '签名错误'],
-    ['with a field that is no text or number', (p: string) => ({ ...notificationFor(p), attach: { a: 1 } }), 400, '参数格式错误'],
+    // the signature comes first: a field of the wrong form was not signed either
+    ['with a field that is no text or number', (p: string) => ({ ...notificationFor(p), attach: { a: 1 } }), 400, '签名错误'],
     ['without a signature', (p: string) => ({ ...notificationFor(p), sign: undefined }), 400, '参数格式错误'],
     ['signed, for another amount', (p: string) => notificationFor(p, { total_fee: 1 }), 400, '金额不一致'],
     ['signed, for an unknown order', (p: string) => notificationFor(p, { out_trade_no: 'VT000' }), 400, '订单不存在'],
@@ -243,6 +251,58 @@ describe('the simulated provider outside development', () => {
       expect(res.statusCode).toBe(404)
     } finally {
       await prod.close()
+    }
+  })
+})
+
+describe('the sheet and the order status, seller by seller', () => {
+  it("pays and shows only the payer's own order", async () => {
+    const payer = newSeller()
+    const other = newSeller()
+    const params = await buyPackage(payer.token, 1)
+    for (const token of [undefined, other.token]) {
+      const refused = await call(token, 'POST', '/api/sim/wxpay/pay', { prepayid: params.prepayid, decision: 'confirm' })
+      expect(refused.code).toBe(token ? 404 : 1002)
+      expect((await call(token, 'GET', `/api/sim/wxpay/order?prepayid=${params.prepayid}`)).code).toBe(token ? 404 : 1002)
+      expect((await call(token, 'GET', `/api/pay/status?prepayid=${params.prepayid}`)).code).toBe(token ? 404 : 1002)
+    }
+    expect((await user(payer.token)).package_num).toBe(0)
+    // the sheet shows what the service charges, whatever the checkout's address said
+    expect((await call(payer.token, 'GET', `/api/sim/wxpay/order?prepayid=${params.prepayid}`)).data).toEqual({ title: '体验套餐', total: 99 })
+  })
+
+  it('keeps notifications back while the switch is on: the sheet says paid, the order is not, until the switch is off', async () => {
+    const seller = newSeller()
+    const status = async (prepayid: string) => (await call(seller.token, 'GET', `/api/pay/status?prepayid=${prepayid}`)).data
+    expect((await call(seller.token, 'POST', '/api/dev/hold_notifications', { hold: true })).code).toBe(0)
+    const params = await buyPackage(seller.token, 1)
+    expect((await sheet(params.prepayid, 'confirm')).data).toEqual({ errCode: 0 })
+    expect(await status(params.prepayid)).toEqual({ paid: false })
+    expect((await user(seller.token)).package_num).toBe(0)
+    // another seller's payments go through meanwhile
+    const other = newSeller()
+    await sheet((await buyPackage(other.token, 1)).prepayid, 'confirm')
+    expect((await user(other.token)).package_num).toBe(10)
+
+    expect((await call(seller.token, 'POST', '/api/dev/hold_notifications', { hold: false })).data).toBe(1)
+    expect(await status(params.prepayid)).toEqual({ paid: true })
+    expect((await user(seller.token)).package_num).toBe(10)
+  })
+})
+
+describe('notifications from one address', () => {
+  it('are limited per minute; other addresses are not held back', async () => {
+    const limited = await build({ dataDir: tempDir(), dev: true, notifyLimit: 3 })
+    try {
+      const send = (remoteAddress: string) =>
+        limited.inject({ method: 'POST', url: '/api/pay/notify', payload: { sign: 'x' }, remoteAddress })
+      for (let i = 0; i < 3; i++) expect((await send('198.51.100.5')).statusCode).toBe(400)
+      const over = await send('198.51.100.5')
+      expect(over.statusCode).toBe(429)
+      expect(over.json()).toEqual({ code: 'FAIL', message: '请求过于频繁' })
+      expect((await send('198.51.100.6')).json()).toEqual({ code: 'FAIL', message: '签名错误' })
+    } finally {
+      await limited.close()
     }
   })
 })

@@ -14,6 +14,7 @@ beforeEach(() => app.vantelo.loginLimiter.reset())
 
 const WRONG = '手机号或密码错误'
 const TOO_MANY = '尝试次数过多，请稍后再试'
+const CAPTCHA = '请输入图形验证码'
 
 function tally(bodies: { code: number; msg: string }[]) {
   const t: Record<string, number> = {}
@@ -28,15 +29,26 @@ describe('simultaneous sign-ins', () => {
     const bodies = replies.map((r) => r.body)
     expect(tally(bodies)).toEqual({ [WRONG]: 5, [TOO_MANY]: 95 })
     expect(bodies[99].code).not.toBe(0)
-    // and the number stays blocked for the window, from anywhere
-    expect((await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '198.51.100.8')).body.msg).toBe('尝试次数过多，请稍后再试')
+    // and that address stays blocked for the window, while the owner elsewhere gets in
+    expect((await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '198.51.100.7')).body.msg).toBe('尝试次数过多，请稍后再试')
+    expect((await signIn(app, DEMO_MOBILE, DEMO_DIGEST, '198.51.100.8')).body.code).toBe(0)
   })
 
-  it('checks only 5 simultaneous guesses at one number spread over many addresses', async () => {
+  it('checks only 5 simultaneous guesses at one number spread over many addresses; the rest are asked for a captcha', async () => {
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) => signIn(app, DEMO_MOBILE, md5Hex(`spread ${i}`), `203.0.113.${i + 1}`)),
     )
-    expect(tally(replies.map((r) => r.body))).toEqual({ [WRONG]: 5, [TOO_MANY]: 25 })
+    expect(tally(replies.map((r) => r.body))).toEqual({ [WRONG]: 5, [CAPTCHA]: 25 })
+  })
+
+  it('bounds the sign-ins waiting at one number, not those of other numbers', async () => {
+    // 40 right sign-ins at once from one address: 5 are checked, 16 wait, the rest are turned away
+    const burst = Promise.all(Array.from({ length: 40 }, () => signIn(app, DEMO_MOBILE, DEMO_DIGEST, '198.51.100.30')))
+    // another seller meanwhile is not turned away for want of waiting room
+    const other = await signIn(app, '13900000077', DEMO_DIGEST, '198.51.100.31')
+    expect(other.body.msg).toBe(WRONG)
+    const replies = await burst
+    expect(tally(replies.map((r) => r.body))).toEqual({ 登录成功: 21, [TOO_MANY]: 19 })
   })
 
   it('lets 12 simultaneous right sign-ins from one address all in: they wait for a slot instead of being refused', async () => {

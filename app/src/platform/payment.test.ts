@@ -35,12 +35,15 @@ describe('prepay id of a payment form', () => {
 })
 
 describe('simulated WeChat Pay sheet', { timeout: 20_000 }, () => {
-  it('shows the amount, pays on confirm and goes away', async () => {
-    myRequest.mockResolvedValue({ code: 0, data: { errCode: 0 } })
-    const paid = simulatedPayment.pay({ provider: 'wxpay', orderInfo }, { amount: '19.9' })
+  it('shows what the service charges, pays on confirm and goes away', async () => {
+    myRequest.mockImplementation(async ({ url }: { url: string }) =>
+      url === 'api/sim/wxpay/order' ? { code: 0, data: { title: '体验套餐', total: 99 } } : { code: 0, data: { errCode: 0 } },
+    )
+    const paid = simulatedPayment.pay({ provider: 'wxpay', orderInfo })
     const confirm = await sheetButton('确认支付')
     expect(document.querySelector('.wxpay-sheet')?.textContent).toContain('微信支付')
-    expect(document.querySelector('.wxpay-sheet')?.textContent).toContain('￥19.9')
+    expect(document.querySelector('.wxpay-sheet')?.textContent).toContain('￥99')
+    expect(myRequest).toHaveBeenCalledWith({ url: 'api/sim/wxpay/order', method: 'GET', data: { prepayid: 'wx-prepay-7' } })
     confirm.click()
     await expect(paid).resolves.toBeUndefined()
     expect(myRequest).toHaveBeenCalledWith({
@@ -53,20 +56,24 @@ describe('simulated WeChat Pay sheet', { timeout: 20_000 }, () => {
   })
 
   it('fails when the payer cancels, telling the provider', async () => {
-    myRequest.mockResolvedValue({ code: 0, data: { errCode: -2 } })
+    myRequest.mockResolvedValueOnce({ code: 0, data: { title: 't', total: 1 } }).mockResolvedValue({ code: 0, data: { errCode: -2 } })
     const paid = simulatedPayment.pay({
       signed: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx-prepay-8', signType: 'HMAC-SHA256', paySign: 'p' },
     })
     ;(await sheetButton('取消')).click()
     await expect(paid).rejects.toThrow()
-    expect(myRequest.mock.calls[0][0].data).toEqual({ prepayid: 'wx-prepay-8', decision: 'cancel' })
+    expect(myRequest.mock.calls[1][0].data).toEqual({ prepayid: 'wx-prepay-8', decision: 'cancel' })
   })
 
-  it('fails when the provider does not answer, and without a prepay id never opens the sheet', async () => {
-    myRequest.mockRejectedValue(new Error('网络繁忙'))
+  it('fails when the provider does not answer, and without a prepay id or the order never opens the sheet', async () => {
+    myRequest.mockResolvedValueOnce({ code: 0, data: { title: 't', total: 1 } }).mockRejectedValue(new Error('网络繁忙'))
     const paid = simulatedPayment.pay({ provider: 'wxpay', orderInfo })
     ;(await sheetButton('确认支付')).click()
     await expect(paid).rejects.toThrow()
+    await nextTick()
+    // the provider cannot say what the order charges: no sheet to confirm
+    await expect(simulatedPayment.pay({ provider: 'wxpay', orderInfo })).rejects.toThrow()
+    expect(document.querySelector('.wxpay-sheet')).toBeNull()
     await expect(simulatedPayment.pay({ provider: 'wxpay', orderInfo: { ...orderInfo, prepayid: '' } })).rejects.toThrow()
     expect(document.querySelector('.wxpay-sheet')).toBeNull()
   })

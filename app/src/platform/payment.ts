@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { askOnSheet } from './sheetHost'
 import { simulatedParts } from './simulated'
-import type { AppPayParams, SignedPayParams, SimPayResult } from '@/utils/types'
+import type { AppPayParams, SignedPayParams, SimPayOrder, SimPayResult } from '@/utils/types'
 
 /** The five fields of the signed-request form, as the membership screen hands them over. */
 export type SignedPayForm = Pick<SignedPayParams, 'timeStamp' | 'nonceStr' | 'package' | 'signType' | 'paySign'>
@@ -12,14 +12,9 @@ export type SignedPayForm = Pick<SignedPayParams, 'timeStamp' | 'nonceStr' | 'pa
  */
 export type PayForm = { provider: 'wxpay'; orderInfo: AppPayParams } | { signed: SignedPayForm }
 
-interface PayOptions {
-  /** The amount in yuan, when the caller knows it; only shown. */
-  amount?: string
-}
-
-/** Completes when the payment went through; fails when it failed or the payer cancelled. */
+/** Completes when the payer has paid; fails when the payment failed or the payer cancelled. */
 export interface PaymentBridge {
-  pay(form: PayForm, options?: PayOptions): Promise<void>
+  pay(form: PayForm): Promise<void>
 }
 
 /** The prepay id the provider knows the payment by, from either form. */
@@ -30,16 +25,20 @@ export function prepayIdOf(form: PayForm): string {
 }
 
 /** Shows the simulated WeChat Pay sheet; true when the payer confirmed. */
-function askSheet(amount: string | undefined): Promise<boolean> {
+function askSheet(amount: string): Promise<boolean> {
   return askOnSheet(simulatedParts().wechatPaySheet, { amount }, { confirm: true, cancel: false })
 }
 
-/** Web and development: the sheet, then the stand-in service plays WeChat Pay. */
+/**
+ * Web and development: the stand-in service plays WeChat Pay. Like WeChat's own
+ * sheet, this one shows what the order charges, as the provider knows it.
+ */
 export const simulatedPayment: PaymentBridge = {
-  async pay(form, options = {}) {
+  async pay(form) {
     const prepayid = prepayIdOf(form)
     if (!prepayid) throw new Error('no prepay id')
-    const decision = (await askSheet(options.amount)) ? 'confirm' : 'cancel'
+    const order = await simulatedParts().request<SimPayOrder>({ url: 'api/sim/wxpay/order', method: 'GET', data: { prepayid } })
+    const decision = (await askSheet(String(order.data.total))) ? 'confirm' : 'cancel'
     // a cancel is reported too, as WeChat Pay learns of it
     const reply = await simulatedParts().request<SimPayResult>({ url: 'api/sim/wxpay/pay', method: 'POST', data: { prepayid, decision } })
     if (reply.data?.errCode !== 0) throw new Error(decision === 'cancel' ? 'cancelled' : 'failed')

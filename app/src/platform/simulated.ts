@@ -11,7 +11,7 @@ export interface SimulatedParts {
   wechatSheet: SheetLoader
   wechatPaySheet: SheetLoader
   /** The backend client's JSON request: completes with the reply's envelope, fails with its text. */
-  request<T>(options: { url: string; method: 'POST'; data: Record<string, string> }): Promise<{ data: T }>
+  request<T>(options: { url: string; method: 'GET' | 'POST'; data: Record<string, string> }): Promise<{ data: T }>
 }
 
 let handed: SimulatedParts | null = null

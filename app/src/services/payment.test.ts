@@ -22,7 +22,10 @@ const SIGNED = {
 } as const
 
 /** Fake ports that write every call into one log, in the order they happen. */
-function fakes(options: { refuse?: string; bridgeFails?: boolean; refreshFails?: boolean } = {}) {
+function fakes(options: { refuse?: string; bridgeFails?: boolean; refreshFails?: boolean; creditedAt?: number; lookFails?: number[] } = {}) {
+  // the look (from 1) at which the service shows the credit; Infinity: never within the pauses
+  const creditedAt = options.creditedAt ?? 1
+  let looks = 0
   const log: string[] = []
   const forms: PayForm[] = []
   let scheduled: (() => void) | undefined
@@ -38,12 +41,19 @@ function fakes(options: { refuse?: string; bridgeFails?: boolean; refreshFails?:
       return { code: 0, data: ORDER_INFO }
     }) as PaymentPorts['materialPay'],
     bridge: {
-      pay: async (form, extra) => {
+      pay: async (form) => {
         forms.push(form)
-        log.push(`bridge ${extra?.amount ?? ''}`)
+        log.push('bridge')
         if (options.bridgeFails) throw new Error('cancelled')
       },
     },
+    isCredited: async (prepayid) => {
+      looks += 1
+      log.push(`look ${prepayid}`)
+      if (options.lookFails?.includes(looks)) throw new ServiceError('网络繁忙')
+      return looks >= creditedAt
+    },
+    sleep: async (ms) => void log.push(`sleep ${ms}`),
     refreshUser: async () => {
       log.push('refresh')
       if (options.refreshFails) throw new ServiceError('网络繁忙')
@@ -67,7 +77,8 @@ describe('the checkout payment step', () => {
     expect(log).toEqual([
       'loading 加载中',
       'userPay {"id":"3","type":"app"}',
-      'bridge 19.9',
+      'bridge',
+      'look wx-prepay-7',
       'refresh',
       'toast 支付成功 none',
       'wait 500',
@@ -99,14 +110,41 @@ describe('the checkout payment step', () => {
   it('reports a failed or cancelled payment with the error icon, without refreshing or leaving', async () => {
     const { ports, log } = fakes({ bridgeFails: true })
     expect(await payPurchase({ model: 1, id: '3', money: '19.9' }, ports)).toBe('failed')
-    expect(log.slice(2)).toEqual(['bridge 19.9', 'toast 支付失败 error'])
+    expect(log.slice(2)).toEqual(['bridge', 'toast 支付失败 error'])
   })
 
-  it('still reports a payment that went through when the record cannot be refreshed', async () => {
+  it('still reports a credited payment when the record cannot be refreshed', async () => {
     const { ports, log, runScheduled } = fakes({ refreshFails: true })
     expect(await payPurchase({ model: 1, id: '3', money: '5' }, ports)).toBe('paid')
     runScheduled()
-    expect(log.slice(3)).toEqual(['refresh', 'toast 支付成功 none', 'wait 500', 'redirect /pagesA/pay/success?money=5'])
+    expect(log.slice(4)).toEqual(['refresh', 'toast 支付成功 none', 'wait 500', 'redirect /pagesA/pay/success?money=5'])
+  })
+
+  it('waits for a late credit before it says "支付成功", looking again after each pause', async () => {
+    const { ports, log, runScheduled } = fakes({ creditedAt: 3, lookFails: [2] })
+    expect(await payPurchase({ model: 2, id: '4', money: '40' }, ports)).toBe('paid')
+    runScheduled()
+    expect(log.slice(3)).toEqual([
+      'look wx-prepay-7',
+      'sleep 1000',
+      'look wx-prepay-7',
+      'sleep 1500',
+      'look wx-prepay-7',
+      'refresh',
+      'toast 支付成功 none',
+      'wait 500',
+      'redirect /pagesA/pay/success?money=40',
+    ])
+  })
+
+  it('says the payment is being confirmed, and opens no success screen, when no credit shows in about 10 s', async () => {
+    const { ports, log } = fakes({ creditedAt: Infinity })
+    expect(await payPurchase({ model: 1, id: '3', money: '19.9' }, ports)).toBe('confirming')
+    const pauses = log.filter((l) => l.startsWith('sleep')).map((l) => Number(l.split(' ')[1]))
+    expect(pauses.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(9000)
+    expect(pauses.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(12000)
+    expect(log.slice(-2)).toEqual(['refresh', 'toast 支付结果确认中，请稍后在“我的”中查看 none'])
+    expect(log.some((l) => l.includes('支付成功') || l.startsWith('redirect') || l.startsWith('wait'))).toBe(false)
   })
 })
 
@@ -114,7 +152,7 @@ describe('the membership screen paying in place', () => {
   it('sends no type and hands the bridge the five signed fields, the time stamp as text', async () => {
     const { ports, log, forms } = fakes()
     expect(await payPackageInPlace(2, ports)).toBe('paid')
-    expect(log).toEqual(['userPay {"id":2}', 'bridge ', 'toast 支付成功 none'])
+    expect(log).toEqual(['userPay {"id":2}', 'bridge', 'look wx-prepay-8', 'toast 支付成功 none'])
     expect(forms).toEqual([
       {
         signed: { timeStamp: '1700000000', nonceStr: 'n2', package: 'prepay_id=wx-prepay-8', signType: 'HMAC-SHA256', paySign: 'P' },
@@ -124,10 +162,17 @@ describe('the membership screen paying in place', () => {
 
   it.each([
     [{ refuse: '登录过期，请重新登录' }, ['userPay {"id":2}', 'toast 登录过期，请重新登录 none']],
-    [{ bridgeFails: true }, ['userPay {"id":2}', 'bridge ', 'toast 支付失败 error']],
+    [{ bridgeFails: true }, ['userPay {"id":2}', 'bridge', 'toast 支付失败 error']],
   ])('fails without a loading indicator or a refresh (%o)', async (options, expected) => {
     const { ports, log } = fakes(options)
     await payPackageInPlace(2, ports)
     expect(log).toEqual(expected)
+  })
+
+  it('does not say "支付成功" for a payment the service has not credited', async () => {
+    const { ports, log } = fakes({ creditedAt: Infinity })
+    expect(await payPackageInPlace(2, ports)).toBe('confirming')
+    expect(log.at(-1)).toBe('toast 支付结果确认中，请稍后在“我的”中查看 none')
+    expect(log).not.toContain('refresh')
   })
 })

@@ -65,6 +65,8 @@ export const unfinishedOrder = get('api/user/unfinishedOrder')
 export const getPackage = get('api/recharge/getPackage')
 /** With `type` "app" the order-information form; without it the signed-request form. */
 export const userPay = post('api/recharge/create')
+/** Whether the service has credited a payment (the stand-in offers it beside the interface). */
+export const payStatus = get('api/pay/status')
 export const rechargeList = get('api/recharge/list')
 export const rechargeInfo = get('api/recharge/info')
 export const invoiceCreate = post('api/invoice/create')

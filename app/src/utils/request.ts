@@ -103,7 +103,11 @@ export async function UpLoadFile(path: string): Promise<string> {
   return envelope.data as string
 }
 
-/** Sends a photograph; completes with the relative path of the product cut out of its background. */
+/**
+ * Sends a photograph; completes with the relative path of the product cut out of its background.
+ * A shot the service refuses fails with the service's own words (no product found in it, too
+ * large), so the seller knows what to change; a lost transfer fails with "处理图片失败".
+ */
 export async function dealImg(path: string): Promise<string> {
   let envelope: ApiEnvelope
   try {
@@ -112,6 +116,6 @@ export async function dealImg(path: string): Promise<string> {
     throw new ServiceError(CUT_OUT_FAILED_TEXT)
   }
   keepToken(envelope.token)
-  if (envelope.code !== Code.OK) throw new ServiceError(CUT_OUT_FAILED_TEXT, envelope.code)
+  if (envelope.code !== Code.OK) throw new ServiceError(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : CUT_OUT_FAILED_TEXT, envelope.code)
   return envelope.data as string
 }

@@ -194,11 +194,17 @@ describe('uploads', () => {
   })
 
   it.each([
-    [{ body: { code: 7, msg: '额度不足', data: null } }, 7],
+    [{ body: { code: 7, msg: '', data: null } }, 7],
     [{ body: 'not json' }, undefined],
   ])('dealImg fails with "处理图片失败" (%j)', async (reply, code) => {
     service.reply(() => reply)
     await failsWith(dealImg(path), '处理图片失败', code)
+  })
+
+  it('dealImg fails with the words of a refusal, so the seller knows what to change', async () => {
+    service.reply(() => ({ body: { code: 422, msg: '未识别到商品，请换一张背景简单的照片', data: null, token: 'fresh' } }))
+    await failsWith(dealImg(path), '未识别到商品，请换一张背景简单的照片', 422)
+    expect(storage().get('token')).toBe('fresh')
   })
 })
 

@@ -3,16 +3,21 @@
  * on a plain ground, so everything that looks like that ground, seen from the
  * picture's edge, is background.
  *
- * 1. The ground is modelled as a smooth colour field: fitted to the border first,
- *    then refitted to all the ground the first fill found.
+ * 1. The ground is modelled as a smooth colour field: fitted to the border of the
+ *    picture at half its size first, then refitted to all the ground a first fill
+ *    found there.
  * 2. A fill from the border takes every pixel that matches the ground, and also
  *    darker (or a little lighter) pixels of the ground's own colour, shadows, as
  *    long as it does not cross an edge. A soft shadow darkens gradually and alike
  *    over one pixel and over several; a frame starts at a sharp edge, where the
- *    change over the next pixel is much steeper than over three. So a light-grey
- *    frame stops the fill while its shadow does not.
+ *    change over the next pixel is much steeper than over three. The fill enters a
+ *    shadow only by small steps and not through gaps under three pixels wide, so
+ *    a light-grey frame stops it even where the darkest part of its soft shadow
+ *    comes as dark as the frame.
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
- * 4. The edge is settled pixel by pixel against the colours on either side, specks
+ * 4. A hard shadow stops the fill like a frame does; it is told apart as the
+ *    product's own outline moved by the light (one offset for the whole shot).
+ * 5. The edge is settled pixel by pixel against the colours on either side, specks
  *    are dropped, and the mask is feathered by a pixel each way.
  *
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
@@ -39,35 +44,68 @@ const SHARPNESS = 1.7
 const MIN_NOISE_SLOPE = 0.006
 /** Settling the edge: colour distance always counted as ground (more in a noisy picture). */
 const EDGE_MIN_DISTANCE = 8
-const EDGE_PASSES = 6
+const EDGE_PASSES = 10
+/** A shadow keeps the ground's colour: the median colour shift of a patch of shadow stays below this. */
+const SHADOW_HUE = 0.03
+/** Share of a patch that must lie where the product's outline falls when moved by the light. */
+const CAST_SHARE = 0.5
+/** Patches of shadow smaller than this are left alone (noise on a dark rim). */
+const MIN_SHADOW_PATCH = 20
+/** A grey caster is told from its shadow by being this much lighter (ratio to the ground). */
+const CASTER_LIGHTER = 0.1
+/** Largest change of the smoothed ratio over two pixels by which the fill enters a shadow (beyond the ground's own noise). */
+const SHADOW_ENTRY = 0.03
+/** Largest step of the smoothed ratio between neighbours within one patch of shadow. */
+const STEP = 0.02
 
 export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
   const n = width * height
   if (width < 3 || height < 3) return new Uint8Array(n).fill(255)
-  // First the ground as the border shows it; then, refitted to all the ground that
-  // fill found, as it runs under the product (uneven paper, light falling off).
-  let passable = classify(rgba, groundField(rgba, width, height, borderSamples(width, height), 2), width, height)
-  let background = fillGround(passable, width, height)
-  const step = Math.max(1, Math.round(Math.sqrt(n / 12000)))
-  const ground: number[] = []
-  for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      const i = y * width + x
-      if (background[i] && passable[i] === 1) ground.push(i)
-    }
-  }
-  if (ground.length >= 100) {
-    passable = classify(rgba, groundField(rgba, width, height, ground, 3), width, height)
-    background = fillGround(passable, width, height)
-  }
+  // First the ground as the border shows it, on a picture of half the size (it only has to
+  // find where the ground is); then, refitted to all the ground that fill found, as it runs
+  // under the product (uneven paper, light falling off).
+  const ground = groundSamples(rgba, width, height)
+  const field = ground.length >= 100 ? groundField(rgba, width, height, ground, 3) : groundField(rgba, width, height, borderSamples(width, height), 2)
+  const classes = classify(rgba, field, width, height)
+  const background = fillGround(classes, width, height)
+  const passable = classes.passable
+  dropHardShadows(classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   return feather(background, width, height)
 }
 
+/** Pixels of plain ground found by a first fill on the picture at half its size (indices into the whole picture). */
+function groundSamples(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): number[] {
+  const w = width >> 1
+  const h = height >> 1
+  if (w < 3 || h < 3) return []
+  const small = new Uint8Array(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4
+      const a = (2 * y * width + 2 * x) * 4
+      const b = a + width * 4
+      for (let c = 0; c < 3; c++) small[o + c] = (rgba[a + c] + rgba[a + 4 + c] + rgba[b + c] + rgba[b + 4 + c] + 2) >> 2
+      small[o + 3] = 255
+    }
+  }
+  const classes = classify(small, groundField(small, w, h, borderSamples(w, h), 2), w, h)
+  const background = fillGround(classes, w, h)
+  const step = Math.max(1, Math.round(Math.sqrt((w * h) / 12000)))
+  const ground: number[] = []
+  for (let y = 0; y < h; y += step) {
+    for (let x = 0; x < w; x += step) {
+      const i = y * w + x
+      if (background[i] && classes.passable[i] === 1) ground.push(2 * y * width + 2 * x)
+    }
+  }
+  return ground
+}
+
 /** Per pixel: 1 the ground itself, 2 a ground-coloured shadow away from any edge, 0 neither. */
-function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, width: number, height: number): Uint8Array {
+function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, width: number, height: number): Classes {
   const n = width * height
   // Brightness ratio to the ground (a shadow keeps the colour and scales it) and colour shift.
   const ratio = new Float32Array(n)
@@ -115,11 +153,175 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
       if (!onEdge) passable[i] = 2
     }
   }
-  return passable
+  // A shadow is entered only where it is wide: the darkest stretch of a soft shadow may match a
+  // grey frame beside it, and where the frame's outline is faint the fill would slip through.
+  {
+    const open = passable.slice()
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x
+        if (open[i] !== 2) continue
+        const shut =
+          (x > 0 && !open[i - 1]) || (x < width - 1 && !open[i + 1]) || (y > 0 && !open[i - width]) || (y < height - 1 && !open[i + width]) ||
+          (x > 0 && y > 0 && !open[i - width - 1]) || (x < width - 1 && y > 0 && !open[i - width + 1]) ||
+          (x > 0 && y < height - 1 && !open[i + width - 1]) || (x < width - 1 && y < height - 1 && !open[i + width + 1])
+        if (shut) passable[i] = 3
+      }
+    }
+    for (let i = 0; i < n; i++) if (passable[i] === 3) passable[i] = 0
+  }
+  const smooth = smoothed(ratio, width, height)
+  const steps: number[] = []
+  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
+  steps.sort((a, b) => a - b)
+  const entry = SHADOW_ENTRY + 3 * (steps[steps.length >> 1] ?? 0)
+  return { passable, ratio, chroma, smooth, entry }
+}
+
+interface Classes {
+  /** 1 the ground itself, 2 a ground-coloured shadow away from any edge, 0 neither. */
+  passable: Uint8Array
+  /** Brightness ratio to the modelled ground. */
+  ratio: Float32Array
+  /** Colour shift from the ground's colour, relative to its brightness. */
+  chroma: Float32Array
+  /** The ratio smoothed by a 3 × 3 binomial. */
+  smooth: Float32Array
+  /** Largest step of the smoothed ratio by which the fill enters a shadow. */
+  entry: number
+}
+
+/** The ratio smoothed by a 3 × 3 binomial, so noise does not split a flat patch. */
+function smoothed(v: Float32Array, width: number, height: number): Float32Array {
+  const n = width * height
+  const rows = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) rows[o + x] = (v[o + (x > 0 ? x - 1 : x)] + 2 * v[o + x] + v[o + (x < width - 1 ? x + 1 : x)]) / 4
+  }
+  const out = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    const o = y * width
+    for (let x = 0; x < width; x++) out[o + x] = (rows[up + x] + 2 * rows[o + x] + rows[down + x]) / 4
+  }
+  return out
+}
+
+/**
+ * A hard shadow stops the fill at its sharp edge, so it is left as product. But a hard
+ * shadow is the product's outline moved by the light: within the product, patches of
+ * the ground's own colour made darker (grown over neighbours of like brightness, so a
+ * grey frame and its shadow fall apart) are found; the one offset that maps most of
+ * their pixels back onto other product is the light's; and a patch whose pixels mostly
+ * come from other product under that offset is ground in shadow.
+ */
+function dropHardShadows(classes: Classes, background: Uint8Array, width: number, height: number): void {
+  const { ratio, chroma, passable, smooth } = classes
+  const n = width * height
+  // neighbours on plain ground differ by the ground's texture and noise; a flat patch may too
+  const steps: number[] = []
+  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
+  steps.sort((a, b) => a - b)
+  const step = Math.max(STEP, 4 * (steps[steps.length >> 1] ?? 0))
+  const like = new Uint8Array(n)
+  for (let i = 0; i < n; i++) {
+    if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
+  }
+  const region = new Int32Array(n).fill(-1)
+  const queue = new Int32Array(n)
+  /** Candidate patches: their pixels, in one list. */
+  const members: number[] = []
+  const patches: { from: number; to: number }[] = []
+  let id = 0
+  for (let s = 0; s < n; s++) {
+    if (region[s] >= 0 || !like[s]) continue
+    region[s] = id
+    queue[0] = s
+    let tail = 1
+    for (let head = 0; head < tail; head++) {
+      const p = queue[head]
+      const x = p % width
+      const v = smooth[p]
+      for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
+        if (q < 0 || q >= n || region[q] >= 0 || !like[q] || Math.abs(smooth[q] - v) > step) continue
+        region[q] = id
+        queue[tail++] = q
+      }
+    }
+    id++
+    if (tail < MIN_SHADOW_PATCH) continue
+    // a shadow keeps the ground's colour closely; a frame of a like colour shifts it a little
+    const hues: number[] = []
+    for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
+    hues.sort((a, b) => a - b)
+    if (hues[hues.length >> 1] > SHADOW_HUE) continue
+    patches.push({ from: members.length, to: members.length + tail })
+    for (let k = 0; k < tail; k++) members.push(queue[k])
+  }
+  if (!patches.length) return
+
+  // The light's offset: what maps the most patch pixels onto the product that casts them.
+  // The caster is something else than ground in shadow: of another colour, darker than any
+  // shadow, or a light grey frame clearly lighter than its shadow.
+  const castBy = (p: number, x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= width || y >= height) return false
+    const q = y * width + x
+    return !background[q] && (!like[q] || smooth[q] > smooth[p] + CASTER_LIGHTER)
+  }
+  const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
+  const closest = Math.max(3, Math.round(0.0067 * Math.min(width, height)))
+  const every = Math.max(1, Math.floor(members.length / 2500))
+  const picked: number[] = []
+  for (let k = 0; k < members.length; k += every) picked.push(members[k])
+  const px = Int32Array.from(picked, (p) => p % width)
+  const py = Int32Array.from(picked, (p) => Math.floor(p / width))
+  const score = (dx: number, dy: number) => {
+    let hits = 0
+    for (let k = 0; k < picked.length; k++) if (castBy(picked[k], px[k] - dx, py[k] - dy)) hits++
+    return hits
+  }
+  let best = { dx: 0, dy: 0, hits: 0 }
+  for (let dy = -reach; dy <= reach; dy += 2) {
+    for (let dx = -reach; dx <= reach; dx += 2) {
+      // a shadow within a few pixels of its frame is left to the edge settling
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < closest) continue
+      const hits = score(dx, dy)
+      if (hits > best.hits) best = { dx, dy, hits }
+    }
+  }
+  for (const [ox, oy] of [[-1, -1], [0, -1], [1, -1], [-1, 0], [1, 0], [-1, 1], [0, 1], [1, 1]]) {
+    const hits = score(best.dx + ox, best.dy + oy)
+    if (hits > best.hits) best = { dx: best.dx + ox, dy: best.dy + oy, hits }
+  }
+  if (!best.hits) return
+
+  let dropped = false
+  for (const patch of patches) {
+    let cast = 0
+    for (let k = patch.from; k < patch.to; k++) {
+      const p = members[k]
+      if (castBy(p, (p % width) - best.dx, Math.floor(p / width) - best.dy)) cast++
+    }
+    if (cast < CAST_SHARE * (patch.to - patch.from)) continue
+    for (let k = patch.from; k < patch.to; k++) background[members[k]] = 1
+    dropped = true
+  }
+  if (!dropped) return
+  // ground left enclosed between a frame and its shadow is open to the ground now
+  let tail = 0
+  for (let i = 0; i < n; i++) {
+    if (!background[i]) continue
+    const x = i % width
+    if ((x > 0 && !background[i - 1] && passable[i - 1]) || (x < width - 1 && !background[i + 1] && passable[i + 1]) || (i >= width && !background[i - width] && passable[i - width]) || (i < n - width && !background[i + width] && passable[i + width])) queue[tail++] = i
+  }
+  flood(background, passable, queue, 0, tail, width)
 }
 
 /** 1 for the ground reached from the border, and for clear lenses; 0 for the product. */
-function fillGround(passable: Uint8Array, width: number, height: number): Uint8Array {
+function fillGround(classes: Classes, width: number, height: number): Uint8Array {
+  const { passable, smooth, entry } = classes
   const n = width * height
   const background = new Uint8Array(n)
   const queue = new Int32Array(n)
@@ -138,7 +340,7 @@ function fillGround(passable: Uint8Array, width: number, height: number): Uint8A
     seed(y * width)
     seed(y * width + width - 1)
   }
-  flood(background, passable, queue, 0, tail, width)
+  flood(background, passable, queue, 0, tail, width, 1, smooth, entry)
 
   // Clear lenses: enclosed stretches of ground (with their shadows) holding enough plain
   // ground not to be a highlight on the frame or the inside of a light rim.
@@ -149,7 +351,7 @@ function fillGround(passable: Uint8Array, width: number, height: number): Uint8A
     // 2 marks a patch while it is measured
     background[i] = 2
     queue[0] = i
-    const size = flood(background, passable, queue, 0, 1, width, 2)
+    const size = flood(background, passable, queue, 0, 1, width, 2, smooth, entry)
     let plain = 0
     for (let k = 0; k < size; k++) if (passable[queue[k]] === 1) plain++
     // A patch in shadow shows little plain ground; the inside of a light rim shows none.
@@ -163,16 +365,33 @@ function fillGround(passable: Uint8Array, width: number, height: number): Uint8A
 }
 
 /** Breadth-first fill over passable pixels (4-neighbours), continuing the queue from `head`; the new tail. */
-/** Breadth-first fill over passable pixels (4-neighbours), continuing the queue from `head`; the new tail. */
-function flood(background: Uint8Array, passable: Uint8Array, queue: Int32Array, head: number, tail: number, width: number, mark = 1): number {
+function flood(
+  background: Uint8Array,
+  passable: Uint8Array,
+  queue: Int32Array,
+  head: number,
+  tail: number,
+  width: number,
+  mark = 1,
+  smooth?: Float32Array,
+  entry = 0,
+): number {
   const n = background.length
+  let p = 0
   const take = (q: number) => {
     if (background[q] || !passable[q]) return
+    // a shadow is entered gradually; a grey frame starts at a step
+    if (smooth && passable[q] === 2) {
+      // over two pixels: the pixel taken and the one behind the pixel it is taken from
+      const back = 2 * p - q
+      const from = back >= 0 && back < n && Math.abs((back % width) - (p % width)) <= 1 ? back : p
+      if (Math.abs(smooth[q] - smooth[from]) > entry) return
+    }
     background[q] = mark
     queue[tail++] = q
   }
   while (head < tail) {
-    const p = queue[head++]
+    p = queue[head++]
     const x = p % width
     if (x > 0) take(p - 1)
     if (x < width - 1) take(p + 1)

@@ -46,10 +46,9 @@ const statements = preparedFor((db: Db) => ({
       p.out_trade_no AS order_id
     FROM invoices i JOIN pay_orders p ON p.id = i.pay_order_id
     WHERE i.user_id = ? AND i.unique_code = ?`),
-  statusOf: db.prepare('SELECT status FROM invoices WHERE unique_code = ?'),
+  statusOf: db.prepare('SELECT status FROM invoices WHERE unique_code = ? AND user_id = ?'),
   // From "under review" only: whichever of two changes comes first wins, the other finds it moved on.
   move: db.prepare('UPDATE invoices SET status = ?, updated_at = ? WHERE unique_code = ? AND user_id = ? AND status = 0'),
-  moveAny: db.prepare('UPDATE invoices SET status = ?, updated_at = ? WHERE unique_code = ? AND status = 0'),
 }))
 
 /** An electronic invoice number: the China date and twelve random digits. */
@@ -112,11 +111,11 @@ export function moveInvoice(db: Db, userId: number, code: string, to: InvoiceSta
   }).immediate()
 }
 
-/** The reviewer's decision (development switch): issue or reject an application under review. */
-export function reviewInvoice(db: Db, code: string, to: 1 | 3, nowMs: number): 'moved' | InvoiceStatus | undefined {
+/** The reviewer's decision (development switch): issue or reject one of the seller's applications under review. */
+export function reviewInvoice(db: Db, userId: number, code: string, to: 1 | 3, nowMs: number): 'moved' | InvoiceStatus | undefined {
   const s = statements(db)
   return db.transaction(() => {
-    if (s.moveAny.run(to, new Date(nowMs).toISOString(), code).changes === 1) return 'moved' as const
-    return (s.statusOf.get(code) as { status: InvoiceStatus } | undefined)?.status
+    if (s.move.run(to, new Date(nowMs).toISOString(), code, userId).changes === 1) return 'moved' as const
+    return (s.statusOf.get(code, userId) as { status: InvoiceStatus } | undefined)?.status
   }).immediate()
 }

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Db } from './database.ts'
 import { creditInviter } from './commission.ts'
 import { addMaterial } from './materials.ts'
@@ -39,9 +39,6 @@ export interface RechargeRow extends PayOrderRow {
 /** Empty material slots added to a seller's first package purchase. */
 export const FIRST_PURCHASE_BONUS_SLOTS = 2
 
-// Order numbers carry the China date and time.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
 const statements = preparedFor((db: Db) => ({
   packages: db.prepare(`SELECT id, title, num, price_fen, cost_price_fen, vip_days FROM packages
     WHERE on_sale = 1 ORDER BY sort, id`),
@@ -78,11 +75,13 @@ export function materialPrice(db: Db): { price_fen: number; vip_price_fen: numbe
   return statements(db).materialPrice.get() as { price_fen: number; vip_price_fen: number } | undefined
 }
 
-/** An order number: "VT", the China date and time to the second, six random digits. */
-function newTradeNo(db: Db, nowMs: number): string {
-  const stamp = new Date(nowMs + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')
+/**
+ * An order number: "VT" and 96 random bits in hex. Nothing in it can be guessed
+ * from another one or from the time of the purchase.
+ */
+function newTradeNo(db: Db): string {
   for (;;) {
-    const no = `VT${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+    const no = `VT${randomBytes(12).toString('hex').toUpperCase()}`
     if (!statements(db).tradeNoTaken.get(no)) return no
   }
 }
@@ -101,7 +100,7 @@ export interface NewPayOrder {
 export function createPayOrder(db: Db, order: NewPayOrder, nowMs: number): PayOrderRow {
   const s = statements(db)
   return db.transaction(() => {
-    const tradeNo = newTradeNo(db, nowMs)
+    const tradeNo = newTradeNo(db)
     s.insertOrder.run(
       tradeNo,
       order.prepayId,

@@ -72,6 +72,11 @@ export function countCodeAttempt(db: Db, id: number): void {
   statements(db).countAttempt.run(id)
 }
 
+/** Voids the number's live codes (one that never reached the seller must not stay usable). */
+export function voidCodes(db: Db, mobile: string): void {
+  statements(db).voidCodes.run(mobile)
+}
+
 export function useCode(db: Db, id: number): void {
   statements(db).useCode.run(id)
 }

@@ -3,7 +3,8 @@ import { hashPassword, md5Hex } from '../auth/password.ts'
 import { createSession, dropUserSessions } from '../data/sessions.ts'
 import { currentUserId, requireUser } from '../context.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
-import { requestOrigin } from '../resources.ts'
+import { ownsUpload } from '../data/uploads.ts'
+import { relativeResourcePath } from '../resourcePath.ts'
 import {
   countInvite,
   createUser,
@@ -46,20 +47,17 @@ function checkPassword(digest: string): void {
 }
 
 /**
- * Image addresses of this resource server are kept as relative paths, so they
- * follow the host the app reaches us under; other http(s) addresses stay as sent.
+ * Logo and avatar are pictures of this resource server only: a picture the
+ * seller uploaded here, or one of the service's own (the default avatar). They
+ * are kept as relative paths, so they follow the host the app reaches us under.
+ * Any other address (another host, another seller's upload) is refused.
  */
-export function storedImagePath(request: FastifyRequest, address: string): string {
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
+export function storedImagePath(request: FastifyRequest, address: string, userId: number): string {
+  const rel = relativeResourcePath(request, address)
+  if (!rel || !(rel.startsWith('/static/') || ownsUpload(request.server.vantelo.db, userId, rel))) {
     throw new ApiError(Code.INVALID_FIELD, AccountMsg.BAD_IMAGE)
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ApiError(Code.INVALID_FIELD, AccountMsg.BAD_IMAGE)
-  const ownHost = new URL(requestOrigin(request)).host
-  if (url.host === ownHost && url.pathname.startsWith('/res/') && !url.search) return url.pathname.slice(4)
-  return url.href
+  return rel
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -108,7 +106,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       dropUserSessions(db, user.id)
       dropCaptcha(db, sms.sole_code)
     })()
-    loginLimiter.clear(`mobile:${mobile}`)
+    loginLimiter.clearNumber(mobile)
     return ok(null, '重置成功')
   })
 
@@ -148,7 +146,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (nick.length < 2) throw new ApiError(Code.INVALID_FIELD, AccountMsg.NICK_SHORT)
     }
     // everything is checked before anything is written: a refused request changes nothing
-    const avatarPath = avatar === undefined ? undefined : storedImagePath(request, avatar)
+    const avatarPath = avatar === undefined ? undefined : storedImagePath(request, avatar, id)
     if (nick !== undefined) setNickName(db, id, nick)
     if (avatarPath !== undefined) setAvatar(db, id, avatarPath)
     return ok(null, '修改成功')
@@ -156,7 +154,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, 'api/logo', { preHandler: requireUser }, async (request) => {
     const { db } = app.vantelo
-    setLogo(db, currentUserId(request), storedImagePath(request, request.body.logo))
+    const userId = currentUserId(request)
+    setLogo(db, userId, storedImagePath(request, request.body.logo, userId))
     return ok(null, '上传成功')
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { MaterialPrice, PackageRecord, PayNotifyReply } from '@vantelo/contract'
+import type { MaterialPrice, PackageRecord, PayNotifyReply, PayStatus } from '@vantelo/contract'
 import { payNotificationFields } from '@vantelo/contract/endpoints'
 import { currentUserId, requireUser } from '../context.ts'
 import {
@@ -9,6 +10,7 @@ import {
   findPackage,
   listPackages,
   materialPrice,
+  payOrderByPrepay,
   type PayOrderRow,
 } from '../data/payments.ts'
 import { vipActive } from '../membership.ts'
@@ -23,17 +25,30 @@ export const PurchaseMsg = {
   TOO_FEW: '购买数量不能少于一',
   TOO_MANY: '一次最多购买99个素材位',
   NO_PRICE: '素材位暂未开放购买',
+  NO_ORDER: '支付订单不存在',
 } as const
 
 export const MAX_SLOTS_PER_PURCHASE = 99
+
+/** Notifications taken from one address per minute: the provider sends a handful per payment. */
+export const NOTIFY_PER_MINUTE = 120
+
+export interface PurchaseOptions {
+  notifyLimit?: number
+}
 
 function notifyReply(reply: FastifyReply, status: number, body: PayNotifyReply): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body)
 }
 
 /** Packages, material slots and their payment: orders are made here, rights credited only on notification. */
-export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
+export async function purchaseRoutes(app: FastifyInstance, opts: PurchaseOptions): Promise<void> {
   const { db } = app.vantelo
+  await app.register(rateLimit, {
+    global: false,
+    // thrown, so the notification's own error handler answers in the provider's form
+    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, code: 'RATE_LIMITED', message: 'too many requests' }),
+  })
 
   /** The parameters the app hands to WeChat Pay, in the form `type` asks for. Credits nothing. */
   function payParams(order: PayOrderRow, type: 'app' | undefined) {
@@ -66,6 +81,13 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
       app.vantelo.now(),
     )
     return ok(payParams(order, request.body.type))
+  })
+
+  // Whether the payer's order has been credited: the checkout asks before it reports a payment done.
+  endpoint(app, 'api/pay/status', { preHandler: requireUser }, async (request) => {
+    const order = payOrderByPrepay(db, request.query.prepayid)
+    if (!order || order.user_id !== currentUserId(request)) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_ORDER)
+    return ok<PayStatus>({ paid: order.status === 'paid' })
   })
 
   endpoint(app, 'api/material/price', {}, async () => {
@@ -109,8 +131,21 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/pay/notify',
     {
+      config: { rateLimit: { max: opts.notifyLimit ?? NOTIFY_PER_MINUTE, timeWindow: 60_000 } },
       schema: { body: payNotificationFields },
+      // The signature comes before anything else, so a caller without the key learns nothing, not even which fields are wrong.
+      preValidation: (request, reply, done) => {
+        const body = request.body as Record<string, string | number> | null
+        const sign = body && typeof body === 'object' ? body.sign : undefined
+        if (typeof sign === 'string' && !signatureMatches(body!, sign, app.vantelo.pay.key)) {
+          request.log.warn('payment notification with a wrong signature')
+          notifyReply(reply, 400, { code: 'FAIL', message: '签名错误' })
+          return
+        }
+        done()
+      },
       errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+        if (error.statusCode === 429) return notifyReply(reply, 429, { code: 'FAIL', message: '请求过于频繁' })
         if (error.validation || (error.statusCode ?? 500) < 500) {
           request.log.info({ code: error.code }, 'payment notification refused')
           return notifyReply(reply, 400, { code: 'FAIL', message: '参数格式错误' })
@@ -122,10 +157,8 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body
       const { pay, now, commissionRate } = app.vantelo
-      if (!signatureMatches(body, String(body.sign), pay.key)) {
-        request.log.warn('payment notification with a wrong signature')
-        return notifyReply(reply, 400, { code: 'FAIL', message: '签名错误' })
-      }
+      // checked once more on the validated body: the fields that reach the credit are the signed ones
+      if (!signatureMatches(body, String(body.sign), pay.key)) return notifyReply(reply, 400, { code: 'FAIL', message: '签名错误' })
       // A signed report of a failed payment: acknowledged, nothing to credit.
       if (body.result_code !== 'SUCCESS') return notifyReply(reply, 200, { code: 'SUCCESS', message: 'OK' })
       const result = creditPayment(db, String(body.out_trade_no), String(body.transaction_id), Number(body.total_fee), now(), commissionRate)

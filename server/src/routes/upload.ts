@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import pLimit from 'p-limit'
 import sharp from 'sharp'
 import { bearerToken, currentUserId, requireUser } from '../context.ts'
-import { CUTOUT_MAX_PIXELS, cutOutPicture } from '../cutout/picture.ts'
+import { CUTOUT_MAX_PIXELS, NoProductError, cutOutPicture } from '../cutout/picture.ts'
 import { CutoutPool } from '../cutout/pool.ts'
 import { recordUpload } from '../data/uploads.ts'
 import { ApiError, Code, Msg, ok } from '../envelope.ts'
@@ -33,6 +33,7 @@ const BROKEN_IMAGE = '图片已损坏，请重新选择'
 const TOO_MANY_PIXELS = '图片尺寸过大'
 const CUTOUT_TOO_MANY_PIXELS = `图片尺寸过大，抠图最多支持${CUTOUT_MAX_PIXELS / 10_000}万像素`
 export const UPLOAD_BUSY = '上传繁忙，请稍后再试'
+export const NO_PRODUCT = '未识别到商品，请换一张背景简单的照片'
 
 // Decided by the bytes, never by the client's file name or content type. SVG is
 // left out on purpose: served from this origin it could carry script.
@@ -208,7 +209,9 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   endpoint(app, 'api/upload/buckle_diagram', { preHandler: requireUser }, async (request, reply) => {
     const stored = await receiveUpload(request, reply, async (temp, userId) => {
       await checkedImage(temp, CUTOUT_MAX_PIXELS, CUTOUT_TOO_MANY_PIXELS)
-      const png = await cutoutQueue(() => cutOutPicture(temp, pool))
+      const png = await cutoutQueue(() => cutOutPicture(temp, pool)).catch((err: unknown) => {
+        throw err instanceof NoProductError ? new ApiError(Code.INVALID_FIELD, NO_PRODUCT) : err
+      })
       const target = await storedName(app, 'png')
       await fsp.writeFile(target.file, png, { flag: 'wx' })
       recordUpload(app.vantelo.db, userId, target.rel, target.at)

@@ -11,10 +11,12 @@ import {
   recentCodeTimes,
   recordSentCode,
   useCode,
+  voidCodes,
   type CaptchaRow,
   type SmsRow,
 } from '../data/verification.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
+import type { SmsSender } from '../sms.ts'
 import { iso } from '../timeText.ts'
 import { endpoint } from './endpoint.ts'
 
@@ -39,13 +41,14 @@ export const VerifyMsg = {
   NO_CODE: '请输入短信验证码',
   CODE_GONE: '验证码已失效，请重新获取',
   CODE_WRONG: '短信验证码错误',
+  NOT_SENT: '验证码发送失败，请稍后再试',
 } as const
 
 function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`, 'utf8').digest('hex')
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
@@ -85,32 +88,9 @@ export function consumeSmsCode(db: Db, mobile: string, code: string, now: number
   return row
 }
 
-export interface OutboxEntry {
-  mobile: string
-  code: string
-  sent_at: string
-}
-
-/**
- * Development mode's stand-in for an SMS gateway: the codes "sent", newest
- * first. Memory only, never the log or the database, which keep just a hash.
- */
-export class SmsOutbox {
-  private readonly entries: OutboxEntry[] = []
-
-  add(entry: OutboxEntry): void {
-    this.entries.unshift(entry)
-    this.entries.length = Math.min(this.entries.length, 200)
-  }
-
-  list(mobile?: string): OutboxEntry[] {
-    return mobile ? this.entries.filter((e) => e.mobile === mobile) : [...this.entries]
-  }
-}
-
 export interface VerifyOptions {
-  /** Development mode: where "sent" codes go. Without it they go nowhere. */
-  outbox?: SmsOutbox
+  /** Where the codes go: the demo's outbox, or a deployment's gateway. */
+  sms: SmsSender
 }
 
 export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): Promise<void> {
@@ -157,8 +137,14 @@ export async function verifyRoutes(app: FastifyInstance, opts: VerifyOptions): P
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     recordSentCode(db, { mobile, soleCode, codeHash: codeHash(mobile, code), at: iso(t), expiresAt: iso(t + SMS_TTL_MS) })
 
-    // The stand-in has no SMS gateway: outside development mode the code goes nowhere.
-    opts.outbox?.add({ mobile, code, sent_at: iso(t) })
+    try {
+      await opts.sms.send(mobile, code, t)
+    } catch (err) {
+      // a code the seller never got must not stay usable
+      voidCodes(db, mobile)
+      request.log.error({ err }, 'SMS not sent')
+      throw new ApiError(Code.BUSY, VerifyMsg.NOT_SENT)
+    }
     return ok(null, '验证码已发送')
   })
 }

@@ -25,6 +25,17 @@ const surface = vi.hoisted(() => ({
 }))
 vi.mock('@/editor/materialSurface', () => surface)
 vi.mock('@/config', () => ({ ResourceBaseUrl: 'https://res.test' }))
+vi.mock('@/components/mend-view/mend-view.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      name: 'MendView',
+      props: { photo: { type: String, default: '' }, cutout: { type: String, default: '' } },
+      emits: ['confirm', 'cancel'],
+      setup: () => () => h('div'),
+    }),
+  }
+})
 
 const { default: AddMaterial } = await import('./index.vue')
 
@@ -129,5 +140,59 @@ describe('add-material screen', () => {
     await flushPromises()
     expect(drawn()).toEqual(['blob:picked', 'blob:cut'])
     expect(cutter.props('url')).toBe('')
+  })
+
+  describe('mending the cut-out', () => {
+    const mender = () => screen.findComponent({ name: 'MendView' })
+    const hasMend = () => screen.findAll('button').some((b) => b.text() === '修补')
+    async function cutOutThenMend() {
+      await open()
+      expect(hasMend()).toBe(false)
+      await tap('AI抠图')
+      page.getNetworkImage.mockResolvedValue('blob:mended-downloaded')
+      said.length = 0
+      await tap('修补')
+    }
+
+    it('opens over the picture sent to the cut-out with the cut-out; the mended one goes up as a plain upload and is shown', async () => {
+      await cutOutThenMend()
+      expect([mender().props('photo'), mender().props('cutout')]).toEqual(['blob:shown', 'blob:downloaded'])
+      mender().vm.$emit('confirm', 'blob:mended')
+      await vi.advanceTimersByTimeAsync(60)
+      await flushPromises()
+      expect(request.UpLoadFile).toHaveBeenCalledWith('blob:mended')
+      expect(request.dealImg).toHaveBeenCalledTimes(1)
+      expect(page.getNetworkImage).toHaveBeenLastCalledWith('https://res.test/uploads/saved.png')
+      expect(said).toEqual(['loading:处理中', 'toast:处理成功'])
+      expect(drawn()).toEqual(['blob:picked', 'blob:downloaded', 'blob:mended-downloaded'])
+      expect(mender().props('photo')).toBe('')
+      // mending again starts from the mended cut-out, over the same picture
+      await tap('修补')
+      expect([mender().props('photo'), mender().props('cutout')]).toEqual(['blob:shown', 'blob:mended-downloaded'])
+    })
+
+    it('"取消" changes nothing; a failed upload is told and keeps the working picture', async () => {
+      await cutOutThenMend()
+      mender().vm.$emit('cancel')
+      await flushPromises()
+      expect([mender().props('photo'), request.UpLoadFile.mock.calls.length, drawn().length]).toEqual(['', 0, 2])
+      await tap('修补')
+      request.UpLoadFile.mockRejectedValue(new ServiceError(''))
+      mender().vm.$emit('confirm', 'blob:mended')
+      await vi.advanceTimersByTimeAsync(60)
+      await flushPromises()
+      expect(said).toEqual(['loading:处理中', 'toast:图片上传失败'])
+      expect(drawn()).toEqual(['blob:picked', 'blob:downloaded'])
+    })
+
+    it('is offered no more once a crop makes another working picture', async () => {
+      await cutOutThenMend()
+      mender().vm.$emit('cancel')
+      await tap('裁剪')
+      screen.findComponent({ name: 'image-cutter' }).vm.$emit('ok', { path: 'blob:cut' })
+      await vi.advanceTimersByTimeAsync(60)
+      await flushPromises()
+      expect(hasMend()).toBe(false)
+    })
   })
 })

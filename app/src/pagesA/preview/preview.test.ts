@@ -5,6 +5,7 @@ import { PAGE_ENTRY } from '@/platform/pageHost/hooks'
 import type { PageEntry } from '@/platform/pageHost/host'
 import { createWebStore, storage, useStore } from '@/platform/storage'
 import { fixLayout } from '@/platform/layout'
+import { ServiceError } from '@/utils/errors'
 import type { TextPosterScene } from '@/editor/textPosterDraw'
 import type { TextSlot } from '@vantelo/contract'
 import { memoryStorage } from '../../../test/unit/memoryStorage'
@@ -42,6 +43,17 @@ vi.mock('@/components/color-picker/color-picker.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
   return { default: define({ setup: (_p, { expose }) => (expose({ open() {} }), () => render('i')) }) }
 })
+vi.mock('@/components/mend-view/mend-view.vue', async () => {
+  const { defineComponent: define, h: render } = await import('vue')
+  return {
+    default: define({
+      name: 'MendView',
+      props: { photo: { type: String, default: '' }, cutout: { type: String, default: '' } },
+      emits: ['confirm', 'cancel'],
+      setup: () => () => render('div'),
+    }),
+  }
+})
 vi.mock('@/services/feedback', () => ({
   toast: (text: string, icon = 'none') => void fake.said.push(icon === 'none' ? `toast:${text}` : `toast:${text}:${icon}`),
   loading: (title: string) => void fake.said.push(`loading:${title}`),
@@ -65,7 +77,7 @@ const api = vi.hoisted(() => ({
   UpLoadFile: vi.fn(),
 }))
 vi.mock('@/utils/api', () => api)
-vi.mock('@/utils/request', () => ({ BUSY_TEXT: '网络繁忙', dealImg: api.dealImg, UpLoadFile: api.UpLoadFile }))
+vi.mock('@/utils/request', () => ({ BUSY_TEXT: '网络繁忙', CUT_OUT_FAILED_TEXT: '处理图片失败', dealImg: api.dealImg, UpLoadFile: api.UpLoadFile }))
 vi.mock('@/config', async (original) => ({ ...(await original<object>()), ResourceBaseUrl: 'http://res.test' }))
 
 const { default: Preview } = await import('./index.vue')
@@ -168,7 +180,10 @@ describe('opening in photo mode', () => {
     expect(api.dealImg).toHaveBeenCalledWith(SHOT)
     expect(api.buckleDiagramImage).toHaveBeenCalledWith({ id: '7', num: 1 })
     // 390 px: the product at (39, 117), 195 wide, half as high as the 2:1 shot; the logo 52 wide at the top right
-    expect(screenData().canvasImgList).toEqual([{ url: '/uploads/cut.png', x: 39, y: expect.closeTo(117, 9), w: 195, h: 97.5, scale: 1, rotate: 0 }])
+    // the product keeps the shot it was cut out of, for mending
+    expect(screenData().canvasImgList).toEqual([
+      { url: '/uploads/cut.png', x: 39, y: expect.closeTo(117, 9), w: 195, h: 97.5, scale: 1, rotate: 0, photo: SHOT },
+    ])
     expect(screen.get('.preview-box').attributes('style')).toContain('height: 585px')
     const state = screenData()
     expect([state.logoX, state.logoY, state.logoW, state.logoH]).toEqual([338, 0, 52, 13])
@@ -179,15 +194,18 @@ describe('opening in photo mode', () => {
   })
 
   it.each([
-    ['the cut-out upload', () => api.dealImg.mockRejectedValueOnce(new Error('处理图片失败'))],
-    ['counting the shooting chance', () => api.buckleDiagramImage.mockRejectedValueOnce(new Error('次数不足'))],
-  ])('a failure of %s says "网络繁忙" with the error icon and goes back after 1000 ms', async (_what, breakIt) => {
+    ['the cut-out upload', () => api.dealImg.mockRejectedValueOnce(new Error('处理图片失败')), '网络繁忙'],
+    ['the cut-out upload refused without words of its own', () => api.dealImg.mockRejectedValueOnce(new ServiceError('处理图片失败', 422)), '网络繁忙'],
+    ['counting the shooting chance', () => api.buckleDiagramImage.mockRejectedValueOnce(new ServiceError('次数不足', 7)), '网络繁忙'],
+    // the seller learns why the shot was refused
+    ['the cut-out of a shot with no product', () => api.dealImg.mockRejectedValueOnce(new ServiceError('未识别到商品，请换一张背景简单的照片', 422)), '未识别到商品，请换一张背景简单的照片'],
+  ])('a failure of %s says its text with the error icon and goes back after 1000 ms', async (_what, breakIt, text) => {
     breakIt()
     vi.useFakeTimers()
     mountScreen({ url: SHOT, did: '101' })
     await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
-    expect(fake.said).toEqual(['loading:加载中', 'toast:网络繁忙:error'])
+    expect(fake.said).toEqual(['loading:加载中', `toast:${text}:error`])
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.said).not.toContain('back')
     await vi.advanceTimersByTimeAsync(1)
@@ -275,7 +293,7 @@ describe('saving', () => {
       image: '/uploads/poster.jpg',
       bgImage: '/bg.jpg',
       koutuImage: '',
-      canvasImgList: [{ url: '/uploads/cut.png', x: 39, y: expect.closeTo(117, 9), w: 195, h: 97.5, scale: 1, rotate: 0 }],
+      canvasImgList: [{ url: '/uploads/cut.png', x: 39, y: expect.closeTo(117, 9), w: 195, h: 97.5, scale: 1, rotate: 0, photo: SHOT }],
       logoObj: { x: 338, y: 0, w: 52, h: 13 },
       needLogo: true,
       data: [expect.objectContaining({ text: '文本1' }), expect.objectContaining({ text: '文本2' })],
@@ -483,4 +501,72 @@ it('"重新拍摄" clears the finished poster and goes back once confirmed', asy
   expect(entry(101).image).toBe('')
   expect(JSON.parse(storage().get<string>('sampleItem')!).dicList[0].image).toBe('')
   expect(fake.said.at(-1)).toBe('back')
+})
+
+describe('mending the cut-out', () => {
+  const mender = () => screen.findComponent({ name: 'MendView' })
+  const hasMend = () => screen.findAll('button').some((b) => b.text() === '修补')
+
+  it('offers the selected product over its shot; the mended cut-out goes up as a plain upload and takes its place, undoably', async () => {
+    await openPhoto()
+    expect(hasMend()).toBe(false)
+    screenData().moveIndex = 9
+    await flushPromises()
+    expect(hasMend()).toBe(false)
+    screenData().moveIndex = 0
+    await flushPromises()
+    await button('修补').trigger('click')
+    await flushPromises()
+    expect([mender().props('photo'), mender().props('cutout')]).toEqual([SHOT, 'local:http://res.test/uploads/cut.png'])
+    api.UpLoadFile.mockResolvedValueOnce('/uploads/mended.png')
+    fake.said.length = 0
+    mender().vm.$emit('confirm', 'blob:mended')
+    await flushPromises()
+    expect(api.UpLoadFile).toHaveBeenCalledWith('blob:mended')
+    expect(screenData().canvasImgList[0]).toMatchObject({ url: '/uploads/mended.png', x: 39, w: 195, photo: SHOT })
+    expect(fake.said).toEqual(['loading:处理中', 'toast:处理成功'])
+    expect(mender().props('photo')).toBe('')
+    // no second cut-out, no second shooting chance
+    expect([api.dealImg.mock.calls.length, api.buckleDiagramImage.mock.calls.length]).toEqual([1, 1])
+    await screen.findComponent({ name: 'HistoryKeys' }).vm.$emit('undo')
+    await vi.waitFor(() => expect(screenData().canvasImgList[0]).toMatchObject({ url: '/uploads/cut.png' }))
+  })
+
+  it('"取消" and a failed upload leave the product as it was', async () => {
+    await openPhoto()
+    screenData().moveIndex = 0
+    await flushPromises()
+    await button('修补').trigger('click')
+    await flushPromises()
+    mender().vm.$emit('cancel')
+    await flushPromises()
+    expect(mender().props('photo')).toBe('')
+    await button('修补').trigger('click')
+    await flushPromises()
+    api.UpLoadFile.mockRejectedValueOnce(new Error(''))
+    fake.said.length = 0
+    mender().vm.$emit('confirm', 'blob:mended')
+    await flushPromises()
+    expect(fake.said).toEqual(['loading:处理中', 'toast:图片上传失败'])
+    expect(screenData().canvasImgList[0]).toMatchObject({ url: '/uploads/cut.png' })
+  })
+
+  it('is not offered for a saved product whose shot is unknown', async () => {
+    useSampleStore().Pust_Data({
+      kind: 'preview',
+      id: 101,
+      image: '/uploads/p.jpg',
+      bg_image: '/bg.jpg',
+      koutu_image: '',
+      needLogo: false,
+      canvasImg_list: [{ url: '/uploads/old.png', x: 5, y: 6, w: 100, h: 50, scale: 1, rotate: 0 }],
+      logo_obj: {},
+      data: [{ ...slot({}), text: '已保存' }],
+    })
+    await openPhoto()
+    await vi.waitFor(() => expect(screenData().canvasImgList).toHaveLength(1))
+    screenData().moveIndex = 0
+    await flushPromises()
+    expect(hasMend()).toBe(false)
+  })
 })

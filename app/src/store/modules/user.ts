@@ -19,7 +19,8 @@ export const useUserStore = defineStore('user', {
       this.userInfo = info
       storage().set('userInfo', info)
     },
-    async UserLoginMobile(form: { mobile: string; password: string }): Promise<void> {
+    /** `sole_code` and `captcha` go along once the service has asked for the picture captcha. */
+    async UserLoginMobile(form: { mobile: string; password: string; sole_code?: string; captcha?: string }): Promise<void> {
       beginSession((await mobileLogin(form)).data)
     },
     async UserAppWxLogin(form: { access_token: string; open_id: string }): Promise<void> {

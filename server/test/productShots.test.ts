@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { cutOut } from '../src/cutout/cutOut.ts'
+import { FRAME_KINDS, PRODUCT_SHOTS, alphaIoU, productShot, shotName, type FrameKind } from './productShots.ts'
+
+/**
+ * The lowest IoU (alpha > 127 against the frame's mask) each kind of frame keeps on every one
+ * of its generated shots. Where a kind is not found yet, the test says so instead.
+ */
+const FLOORS: Record<FrameKind, number | undefined> = {
+  'dark acetate': 0.95,
+  'light acetate': 0.88,
+  // the rim differs from white paper by a few per cent only at its sides
+  'white frame': undefined,
+  'light grey frame': 0.57,
+  crystal: undefined,
+  'thin gold': 0.84,
+  'thin silver': 0.43,
+  rimless: 0.995,
+  tortoise: 0.99,
+  patterned: 0.955,
+  'sun lenses': 0.995,
+  'clear lenses, reflections': 0.975,
+}
+
+describe('cutOut on generated product shots', () => {
+  for (const kind of FRAME_KINDS) {
+    const floor = FLOORS[kind]
+    const defs = PRODUCT_SHOTS.filter((d) => d.frame === kind)
+    if (floor === undefined) {
+      it.todo(`finds a ${kind} (${defs.map(shotName).join('; ')})`)
+      continue
+    }
+    it(`keeps a ${kind} at IoU ≥ ${floor} on each of its shots`, async () => {
+      for (const def of defs) {
+        const shot = await productShot(def)
+        const iou = alphaIoU(cutOut(shot.rgba, shot.width, shot.height), shot.mask)
+        expect(iou, shot.name).toBeGreaterThanOrEqual(floor)
+      }
+    })
+  }
+})
