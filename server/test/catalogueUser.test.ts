@@ -40,6 +40,10 @@ describe('sign-in required', () => {
 })
 
 describe('favourites', () => {
+  it('answers 404 for the state of a template that does not exist', async () => {
+    expect(await call('GET', '/api/user/collection_log?id=99999', newSeller())).toEqual({ status: 404, code: 404, msg: '模板不存在', data: null })
+  })
+
   it('round trip: add, log, list, add again harmlessly, delete', async () => {
     const token = newSeller()
     expect((await call<{ is_collection: boolean }>('GET', '/api/user/collection_log?id=4', token)).data.is_collection).toBe(false)

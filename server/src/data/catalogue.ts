@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { CategoryWithTemplates } from '@vantelo/contract'
 import type { Db } from './database.ts'
-import { preparedFor, readCache } from './statements.ts'
+import { PAGE_WINDOW, preparedFor, readCache } from './statements.ts'
 
 /** A category as the service keeps it, and as the lists send it. */
 export type CategoryRow = Required<Omit<CategoryWithTemplates, 'list'>>
@@ -63,7 +63,8 @@ export interface TemplateFilter {
   keyword?: string
 }
 
-const CLASS_AT = '(SELECT id FROM template_classes ORDER BY sort, id LIMIT 1 OFFSET ?)'
+// `+?`, not a bare parameter: see PAGE_WINDOW
+const CLASS_AT = '(SELECT id FROM template_classes ORDER BY sort, id LIMIT 1 OFFSET +?)'
 
 function filterSql(f: TemplateFilter): { where: string; params: (string | number)[] } {
   const where: string[] = []
@@ -89,10 +90,10 @@ export const catalogueStore = preparedFor((db: Db) => {
   const banners = db.prepare('SELECT id, title, image FROM home_banners ORDER BY sort, id')
   const homeCategories = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM template_categories c WHERE c.on_home = 1 ORDER BY c.sort, c.id`)
   const allCategories = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM template_categories c ORDER BY c.sort, c.id`)
-  const categoriesPage = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM template_categories c ORDER BY c.sort, c.id LIMIT ? OFFSET ?`)
+  const categoriesPage = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM template_categories c ORDER BY c.sort, c.id ${PAGE_WINDOW}`)
   const classCategoriesPage = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM template_categories c
     JOIN template_class_subsets s ON s.category_id = c.id
-    WHERE s.class_id = ${CLASS_AT} ORDER BY s.sort, c.id LIMIT ? OFFSET ?`)
+    WHERE s.class_id = ${CLASS_AT} ORDER BY s.sort, c.id ${PAGE_WINDOW}`)
   const classes = db.prepare('SELECT id, title, icon FROM template_classes ORDER BY sort, id')
   const subsets = db.prepare(`SELECT c.id, c.title, s.subtitle, c.icon, s.slide_json
     FROM template_class_subsets s JOIN template_categories c ON c.id = s.category_id
@@ -119,7 +120,7 @@ export const catalogueStore = preparedFor((db: Db) => {
     let stmt = lists.get(key)
     if (!stmt) {
       stmt = db.prepare(`SELECT ${TEMPLATE_COLUMNS} FROM templates t
-        JOIN template_categories c ON c.id = t.category_id ${where} ORDER BY ${ORDERS[order]} LIMIT ? OFFSET ?`)
+        JOIN template_categories c ON c.id = t.category_id ${where} ORDER BY ${ORDERS[order]} ${PAGE_WINDOW}`)
       lists.set(key, stmt)
     }
     return stmt

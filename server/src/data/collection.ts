@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './database.ts'
 import { TEMPLATE_COLUMNS, type TemplateRow } from './catalogue.ts'
-import { preparedFor } from './statements.ts'
+import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 /** The two per-seller template lists: both keep a sequence number for their order and a time. */
 const LISTS = {
@@ -18,10 +18,12 @@ export const collectionStore = preparedFor((db: Db) => {
       name,
       db.prepare(`SELECT ${TEMPLATE_COLUMNS}, f.${at} AS at FROM ${table} f
         JOIN templates t ON t.id = f.template_id
-        WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ? OFFSET ?`),
+        WHERE f.user_id = ? ORDER BY f.seq DESC ${PAGE_WINDOW}`),
     ]),
   ) as Record<TemplateList, Database.Statement>
-  const isFavourite = db.prepare('SELECT 1 FROM template_favourites WHERE user_id = ? AND template_id = ?').pluck()
+  // one statement for the template's existence and the seller's mark
+  const favouriteOf = db.prepare(`SELECT EXISTS (SELECT 1 FROM template_favourites f WHERE f.user_id = ? AND f.template_id = t.id)
+    FROM templates t WHERE t.id = ?`).pluck()
   // A second add of the same template keeps the first one (and its place in the list).
   const addFavourite = db.prepare(`INSERT INTO template_favourites (user_id, template_id, seq, created_at)
     VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_favourites), ?)
@@ -32,7 +34,11 @@ export const collectionStore = preparedFor((db: Db) => {
     /** A page of the seller's favourites or footprints, newest first; `at` is when it was added or viewed. */
     page: (list: TemplateList, userId: number, limit: number, offset: number) =>
       pages[list].all(userId, limit, offset) as TemplateRecordRow[],
-    isFavourite: (userId: number, templateId: number) => isFavourite.get(userId, templateId) !== undefined,
+    /** Whether the seller has marked the template; undefined when there is no such template. */
+    favouriteOf(userId: number, templateId: number): boolean | undefined {
+      const marked = favouriteOf.get(userId, templateId) as number | undefined
+      return marked === undefined ? undefined : marked === 1
+    },
     addFavourite(userId: number, templateId: number, now: number): void {
       addFavourite.run(userId, templateId, new Date(now).toISOString())
     },

@@ -1,6 +1,6 @@
 import type { Db } from './database.ts'
 import { grantPackage } from './packageRights.ts'
-import { preparedFor } from './statements.ts'
+import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 export const INCOME = 1
 export const EXPENDITURE = 0
@@ -41,13 +41,13 @@ const statements = preparedFor((db: Db) => ({
   packageById: db.prepare('SELECT id, title, num, price_fen, vip_days FROM packages WHERE id = ? AND on_sale = 1'),
   insertWithdrawal: db.prepare('INSERT INTO withdrawals (user_id, amount_fen, created_at) VALUES (?, ?, ?)'),
   allPage: db.prepare(`SELECT id, type, title, amount_fen, created_at FROM commission_records
-    WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`),
+    WHERE user_id = ? ORDER BY id DESC ${PAGE_WINDOW}`),
   typePage: db.prepare(`SELECT id, type, title, amount_fen, created_at FROM commission_records
-    WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?`),
+    WHERE user_id = ? AND type = ? ORDER BY id DESC ${PAGE_WINDOW}`),
   teamPage: db.prepare(`SELECT u.id, u.mobile, u.nick_name, u.avatar_url, u.created_at,
       COALESCE((SELECT SUM(r.amount_fen) FROM commission_records r
         WHERE r.user_id = u.inviter_id AND r.source_user_id = u.id AND r.type = 1), 0) AS total_fen
-    FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC LIMIT ? OFFSET ?`),
+    FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC ${PAGE_WINDOW}`),
 }))
 
 /** The inviter's share of a payment in fen, rounded down so the share never exceeds the rate. */

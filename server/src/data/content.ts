@@ -1,6 +1,6 @@
 import type { ActivityEntry } from '@vantelo/contract'
 import type { Db } from './database.ts'
-import { preparedFor } from './statements.ts'
+import { preparedFor, readCache } from './statements.ts'
 
 export interface VersionRow {
   platform: 'android' | 'ios'
@@ -14,9 +14,11 @@ export const contentStore = preparedFor((db: Db) => {
   const questions = db.prepare('SELECT id, problem, answer FROM help_questions ORDER BY sort, id')
   const activities = db.prepare('SELECT type, name, icon, page FROM activities ORDER BY sort, id')
   const versions = db.prepare('SELECT platform, version, url, content_json FROM app_versions')
+  // the same for every seller and written only by the seed: kept as long as the reads would be
+  const cached = readCache(db)
   return {
-    helpQuestions: () => questions.all() as { id: number; problem: string; answer: string }[],
-    activities: () => activities.all() as ActivityEntry[],
+    helpQuestions: () => cached('questions', () => questions.all() as { id: number; problem: string; answer: string }[]),
+    activities: () => cached('activities', () => activities.all() as ActivityEntry[]),
     versions: () => versions.all() as VersionRow[],
   }
 })

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { InvoiceStatus } from '@vantelo/contract'
 import type { Db } from './database.ts'
-import { preparedFor } from './statements.ts'
+import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 export interface InvoiceRow {
   id: number
@@ -41,7 +41,7 @@ const statements = preparedFor((db: Db) => ({
   page: db.prepare(`SELECT i.id, i.unique_code, i.status, i.invoice_type, i.title_type, i.title, i.amount_fen, i.created_at,
       p.out_trade_no AS order_id
     FROM invoices i JOIN pay_orders p ON p.id = i.pay_order_id
-    WHERE i.user_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`),
+    WHERE i.user_id = ? ORDER BY i.id DESC ${PAGE_WINDOW}`),
   byCode: db.prepare(`SELECT i.id, i.unique_code, i.status, i.invoice_type, i.title_type, i.title, i.amount_fen, i.created_at,
       p.out_trade_no AS order_id
     FROM invoices i JOIN pay_orders p ON p.id = i.pay_order_id

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts'
-import { preparedFor } from './statements.ts'
+import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 export interface MaterialRow {
   id: number
@@ -8,7 +8,7 @@ export interface MaterialRow {
 }
 
 const statements = preparedFor((db: Db) => ({
-  page: db.prepare('SELECT id, image, created_at FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+  page: db.prepare(`SELECT id, image, created_at FROM materials WHERE user_id = ? ORDER BY id DESC ${PAGE_WINDOW}`),
   insert: db.prepare('INSERT INTO materials (user_id, image, created_at) VALUES (?, ?, ?)'),
   // One statement, so two saves at once never land in the same slot.
   fillFirstEmpty: db.prepare(

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts'
-import { preparedFor } from './statements.ts'
+import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 export interface OrderPosterRow {
   image_id: number
@@ -45,12 +45,12 @@ const statements = preparedFor((db: Db) => ({
   posters: db.prepare(`SELECT p.image, u.width, u.height FROM order_posters p LEFT JOIN uploads u ON u.path = p.image
     WHERE p.order_id = ? ORDER BY p.position`),
   page: db.prepare(`SELECT o.id, o.title, o.template_id, t.title AS template_title, o.playbill_image, o.created_at
-    FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`),
+    FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.user_id = ? ORDER BY o.id DESC ${PAGE_WINDOW}`),
   // A design begun (a saved work copy) whose template the seller has not ordered yet.
   unfinished: db.prepare(`SELECT w.template_id, t.image, t.title, w.updated_at
     FROM template_work w JOIN templates t ON t.id = w.template_id
     WHERE w.user_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = w.user_id AND o.template_id = w.template_id)
-    ORDER BY w.updated_at DESC, w.template_id DESC LIMIT ? OFFSET ?`),
+    ORDER BY w.updated_at DESC, w.template_id DESC ${PAGE_WINDOW}`),
 }))
 
 export function templateTitle(db: Db, templateId: number): string | undefined {

@@ -3,7 +3,7 @@ import type { Db } from './database.ts'
 import { creditInviter } from './commission.ts'
 import { addMaterial } from './materials.ts'
 import { grantPackage } from './packageRights.ts'
-import { preparedFor } from './statements.ts'
+import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 export interface PackageRow {
   id: number
@@ -58,7 +58,7 @@ const statements = preparedFor((db: Db) => ({
     WHERE user_id = ? AND kind = 'package' AND status = 'paid' AND id <> ?`),
   rechargePage: db.prepare(`SELECT p.*, EXISTS (SELECT 1 FROM invoices i WHERE i.pay_order_id = p.id AND i.status IN (0, 1)) AS open_invoice
     FROM pay_orders p WHERE p.user_id = ? AND p.kind = 'package' AND p.status = 'paid'
-    ORDER BY p.paid_at DESC, p.id DESC LIMIT ? OFFSET ?`),
+    ORDER BY p.paid_at DESC, p.id DESC ${PAGE_WINDOW}`),
   recharge: db.prepare(`SELECT p.*, EXISTS (SELECT 1 FROM invoices i WHERE i.pay_order_id = p.id AND i.status IN (0, 1)) AS open_invoice
     FROM pay_orders p WHERE p.user_id = ? AND p.out_trade_no = ? AND p.kind = 'package' AND p.status = 'paid'`),
 }))

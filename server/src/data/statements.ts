@@ -17,6 +17,14 @@ export function preparedFor<T>(prepare: (db: Db) => T): (db: Db) => T {
   }
 }
 
+/**
+ * The window of a paged read, for `limit, offset` bound last. SQLite plans for
+ * the value bound to a bare `LIMIT ?`, so each new binding throws the compiled
+ * statement away and every call would parse and plan it again; as an
+ * expression (`+?`) the value is only read when the statement runs.
+ */
+export const PAGE_WINDOW = 'LIMIT +? OFFSET +?'
+
 const MAX_CACHED = 256
 
 /**
@@ -27,14 +35,19 @@ const MAX_CACHED = 256
  * `data_version`; either empties the cache. Callers must not modify what they get.
  */
 export function readCache(db: Db): <T>(key: string, read: () => T) => T {
-  const changes = db.prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck()
-  let version = ''
+  // Two statements: the pragma's table form prepares the pragma anew each time it is read.
+  const ownChanges = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  let changes = -1
+  let version = -1
   const cache = new Map<string, unknown>()
   return <T>(key: string, read: () => T): T => {
-    const now = changes.get() as string
-    if (now !== version || cache.size >= MAX_CACHED) {
+    const nowChanges = ownChanges.get() as number
+    const nowVersion = dataVersion.get() as number
+    if (nowChanges !== changes || nowVersion !== version || cache.size >= MAX_CACHED) {
       cache.clear()
-      version = now
+      changes = nowChanges
+      version = nowVersion
     }
     if (cache.has(key)) return cache.get(key) as T
     const value = read()

@@ -5,7 +5,7 @@ import { currentUserId, optionalUserId, requireUser } from '../context.ts'
 import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrder } from '../data/catalogue.ts'
 import { ApiError, Code, invalidField, ok } from '../envelope.ts'
 import { pageWindow } from '../paging.ts'
-import { requireTemplate, templateCard } from './catalogueShared.ts'
+import { noTemplate, requireTemplate, templateCard } from './catalogueShared.ts'
 import { endpoint } from './endpoint.ts'
 
 function category(row: CategoryRow) {
@@ -92,27 +92,36 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   })
 
   endpoint(app, 'api/template/getImage', {}, async (request) => {
-    const templateId = requireTemplate(db, request.query.id)
-    const userId = optionalUserId(request)
-    if (userId !== undefined) store.recordFootprint(userId, templateId, app.vantelo.now())
+    const templateId = Number(request.query.id)
     // The picture's size in design units lets the app keep the poster's place before it loads;
     // the camera's guides go only where a poster has them.
-    return ok(
-      store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
-        ...row,
-        ...posterSize(ratio),
-        ...(camera_image ? { camera_image } : {}),
-        ...(dotted_line ? { dotted_line } : {}),
-      })),
+    const posters = store.memo(`posterReply|${templateId}`, () =>
+      store.templateExists(templateId)
+        ? store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
+            ...row,
+            ...posterSize(ratio),
+            ...(camera_image ? { camera_image } : {}),
+            ...(dotted_line ? { dotted_line } : {}),
+          }))
+        : undefined,
     )
+    if (!posters) throw noTemplate()
+    const userId = optionalUserId(request)
+    if (userId !== undefined) store.recordFootprint(userId, templateId, app.vantelo.now())
+    return ok(posters)
   })
 
   endpoint(app, 'api/template/getImageInfo', {}, async (request) => {
-    const row = store.posterInfo(Number(request.query.id))
-    if (!row) throw new ApiError(Code.NOT_FOUND, '海报不存在')
-    const { layout_json, ...rest } = row
-    // the layout fields are stored as the seed wrote them
-    return ok({ ...rest, ...(JSON.parse(layout_json) as Omit<PosterLayout, keyof typeof rest>) })
+    const id = Number(request.query.id)
+    // the layout fields are stored as the seed wrote them; parsed once, not on every read
+    const layout = store.memo(`posterLayout|${id}`, () => {
+      const row = store.posterInfo(id)
+      if (!row) return undefined
+      const { layout_json, ...rest } = row
+      return { ...rest, ...(JSON.parse(layout_json) as Omit<PosterLayout, keyof typeof rest>) }
+    })
+    if (!layout) throw new ApiError(Code.NOT_FOUND, '海报不存在')
+    return ok(layout)
   })
 
   endpoint(app, 'api/template/getTemplateJson', { preHandler: requireUser }, async (request) => {

@@ -31,8 +31,12 @@ export function templateRecord(row: TemplateRecordRow): FavouriteTemplate {
   }
 }
 
+export function noTemplate(): ApiError {
+  return new ApiError(Code.NOT_FOUND, '模板不存在')
+}
+
 export function requireTemplate(db: Db, id: number | string): number {
   const n = Number(id)
-  if (!catalogueStore(db).templateExists(n)) throw new ApiError(Code.NOT_FOUND, '模板不存在')
+  if (!catalogueStore(db).templateExists(n)) throw noTemplate()
   return n
 }

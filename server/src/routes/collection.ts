@@ -3,7 +3,7 @@ import { currentUserId, requireUser } from '../context.ts'
 import { collectionStore, type TemplateList } from '../data/collection.ts'
 import { ok } from '../envelope.ts'
 import { sellerPage } from '../paging.ts'
-import { requireTemplate, templateRecord } from './catalogueShared.ts'
+import { noTemplate, requireTemplate, templateRecord } from './catalogueShared.ts'
 import { endpoint } from './endpoint.ts'
 
 /** Favourites and footprints of the signed-in seller. */
@@ -14,8 +14,9 @@ export async function collectionRoutes(app: FastifyInstance): Promise<void> {
     sellerPage(request, 15, (_db, userId, limit, offset) => store.page(list, userId, limit, offset))
 
   endpoint(app, 'api/user/collection_log', { preHandler: requireUser }, async (request) => {
-    const templateId = requireTemplate(db, request.query.id)
-    return ok({ is_collection: store.isFavourite(currentUserId(request), templateId) })
+    const marked = store.favouriteOf(currentUserId(request), Number(request.query.id))
+    if (marked === undefined) throw noTemplate()
+    return ok({ is_collection: marked })
   })
 
   endpoint(app, 'api/user/collection', { preHandler: requireUser }, async (request) => {

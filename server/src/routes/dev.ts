@@ -86,11 +86,13 @@ export class ResourceRefusal {
     else this.refused.delete(path)
   }
 
-  /** onRequest hook for the whole service: a refused file answers 403. */
-  readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  /** onRequest hook for the whole service: a refused file answers 403. A callback, not a promise: it runs on every request. */
+  readonly hook = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     if (this.refused.size && this.refused.has(pathOf(request.url).replace(/^\/res/, ''))) {
-      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+      reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+      return
     }
+    done()
   }
 }
 

@@ -1,0 +1,56 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../src/data/database.ts'
+import { SESSION_DAYS, SESSION_RECHECK_MS, createSession, dropUserSessions } from '../src/data/sessions.ts'
+import { build, callAs, clock, sellerMaker, tempDir } from './helpers.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+const time = clock()
+const dataDir = tempDir()
+let app: FastifyInstance
+let other: Database.Database
+const newSeller = sellerMaker(() => app, '1377001', time.now)
+
+beforeAll(async () => {
+  app = await build({ dataDir, now: time.now })
+  other = new Database(path.join(dataDir, DB_FILE))
+})
+afterAll(async () => {
+  other.close()
+  await app.close()
+})
+
+const me = (token: string) => callAs<{ user: { id: number } }>(app, token, 'GET', '/api/get_user')
+
+// Each case uses the session first, so that it is answered from memory when the session ends.
+describe('a session known from an earlier request', () => {
+  it.each([
+    ['signed out everywhere (password reset)', 0, (id: number) => dropUserSessions(app.vantelo.db, id), 0],
+    ['past its expiry', SESSION_DAYS * DAY - 1, () => {}, 1],
+    ['deleted by another service on the same data folder', 0, (id: number) => {
+      other.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
+    }, SESSION_RECHECK_MS],
+  ])('is refused once %s', async (_label, usedAfterMs, end, askedAfterMs) => {
+    const seller = newSeller()
+    time.advance(usedAfterMs)
+    expect((await me(seller.token)).data.user.id).toBe(seller.id)
+    end(seller.id)
+    time.advance(askedAfterMs)
+    expect(await me(seller.token)).toMatchObject({ status: 401, code: 1002, msg: '登录过期，请重新登录' })
+  })
+
+  it('keeps every seller to their own record while many are known', async () => {
+    const sellers = Array.from({ length: 5 }, () => newSeller())
+    const second = sellers.map((s) => ({ id: s.id, token: createSession(app.vantelo.db, s.id, time.now()) }))
+    for (let round = 0; round < 2; round++) {
+      for (const s of [...sellers, ...second]) expect((await me(s.token)).data.user.id).toBe(s.id)
+    }
+    // ending one seller's sessions leaves the others signed in
+    dropUserSessions(app.vantelo.db, sellers[0].id)
+    expect((await me(sellers[0].token)).code).toBe(1002)
+    expect((await me(second[0].token)).code).toBe(1002)
+    expect((await me(sellers[1].token)).data.user.id).toBe(sellers[1].id)
+  })
+})
