@@ -10,12 +10,10 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { DENSITY, SLOWDOWN, VIEW, clickAt, counters, loadingGone, pushInApp, sellerPage, verdict, whenShown } from './lib/phone.mjs'
 import { data, getJson, photoJpeg, upload } from './lib/sellers.mjs'
 import { HOST, freePort, launchChromium, median, newSeller, startService, stopService } from './lib/service.mjs'
 
-const VIEW = { width: 390, height: 844 }
-const DENSITY = 3
-const SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_ONE_SHOT_RUNS ?? 3)
 const SHOT = { width: 4032, height: 3024 }
 const GUIDED = '/pagesA/directionItem/index'
@@ -28,7 +26,6 @@ const SOURCE = 3
 
 /** The heap a fill keeps beyond what the same six posters saved by hand keep: their records in the work item, the set's marks. */
 const T = { ratio: 1.3, longTaskMs: 200, heapOverHandKb: 128 }
-const verdict = (ok) => (ok ? 'PASS' : 'FAIL')
 
 // ---------------------------------------------------------------- the catalogue
 
@@ -60,73 +57,7 @@ function addSixPosterTemplates(dataDir, ids) {
 
 // ---------------------------------------------------------------- in the page
 
-function instrument({ token }) {
-  localStorage.setItem('vantelo:token', JSON.stringify(token))
-  localStorage.setItem('vantelo:sampleIndexHint', 'true')
-  const bench = { recording: false, longTasks: [], picked: 0 }
-  window.__bench = bench
-  // the moment the picker hands the shot over: the harness's own work of making the file comes before
-  addEventListener('change', (e) => e.target instanceof HTMLInputElement && e.target.type === 'file' && (bench.picked = performance.now()), true)
-  try {
-    new PerformanceObserver((list) => {
-      if (bench.recording) for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
-    }).observe({ type: 'longtask' })
-  } catch {
-    /* no long-task timing in this engine */
-  }
-}
-
-/** performance.now() once a visible element of `selector` holds `text`. */
-function whenShown(page, selector, text = '') {
-  return page
-    .waitForFunction(
-      ([sel, txt]) => {
-        for (const el of document.querySelectorAll(sel)) if (el.textContent.includes(txt) && el.checkVisibility()) return performance.now()
-        return false
-      },
-      [selector, text],
-      { polling: 'raf', timeout: 180_000 },
-    )
-    .then((h) => h.jsonValue())
-}
-
-const loadingGone = (page) =>
-  page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility()), null, { timeout: 60_000 })
 const toastGone = (page) => page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility()), null, { timeout: 30_000 })
-
-function clickAt(page, name) {
-  return page.evaluate((label) => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label && b.checkVisibility())
-    if (!button) throw new Error(`no visible button ${label}`)
-    const t = performance.now()
-    button.click()
-    return t
-  }, name)
-}
-
-function pushInApp(page, address) {
-  return page.evaluate((to) => {
-    const state = history.state ?? {}
-    history.pushState({ ...state, position: (state.position ?? 0) + 1, current: to }, '', to)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, address)
-}
-
-async function counters(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
-}
-
-async function sellerPage(browser, token) {
-  const context = await browser.newContext({ viewport: VIEW, screen: VIEW, deviceScaleFactor: DENSITY, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-  const page = await context.newPage()
-  const errors = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await page.addInitScript(instrument, { token })
-  const cdp = await context.newCDPSession(page)
-  return { context, page, cdp, errors }
-}
 
 const guidedCards = (page) => page.locator(`.page-frame[data-page="${GUIDED}"]`).filter({ visible: true }).locator('.guided-card')
 
@@ -150,7 +81,7 @@ async function fillRun({ browser, baseUrl, port, shot }) {
     await page.goto(`${baseUrl}${GUIDED}?sid=${WARM}`)
     await guidedCards(page).first().waitFor()
     await fillFromAlbum(page, shot)
-    await whenShown(page, '.van-toast', '已生成6张海报')
+    await whenShown(page, '.van-toast', '已生成6张海报', 180_000)
     await toastGone(page)
 
     await pushInApp(page, `${GUIDED}?sid=${SIX}`)
@@ -159,14 +90,14 @@ async function fillRun({ browser, baseUrl, port, shot }) {
       `.page-frame[data-page="${GUIDED}"]`,
     )
     await loadingGone(page)
-    const heapBefore = await counters(cdp)
+    const heapBefore = (await counters(cdp)).heap
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
     await page.evaluate(() => {
       window.__bench.longTasks = []
       window.__bench.recording = true
     })
     const t0 = await fillFromAlbum(page, shot)
-    const t1 = await whenShown(page, '.van-toast', '已生成6张海报')
+    const t1 = await whenShown(page, '.van-toast', '已生成6张海报', 180_000)
     const longTasks = await page.evaluate((from) => {
       window.__bench.recording = false
       return window.__bench.longTasks.filter((t) => t.start >= from).map((t) => t.duration)
@@ -174,7 +105,7 @@ async function fillRun({ browser, baseUrl, port, shot }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const done = await guidedCards(page).locator('.guided-card-status').filter({ hasText: '已完成' }).count()
     await toastGone(page)
-    const heapAfter = await counters(cdp)
+    const heapAfter = (await counters(cdp)).heap
     return { ms: t1 - t0, longTasks, done, heapKb: (heapAfter - heapBefore) / 1024, errors }
   } finally {
     await context.close()
@@ -201,7 +132,7 @@ function cutOutInPage(page, shotUrl) {
 /** "保存海报" to "保存成功" on the screen now on top. */
 async function timedSave(page) {
   const t0 = await clickAt(page, '保存海报')
-  const t1 = await whenShown(page, '.van-toast', '保存成功')
+  const t1 = await whenShown(page, '.van-toast', '保存成功', 180_000)
   await page.locator(`.page-frame[data-page="${GUIDED}"]`).filter({ visible: true }).waitFor({ timeout: 30_000 })
   await toastGone(page)
   return t1 - t0
@@ -241,7 +172,7 @@ async function byHandRun({ browser, baseUrl, port, shot, posters }) {
     await page.goBack()
     await guidedCards(page).first().waitFor()
 
-    const heapBefore = await counters(cdp)
+    const heapBefore = (await counters(cdp)).heap
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
     const cutOut = await cutOutInPage(page, shotUrl)
     const saves = []
@@ -250,7 +181,7 @@ async function byHandRun({ browser, baseUrl, port, shot, posters }) {
       saves.push(await timedSave(page))
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const heapKb = ((await counters(cdp)) - heapBefore) / 1024
+    const heapKb = (((await counters(cdp)).heap) - heapBefore) / 1024
     return { cutOut, saves, total: cutOut + saves.reduce((a, b) => a + b, 0), heapKb, errors }
   } finally {
     await context.close()

@@ -259,8 +259,9 @@ function screenChunks(screens) {
     }
     return { source: 'manifest', map }
   }
-  // import.meta.glob leaves entries like  "../../pagesA/login/register.vue":()=>x(()=>import(`./register-AbC.js`)
-  const table = /["'`]\.\.\/\.\.\/((?:pages|pagesA)\/[^"'`]+\.vue)["'`]\s*:\s*\(\)\s*=>\s*[\w$]*\(?\s*(?:\(\)\s*=>\s*)?import\(\s*["'`]\.\/([^"'`]+\.js)["'`]/g
+  // import.meta.glob leaves entries like  "./pagesA/login/register.vue":()=>x(()=>import(`./register-AbC.js`)
+  // (or "../../pagesA/…" when the table sits deeper in the source tree)
+  const table = /["'`](?:\.\/|(?:\.\.\/)+)((?:pages|pagesA)\/[^"'`]+\.vue)["'`]\s*:\s*\(\)\s*=>\s*[\w$]*\(?\s*(?:\(\)\s*=>\s*)?import\(\s*["'`]\.\/([^"'`]+\.js)["'`]/g
   const assets = path.join(appDist, 'assets')
   for (const f of readdirSync(assets).filter((n) => n.endsWith('.js'))) {
     const text = readFileSync(path.join(assets, f), 'utf8')

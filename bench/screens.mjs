@@ -8,13 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { DENSITY, SLOWDOWN, VIEW, clickAt, counters, loadingGone, pushInApp, sellerPage, verdict, whenShown } from './lib/phone.mjs'
 import { auth, data, getJson, photoJpeg, upload } from './lib/sellers.mjs'
 import { CHROMIUM_ARGS } from '../tools/chromium.mjs'
 import { HOST, freePort, launchChromium, median, newSeller, postJson, startService, stopService } from './lib/service.mjs'
 
-const VIEW = { width: 390, height: 844 }
-const DENSITY = 3
-const SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 5)
 /** The GPU path on the CPU: compositing as on a phone, with no GPU on this machine. */
 const GPU_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader']
@@ -35,7 +33,6 @@ const T = {
   longPosterRatio: 1.5,
 }
 
-const verdict = (ok) => (ok ? 'PASS' : 'FAIL')
 const p95 = (xs) => {
   if (!xs.length) return 0
   const s = [...xs].sort((a, b) => a - b)
@@ -43,56 +40,6 @@ const p95 = (xs) => {
 }
 
 // ---------------------------------------------------------------- in the page
-
-/** Installed before the app's scripts: long tasks and frame gaps while `__bench.recording` is on. */
-function instrument({ token }) {
-  localStorage.setItem('vantelo:token', JSON.stringify(token))
-  localStorage.setItem('vantelo:sampleIndexHint', 'true')
-  const bench = { recording: false, longTasks: [], frames: [] }
-  window.__bench = bench
-  try {
-    new PerformanceObserver((list) => {
-      if (bench.recording) for (const e of list.getEntries()) bench.longTasks.push(e.duration)
-    }).observe({ type: 'longtask' })
-  } catch {
-    /* no long-task timing in this engine */
-  }
-  let last = 0
-  const frame = (t) => {
-    if (bench.recording && last) bench.frames.push(t - last)
-    last = t
-    requestAnimationFrame(frame)
-  }
-  requestAnimationFrame(frame)
-}
-
-/** Resolves with performance.now() once `selector` (with `text`, when given) is visible on the top screen. */
-function whenShown(page, selector, text) {
-  return page
-    .waitForFunction(
-      ([sel, txt]) => {
-        for (const el of document.querySelectorAll(sel)) {
-          if (txt && !el.textContent.includes(txt)) continue
-          if (el.checkVisibility()) return performance.now()
-        }
-        return false
-      },
-      [selector, text ?? ''],
-      { polling: 'raf', timeout: 60_000 },
-    )
-    .then((h) => h.jsonValue())
-}
-
-/** Clicks the visible button named `name` from inside the page and gives performance.now() at the click. */
-function clickAt(page, name) {
-  return page.evaluate((label) => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label && b.checkVisibility())
-    if (!button) throw new Error(`no visible button ${label}`)
-    const t = performance.now()
-    button.click()
-    return t
-  }, name)
-}
 
 /** The start of the latest request to `part` after `since`, from resource timing. */
 function requestStart(page, part, since) {
@@ -191,16 +138,8 @@ async function recorded(page, work) {
   await work()
   return page.evaluate(() => {
     window.__bench.recording = false
-    return { longTasks: window.__bench.longTasks, frames: window.__bench.frames }
+    return { longTasks: window.__bench.longTasks.map((t) => t.duration), frames: window.__bench.frames }
   })
-}
-
-async function counters(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  const { jsEventListeners, nodes } = await cdp.send('Memory.getDOMCounters')
-  return { heap: usedSize, listeners: jsEventListeners, nodes }
 }
 
 function jpegSize(bytes) {
@@ -219,24 +158,6 @@ async function resourceSize(baseUrl, rel) {
 }
 
 // ---------------------------------------------------------------- the seller and the screens
-
-async function sellerPage(browser, token) {
-  const context = await browser.newContext({
-    viewport: VIEW,
-    screen: VIEW,
-    deviceScaleFactor: DENSITY,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  const errors = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await page.addInitScript(instrument, { token })
-  const cdp = await context.newCDPSession(page)
-  return { context, page, cdp, errors }
-}
 
 const top = (page, address) => page.locator(`.page-frame[data-page="${address}"]`).filter({ visible: true })
 
@@ -259,7 +180,6 @@ async function posterSet(page, baseUrl, sid, index) {
 }
 
 const editorPlaced = (page) => whenShown(page, `.page-frame[data-page="${EDITOR}"] .editor[data-placed="1"]`)
-const loadingGone = (page) => page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility()))
 
 async function backToSet(page) {
   await page.goBack()
@@ -394,11 +314,7 @@ async function previewBench({ out, browser, baseUrl, port }) {
     const screen = top(page, PREVIEW)
     const open = async () => {
       await posterSet(page, baseUrl, poster.sid, poster.index)
-      await page.evaluate((to) => {
-        const state = history.state ?? {}
-        history.pushState({ ...state, position: (state.position ?? 0) + 1, current: to }, '', to)
-        dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-      }, `${PREVIEW}?url=${encodeURIComponent(`${baseUrl}/res${shot}`)}&did=${poster.did}`)
+      await pushInApp(page, `${PREVIEW}?url=${encodeURIComponent(`${baseUrl}/res${shot}`)}&did=${poster.did}`)
       await whenShown(page, `.page-frame[data-page="${PREVIEW}"] .preview[data-init="1"]`)
       await loadingGone(page)
     }

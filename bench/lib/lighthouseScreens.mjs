@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test'
 import { auth, data, getJson, photoJpeg, upload } from './sellers.mjs'
 import { median, newSeller, postJson } from './service.mjs'
 import { audit } from './lighthouse.mjs'
+import { pushInApp } from './phone.mjs'
 
 const POSTERS = '/pagesA/posterItem/index'
 const PREVIEW = '/pagesA/preview/index'
@@ -40,15 +41,6 @@ async function furnish(port) {
   const packages = data(await getJson(port, '/api/recharge/getPackage', token), 'getPackage')
   const shot = await upload(port, token, await photoJpeg(1000, 750, 4), { name: 'shot.jpg' })
   return { token, order, pack: packages[0], shot }
-}
-
-/** Pushes `address` inside the running app, as a control of the app would. */
-function pushInApp(page, address) {
-  return page.evaluate((to) => {
-    const state = history.state ?? {}
-    history.pushState({ ...state, position: (state.position ?? 0) + 1, current: to }, '', to)
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
-  }, address)
 }
 
 async function openPosterSet(page, baseUrl, sid) {
