@@ -956,22 +956,9 @@ function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, hei
       const o = y * width
       for (let x = 0; x < width; x++) v[o + x] = (rows[up + x] + 2 * rows[o + x] + rows[down + x]) / 16
     }
-    for (let y = 0; y < height; y++) {
-      const up = (y > 0 ? y - 1 : y) * width
-      const mid = y * width
-      const down = (y < height - 1 ? y + 1 : y) * width
-      for (let x = 0; x < width; x++) {
-        const l = x > 0 ? x - 1 : x
-        const r = x < width - 1 ? x + 1 : x
-        const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
-        const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
-        const g2 = gx * gx + gy * gy
-        if (g2 > best[mid + x]) best[mid + x] = g2
-      }
-    }
+    const g = sobel(v, width, height)
+    for (let i = 0; i < n; i++) if (g[i] > best[i]) best[i] = g[i]
   }
-  // the scale of `sobel`: a unit step gives 0.5 beside it
-  for (let i = 0; i < n; i++) best[i] = Math.sqrt(best[i]) / 8
   return best
 }
 
