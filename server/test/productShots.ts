@@ -411,13 +411,4 @@ export async function productShot(def: ProductShotDef): Promise<ProductShot> {
 }
 
 /** Intersection over union of (alpha > 127) against the mask. */
-export function alphaIoU(alpha: Uint8Array, mask: Uint8Array): number {
-  let both = 0
-  let either = 0
-  for (let i = 0; i < mask.length; i++) {
-    const a = alpha[i] > 127 ? 1 : 0
-    both += a & mask[i]
-    either += a | mask[i]
-  }
-  return either ? both / either : 1
-}
+export { maskIoU as alphaIoU } from './shots.ts'
