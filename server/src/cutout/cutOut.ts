@@ -50,7 +50,7 @@ const MIN_NOISE_SLOPE = 0.006
 const EDGE_MIN_DISTANCE = 8
 const EDGE_PASSES = 10
 /** Passes settling the edge of a faint rim, on the picture softened against its noise. */
-const FAINT_PASSES = 6
+const FAINT_PASSES = 3
 /** A shadow keeps the ground's colour: the median colour shift of a patch of shadow stays below this. */
 const SHADOW_HUE = 0.03
 /** Share of a patch that must lie where the product's outline falls when moved by the light. */

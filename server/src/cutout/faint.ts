@@ -30,6 +30,8 @@ const AROUND_SHARE = 0.035
 /** Standing out, in the ground's own noise: clearly (a seed) and a little (grown over). */
 const SEED_Z = 6
 const GROW_Z = 3
+/** Of a region kept, the pixels standing out this far are laid down. */
+const KEEP_Z = 4
 /**
  * The least spread counted, in levels: a picture without noise still carries JPEG's rounding, and
  * a rim shows by a few levels at the least.
@@ -75,27 +77,41 @@ export function keepFaint({ rgba, field, background, passable, width, height }: 
   const h = height >> 1
   if (w < 8 || h < 8) return added
   const m = w * h
-  const small = new Uint8Array(m * 4)
-  const smallField = new Float32Array(m * 3)
-  const smallGround = new Uint8Array(m)
-  const smallPlain = new Uint8Array(m)
+  // per pixel at half size: brightness, and the colour as chromaticity (a shadow scales the
+  // colour and keeps it), both as residuals from the modelled ground
+  const bright = new Float32Array(m)
+  const hueA = new Float32Array(m)
+  const hueB = new Float32Array(m)
+  const ground = new Uint8Array(m)
+  const plain = new Uint8Array(m)
+  /** Product standing out strongly from the ground. */
+  const strong = new Uint8Array(m)
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const o = y * w + x
       const a = 2 * y * width + 2 * x
       const b = a + width
-      for (let c = 0; c < 3; c++) {
-        small[o * 4 + c] = (rgba[a * 4 + c] + rgba[a * 4 + 4 + c] + rgba[b * 4 + c] + rgba[b * 4 + 4 + c] + 2) >> 2
-        smallField[o * 3 + c] = (field[a * 3 + c] + field[a * 3 + 3 + c] + field[b * 3 + c] + field[b * 3 + 3 + c]) / 4
+      const r = (rgba[a * 4] + rgba[a * 4 + 4] + rgba[b * 4] + rgba[b * 4 + 4]) / 4
+      const g = (rgba[a * 4 + 1] + rgba[a * 4 + 5] + rgba[b * 4 + 1] + rgba[b * 4 + 5]) / 4
+      const bl = (rgba[a * 4 + 2] + rgba[a * 4 + 6] + rgba[b * 4 + 2] + rgba[b * 4 + 6]) / 4
+      const fr = (field[a * 3] + field[a * 3 + 3] + field[b * 3] + field[b * 3 + 3]) / 4
+      const fg = (field[a * 3 + 1] + field[a * 3 + 4] + field[b * 3 + 1] + field[b * 3 + 4]) / 4
+      const fb = (field[a * 3 + 2] + field[a * 3 + 5] + field[b * 3 + 2] + field[b * 3 + 5]) / 4
+      const sum = r + g + bl + 1
+      const fsum = fr + fg + fb + 1
+      const scale = fsum / 3
+      bright[o] = (r + g + bl - fr - fg - fb) / 3
+      hueA[o] = ((r - g) / sum - (fr - fg) / fsum) * scale
+      hueB[o] = (((r + g) / 2 - bl) / sum - ((fr + fg) / 2 - fb) / fsum) * scale
+      ground[o] = background[a] & background[a + 1] & background[b] & background[b + 1]
+      plain[o] = passable[a] === 1 && passable[a + 1] === 1 && passable[b] === 1 && passable[b + 1] === 1 ? 1 : 0
+      if (!ground[o]) {
+        const d2 = (r - fr) ** 2 + (g - fg) ** 2 + (bl - fb) ** 2
+        if (d2 > STRONG * STRONG * (fr * fr + fg * fg + fb * fb)) strong[o] = 1
       }
-      small[o * 4 + 3] = 255
-      const ground = background[a] & background[a + 1] & background[b] & background[b + 1]
-      const plain = passable[a] === 1 && passable[a + 1] === 1 && passable[b] === 1 && passable[b + 1] === 1 ? 1 : 0
-      smallGround[o] = ground
-      smallPlain[o] = plain
     }
   }
-  const found = findFaint(small, smallField, smallGround, smallPlain, w, h)
+  const found = findFaint({ bright, hueA, hueB, ground, plain, strong }, w, h)
   if (!found) return added
   for (let y = 0; y < height; y++) {
     const row = Math.min(h - 1, y >> 1) * w
@@ -110,15 +126,19 @@ export function keepFaint({ rgba, field, background, passable, width, height }: 
   return added
 }
 
+interface HalfSize {
+  bright: Float32Array
+  hueA: Float32Array
+  hueB: Float32Array
+  /** 1 where all the pixel covers is ground. */
+  ground: Uint8Array
+  /** 1 where all it covers has the ground's colour. */
+  plain: Uint8Array
+  strong: Uint8Array
+}
+
 /** The faint rims on the picture at half size, or nothing when none stands out. */
-function findFaint(
-  rgba: Uint8Array,
-  field: Float32Array,
-  background: Uint8Array,
-  plain: Uint8Array,
-  width: number,
-  height: number,
-): Uint8Array | undefined {
+function findFaint({ bright, hueA, hueB, ground: background, plain, strong }: HalfSize, width: number, height: number): Uint8Array | undefined {
   const n = width * height
   // ground reached from the border without crossing product: a clear lens within a found frame is not
   const open = reachedGround(background, width, height)
@@ -127,36 +147,8 @@ function findFaint(
   const nearFound = within(background, width, height, FOUND_GAP, 0)
   // JPEG keeps colour at half size in blocks, so a strong edge rings well beyond its own pixels:
   // around product that stands out strongly, colour is not trusted further out
-  {
-    const strong = new Uint8Array(n)
-    for (let i = 0; i < n; i++) {
-      if (background[i]) continue
-      const f = Math.hypot(field[i * 3], field[i * 3 + 1], field[i * 3 + 2])
-      const d = Math.hypot(rgba[i * 4] - field[i * 3], rgba[i * 4 + 1] - field[i * 3 + 1], rgba[i * 4 + 2] - field[i * 3 + 2])
-      if (d > STRONG * f) strong[i] = 1
-    }
-    const ringing = within(strong, width, height, RINGING_GAP, 1)
-    for (let i = 0; i < n; i++) if (ringing[i]) nearFound[i] = 1
-  }
-  // brightness, and the colour as chromaticity (a shadow scales the colour and keeps it), both
-  // as residuals from the modelled ground
-  const bright = new Float32Array(n)
-  const hueA = new Float32Array(n)
-  const hueB = new Float32Array(n)
-  for (let i = 0; i < n; i++) {
-    const r = rgba[i * 4]
-    const g = rgba[i * 4 + 1]
-    const b = rgba[i * 4 + 2]
-    const fr = field[i * 3]
-    const fg = field[i * 3 + 1]
-    const fb = field[i * 3 + 2]
-    const sum = r + g + b + 1
-    const fsum = fr + fg + fb + 1
-    const scale = fsum / 3
-    bright[i] = (r + g + b - fr - fg - fb) / 3
-    hueA[i] = ((r - g) / sum - (fr - fg) / fsum) * scale
-    hueB[i] = (((r + g) / 2 - b) / sum - ((fr + fg) / 2 - fb) / fsum) * scale
-  }
+  const ringing = within(strong, width, height, RINGING_GAP, 1)
+  for (let i = 0; i < n; i++) if (ringing[i]) nearFound[i] = 1
   // brightness against its own surroundings over a few pixels: a rim's shaded sides and its
   // highlights are lines a few pixels wide, a soft shadow or uneven light bends far more gently
   const weight = new Float32Array(n)
@@ -180,9 +172,15 @@ function findFaint(
     }
   }
   if (!any) return undefined
+  const minSize = Math.max(10, Math.round(MIN_REGION_SHARE * n))
+  // nothing like a rim on the first look: nothing to look at again
+  if (!keepRims(candidate, z, bandZ, width, height, minSize)) return undefined
   z = standingOut(smooth, bandZ, weight, width, height, around)
   candidate = grow(z, open, nearFound, width, height)
-  keepRims(candidate, z, bandZ, width, height, Math.max(10, Math.round(MIN_REGION_SHARE * n)))
+  keepRims(candidate, z, bandZ, width, height, minSize)
+  // a region is judged whole, but only its pixels standing out well are laid down; the rest of
+  // the rim is what the gaps between them close
+  for (let i = 0; i < n; i++) if (candidate[i] && z[i] < KEEP_Z) candidate[i] = 0
   closeGaps(candidate, background, width, height)
   return candidate
 }
@@ -290,13 +288,16 @@ function boxBlur(v: Float32Array, width: number, height: number, r: number): Flo
   return out
 }
 
-/** Mean of `v` over the weighted pixels in a (2r+1)² box; NaN where the box holds too little weight. */
-function weightedMean(v: Float32Array, weight: Float32Array, width: number, height: number, r: number): Float32Array {
+/**
+ * Mean of `v` over the weighted pixels in a (2r+1)² box; NaN where the box holds too little
+ * weight. `weightMean` is the weight's own box mean, when it is known already.
+ */
+function weightedMean(v: Float32Array, weight: Float32Array, width: number, height: number, r: number, weightMean?: Float32Array): Float32Array {
   const n = width * height
   const vw = new Float32Array(n)
   for (let i = 0; i < n; i++) vw[i] = v[i] * weight[i]
   const sum = boxBlur(vw, width, height, r)
-  const w = boxBlur(weight, width, height, r)
+  const w = weightMean ?? boxBlur(weight, width, height, r)
   for (let i = 0; i < n; i++) sum[i] = w[i] > 0.05 ? sum[i] / w[i] : NaN
   return sum
 }
@@ -310,8 +311,9 @@ function standingOut(smooth: Float32Array[], start: Float32Array, weight: Float3
   const n = width * height
   const z = new Float32Array(n)
   for (let i = 0; i < n; i++) z[i] = start[i] * start[i]
+  const weightMean = boxBlur(weight, width, height, around)
   for (const s of smooth) {
-    const mean = weightedMean(s, weight, width, height, around)
+    const mean = weightedMean(s, weight, width, height, around, weightMean)
     const d = new Float32Array(n)
     for (let i = 0; i < n; i++) d[i] = mean[i] === mean[i] ? s[i] - mean[i] : 0
     const t = spread(d, weight, width, height, MIN_HUE_SPREAD)
@@ -327,11 +329,14 @@ function standingOut(smooth: Float32Array[], start: Float32Array, weight: Float3
  */
 function spread(d: Float32Array, weight: Float32Array, width: number, height: number, floor: number): Float32Array {
   const n = width * height
-  const sample: number[] = []
-  for (let i = 0; i < n; i += 13) if (weight[i]) sample.push(Math.abs(d[i]))
+  let count = 0
+  for (let i = 0; i < n; i += 13) if (weight[i]) count++
   const out = new Float32Array(n)
-  if (!sample.length) return out
-  sample.sort((a, b) => a - b)
+  if (!count) return out
+  const sample = new Float32Array(count)
+  count = 0
+  for (let i = 0; i < n; i += 13) if (weight[i]) sample[count++] = Math.abs(d[i])
+  sample.sort()
   const sigma = Math.max(floor, sample[Math.floor(0.9 * (sample.length - 1))] / 1.645)
   for (let i = 0; i < n; i++) out[i] = d[i] / sigma
   return out
@@ -368,10 +373,11 @@ function grow(z: Float32Array, open: Uint8Array, nearFound: Uint8Array, width: n
 /**
  * Keeps the regions (8-connected) that are large and long, as a rim is, and that are not a
  * shadow's faint tail: a fringe of shadow darkens on the whole and keeps the ground's colour,
- * while a rim's shading runs both ways or its tint shows.
+ * while a rim's shading runs both ways or its tint shows. Returns how many were kept.
  */
-function keepRims(set: Uint8Array, z: Float32Array, bandZ: Float32Array, width: number, height: number, minSize: number): void {
+function keepRims(set: Uint8Array, z: Float32Array, bandZ: Float32Array, width: number, height: number, minSize: number): number {
   const n = width * height
+  let kept = 0
   const seen = new Uint8Array(n)
   const queue = new Int32Array(n)
   for (let s = 0; s < n; s++) {
@@ -420,9 +426,13 @@ function keepRims(set: Uint8Array, z: Float32Array, bandZ: Float32Array, width: 
     darker /= tail
     tint /= tail
     const shadowTail = darker > TAIL_DARKER && tint < TAIL_TINT * darker
-    if (tail >= minSize && extent >= MIN_LENGTH_RATIO * thickness && !shadowTail) continue
+    if (tail >= minSize && extent >= MIN_LENGTH_RATIO * thickness && !shadowTail) {
+      kept++
+      continue
+    }
     for (let k = 0; k < tail; k++) set[queue[k]] = 0
   }
+  return kept
 }
 
 /** Closes gaps up to `CLOSE_GAP` wide between kept regions, and between them and product found already. */
