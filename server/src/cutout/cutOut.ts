@@ -79,12 +79,13 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   keepOutlined(rgba, field, background, passable, width, height)
+  dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
+  // specks gone first: noise along a faint rim's sides must not keep the rim itself out
   const faint = keepFaint({ rgba, field, background, passable, width, height })
   if (faint.some((v) => v)) {
     const soft = softened(rgba, width, height)
     for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
   }
-  dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   return feather(background, width, height)
 }
 
