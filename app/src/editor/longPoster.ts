@@ -80,8 +80,8 @@ export async function composeLongPoster(posters: readonly LoadedPoster[], opts: 
   const canvas = document.createElement('canvas')
   try {
     drawLongPoster(canvas, posters, plan)
-    await flushed()
-    if (opts.settleMs) await new Promise((resolve) => setTimeout(resolve, opts.settleMs))
+    // the pause counts from the finished drawing, the frame that shows it within it
+    await Promise.all([flushed(), opts.settleMs ? new Promise((resolve) => setTimeout(resolve, opts.settleMs)) : undefined])
     const blob = encodeCanvas(canvas, 'image/jpeg', opts.quality ?? POSTER_JPEG_QUALITY)
     if (!blob || blob.size === 0) throw new LongPosterExportError()
     // the export's outcome goes to the log either way, for support to read back
