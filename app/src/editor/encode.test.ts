@@ -29,7 +29,7 @@ describe('encodeCanvas', () => {
 
   it('gives the same bytes where the engine decodes base64 itself', async () => {
     const decoded: string[] = []
-    const fromBase64 = (text: string) => (decoded.push(text), new Uint8Array(Buffer.from(text, 'base64')))
+    const fromBase64 = (text: string) => (decoded.push(text), Uint8Array.from(atob(text), (c) => c.charCodeAt(0)))
     Object.defineProperty(Uint8Array, 'fromBase64', { value: fromBase64, configurable: true })
     let blob: Blob | null
     try {
