@@ -171,6 +171,8 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   const pool = new CutoutPool(workers)
   // Decoding, scaling and encoding of a cut-out hold the whole picture in memory: as many at once as there are workers.
   const cutoutQueue = pLimit(workers)
+  // A service that listens loads its workers at once; one answering injected requests (tests) on first use.
+  app.addHook('onListen', async () => pool.start())
   app.addHook('onClose', () => pool.close())
 
   /**
