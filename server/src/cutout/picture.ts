@@ -122,13 +122,14 @@ export async function cutOutPicture(file: string, masks: MaskMaker, target: stri
   const mask = lap()
   if (!holdsProduct(alpha)) throw new NoProductError()
 
+  const workAlpha = Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length)
   const small = () => {
-    const pic = sharp(Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length), { raw: { width: work.info.width, height: work.info.height, channels: 1 } })
+    const pic = sharp(workAlpha, { raw: { width: work.info.width, height: work.info.height, channels: 1 } })
     return scaled ? pic.resize(width, height, { fit: 'fill', kernel: 'linear' }) : pic
   }
   // the alpha, and where it is not 0 (all bits set) to clear the colour of the rest
   const [alphaFull, seen] = await Promise.all([
-    small().toColourspace('b-w').raw().toBuffer(),
+    scaled ? small().toColourspace('b-w').raw().toBuffer() : workAlpha,
     small().threshold(1, { greyscale: false }).toColourspace('b-w').raw().toBuffer(),
   ])
   const scale = lap()
