@@ -151,7 +151,7 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
     for (let i = 0; i < RUNS + 1; i++) {
       const reply = await upload(svc.port, svc.tokens[1], large)
       if (reply.envelope?.code !== 0) throw new Error(`the 12 MP cut-out failed: ${reply.status} ${reply.envelope?.msg ?? reply.error}`)
-      // the first one starts the workers
+      // the first one warms the workers up (they load when the service starts, their code is not yet optimised)
       if (i === 0) continue
       largeTimes.push(reply.ms)
       // `name;dur=12.3, …` in the order the steps ran
