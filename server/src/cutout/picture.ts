@@ -115,7 +115,7 @@ export async function cutOutPicture(file: string, masks: MaskMaker, target: stri
   full.catch(() => undefined)
   const decode = lap()
 
-  // a buffer of our own, so it can be handed to the worker thread without a copy there
+  // a buffer of our own: sharp's cannot be handed to another thread, only copied there
   const rgba = new Uint8Array(work.data.length)
   rgba.set(work.data)
   const alpha = await masks.run(rgba, work.info.width, work.info.height)
@@ -138,7 +138,7 @@ export async function cutOutPicture(file: string, masks: MaskMaker, target: stri
 
   const band = { raw: { width, height, channels: 1 as const } }
   const picture = sharp(colour, { raw: { width, height, channels: 3 } })
-  // a light compression: most of the picture is cleared, and the product's grain hardly compresses at any level
+  // a light compression: the photo's grain compresses little at any level, and the default takes twice as long
   await picture.boolean(seen, 'and', band).joinChannel(alphaFull, band).png({ compressionLevel: 2 }).toFile(target)
   return { decode, mask, scale, full: fullWait, encode: lap() }
 }
