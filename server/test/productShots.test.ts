@@ -10,9 +10,9 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.95,
   'light acetate': 0.88,
   // the rim differs from white paper by a few per cent only at its sides
-  'white frame': 0.41,
+  'white frame': 0.42,
   'light grey frame': 0.57,
-  crystal: 0.56,
+  crystal: 0.72,
   'thin gold': 0.84,
   'thin silver': 0.43,
   rimless: 0.995,
@@ -44,7 +44,7 @@ describe('cutOut on generated product shots', () => {
 const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'dark acetate': 0.985,
   'light acetate': 0.98,
-  'white frame': 0.43,
+  'white frame': 0.465,
   'light grey frame': undefined,
   crystal: 0.2,
   'thin gold': 0.94,

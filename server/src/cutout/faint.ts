@@ -32,6 +32,8 @@ const SEED_Z = 6
 const GROW_Z = 3
 /** Of a region kept, the pixels standing out this far are laid down. */
 const KEEP_Z = 4
+/** ...and those standing out at least this share of the region's mean (its edge, where it fades). */
+const EDGE_SHARE = 0.65
 /**
  * The least spread counted, in levels: a picture without noise still carries JPEG's rounding, and
  * a rim shows by a few levels at the least.
@@ -178,9 +180,6 @@ function findFaint({ bright, hueA, hueB, ground: background, plain, strong }: Ha
   z = standingOut(smooth, bandZ, weight, width, height, around)
   candidate = grow(z, open, nearFound, width, height)
   keepRims(candidate, z, bandZ, width, height, minSize)
-  // a region is judged whole, but only its pixels standing out well are laid down; the rest of
-  // the rim is what the gaps between them close
-  for (let i = 0; i < n; i++) if (candidate[i] && z[i] < KEEP_Z) candidate[i] = 0
   closeGaps(candidate, background, width, height)
   return candidate
 }
@@ -392,6 +391,7 @@ function keepRims(set: Uint8Array, z: Float32Array, bandZ: Float32Array, width: 
     let border = 0
     let darker = 0
     let tint = 0
+    let total = 0
     for (let head = 0; head < tail; head++) {
       const p = queue[head]
       const x = p % width
@@ -402,6 +402,7 @@ function keepRims(set: Uint8Array, z: Float32Array, bandZ: Float32Array, width: 
       if (y > y1) y1 = y
       darker -= bandZ[p]
       tint += Math.sqrt(Math.max(0, z[p] * z[p] - bandZ[p] * bandZ[p]))
+      total += z[p]
       let inner = 0
       for (let dy = -1; dy <= 1; dy++) {
         const yy = y + dy
@@ -428,6 +429,9 @@ function keepRims(set: Uint8Array, z: Float32Array, bandZ: Float32Array, width: 
     const shadowTail = darker > TAIL_DARKER && tint < TAIL_TINT * darker
     if (tail >= minSize && extent >= MIN_LENGTH_RATIO * thickness && !shadowTail) {
       kept++
+      // the rim's edge lies where it stands out half as far as the rim does on the whole
+      const edge = Math.max(KEEP_Z, EDGE_SHARE * (total / tail))
+      for (let k = 0; k < tail; k++) if (z[queue[k]] < edge) set[queue[k]] = 0
       continue
     }
     for (let k = 0; k < tail; k++) set[queue[k]] = 0
