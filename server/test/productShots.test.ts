@@ -10,7 +10,7 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.95,
   'light acetate': 0.88,
   // the rim differs from white paper by a few per cent only at its sides
-  'white frame': 0.42,
+  'white frame': 0.46,
   'light grey frame': 0.57,
   crystal: 0.72,
   'thin gold': 0.84,
@@ -46,7 +46,7 @@ const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'light acetate': 0.98,
   'white frame': 0.465,
   'light grey frame': undefined,
-  crystal: 0.2,
+  crystal: 0.25,
   'thin gold': 0.94,
   'thin silver': 0.75,
   patterned: 0.985,

@@ -50,7 +50,7 @@ const TAIL_TINT = 3
 /** Pixels within this distance of product already found are its edge, left to the edge settling. */
 const FOUND_GAP = 2
 /** Around product differing from the ground by this share of its brightness, JPEG's colour rings this far. */
-const STRONG = 0.2
+const STRONG = 0.25
 const RINGING_GAP = 6
 /** Gaps between kept regions up to this wide are closed. */
 const CLOSE_GAP = 2
