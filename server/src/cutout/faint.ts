@@ -6,23 +6,32 @@
  * averages out while the rim's tint and shading do not: a rim stands out of the
  * ground around it as a long stretch that differs slightly but consistently.
  *
- * 1. The picture, smoothed over a few pixels, is compared with the ground around
- *    each pixel (averaged over the ground found so far in a wider window, so light
- *    falling unevenly and a lens that shows the ground through it both compare as
- *    ground), in brightness and in two colour axes, each against its own noise.
- * 2. Pixels standing out clearly seed regions, grown over pixels standing out a
- *    little; only ground the fill reached from the border is looked at, so what
- *    lies within a frame already found (a clear lens and its reflections) and
- *    shadows stay as the fill judged them.
- * 3. A region is kept when it is large and long, as a rim is; a blotch of paper
- *    or a shadow's faint tail next to the product found already is not.
- * 4. Thin gaps between kept regions (the rim's lit middle between its shaded
- *    sides) are closed.
+ * The rims are looked for on the picture at half its size, which takes the noise down
+ * by half and the work by three quarters:
+ *
+ * 1. Each pixel is compared with the ground around it, against that ground's own noise:
+ *    its colour as chromaticity (a shadow scales the colour and keeps it; a crystal or
+ *    white rim shows a slight tint) against the ground found so far in a wide window,
+ *    so light falling unevenly and a lens that shows the ground through it compare as
+ *    ground; and its brightness against its close surroundings, where a rim's shading
+ *    and highlights are lines a few pixels wide and a soft shadow bends far more gently.
+ * 2. Pixels standing out clearly seed regions, grown over pixels standing out a little;
+ *    only plain ground the fill reached from the border is looked at, so what lies within
+ *    a frame already found (a clear lens and its reflections) and shadows stay as the
+ *    fill judged them. Around product that stands out strongly, JPEG's colour rings, and
+ *    no region starts there.
+ * 3. A region is kept when it is large and long, as a rim is, and not a shadow's tail
+ *    (darker on the whole without a tint of its own). Of a region kept, the pixels standing
+ *    out a good share of what the region does are laid down: its edge, where it fades.
+ * 4. Thin gaps between kept regions (the rim's lit middle between its shaded sides) are
+ *    closed, and the rims are laid back at full size on the plain ground they cover.
+ *
+ * Distances and radii below are in pixels of the half-size picture.
  */
 
 /** Radius of the box over which the picture is smoothed (noise falls by its width). */
 const SMOOTH_RADIUS = 1
-/** Radius over which brightness is compared with its surroundings. */
+/** Radius over which brightness is compared with its surroundings, and of the box it is first smoothed over. */
 const BAND_RADIUS = 2
 const LINE_RADIUS = 0
 /** Radius of the window over which the ground around a pixel is averaged, share of the shorter side. */
