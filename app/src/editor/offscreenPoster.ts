@@ -4,6 +4,7 @@ import { encodeCanvasOffThread, scalePictureOffThread } from './encode'
 import { ensurePosterFont } from './font'
 import { emptyState, layerTexts, type LayerState } from './model'
 import { loadPicture } from './pictures'
+import { carriesColourProfile, PROFILE_HEAD_BYTES } from './rules/colourProfile'
 import { exportPixelRatio, POSTER_JPEG_QUALITY } from './rules/exportCap'
 import { px } from './rules/layout'
 import { drawTextPoster } from './textPosterDraw'
@@ -56,6 +57,17 @@ export function letGoPictures(): void {
 }
 
 /**
+ * A picture file decoded off the page's thread, drawing as the picture element draws it: a file
+ * without colour information decoded with its values as they stand (a conversion would round
+ * some of them one off what the editors draw), one with a profile converted as the page converts it.
+ */
+async function bitmapOf(file: Blob): Promise<ImageBitmap> {
+  const head = new Uint8Array(await file.slice(0, PROFILE_HEAD_BYTES).arrayBuffer())
+  const colorSpaceConversion = carriesColourProfile(head) ? 'default' : 'none'
+  return createImageBitmap(file, { imageOrientation: 'from-image', colorSpaceConversion })
+}
+
+/**
  * Decoded pictures for one export: bitmaps decoded off the page's thread, so that the first
  * drawing of a picture does not decode it there and then; the picture element where the
  * browser cannot (no `createImageBitmap`, a file it cannot decode so). Give them back with `close`.
@@ -66,7 +78,7 @@ function pictureSet() {
     async read(address: string): Promise<CanvasImageSource> {
       if (typeof createImageBitmap === 'function') {
         try {
-          const bitmap = await createImageBitmap(await (held.get(address) ?? fileOf(address)), { imageOrientation: 'from-image' })
+          const bitmap = await bitmapOf(await (held.get(address) ?? fileOf(address)))
           bitmaps.push(bitmap)
           return bitmap
         } catch {
