@@ -66,6 +66,11 @@ async function encoder() {
   return (await import('./encode')).encodeCanvasOffThread
 }
 
+async function scaler() {
+  vi.resetModules()
+  return (await import('./encode')).scalePictureOffThread
+}
+
 beforeEach(() => {
   bitmaps.length = 0
 })
@@ -164,5 +169,29 @@ describe('encodeCanvasOffThread', () => {
     const encode = await encoder()
     const empty = { width: 0, height: 0, toDataURL: () => 'data:,' } as unknown as HTMLCanvasElement
     expect(await encode(empty, 'image/jpeg', 0.92)).toBeNull()
+  })
+})
+
+describe('scalePictureOffThread', () => {
+  const CUT_OUT = new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' })
+  const COPY = new Blob([new Uint8Array([0x89, 0x51])], { type: 'image/png' })
+
+  it.each([
+    ['the worker\'s copy', ((job) => ({ id: job.id, blob: COPY })) as Reply, COPY],
+    ['`fits` for a picture no wider', ((job) => ({ id: job.id, fits: true })) as Reply, 'fits'],
+    ['nothing when the worker cannot, so the page scales it', ((job) => ({ id: job.id, failed: 'unsupported' })) as Reply, null],
+    ['nothing when the worker fails on the file', ((job) => ({ id: job.id, failed: 'encode' })) as Reply, null],
+  ])('gives %s', async (_what, reply, expected) => {
+    const { made } = browser({ reply })
+    const scale = await scaler()
+    expect(await scale(CUT_OUT, 1170)).toBe(expected)
+    expect(made[0].jobs[0].job).toMatchObject({ kind: 'scale', file: CUT_OUT, width: 1170 })
+  })
+
+  it('gives nothing without OffscreenCanvas, and starts no worker', async () => {
+    const { made } = browser({ offscreen: false })
+    const scale = await scaler()
+    expect(await scale(CUT_OUT, 1170)).toBeNull()
+    expect(made).toHaveLength(0)
   })
 })

@@ -28,7 +28,7 @@ async function decoded(address: string): Promise<HTMLImageElement> {
 const held = new Map<string, Promise<Blob>>()
 
 async function fileOf(address: string): Promise<Blob> {
-  const res = await fetch(address, { credentials: 'same-origin' })
+  const res = await fetch(address)
   if (!res.ok) throw new Error('图片加载失败')
   return res.blob()
 }

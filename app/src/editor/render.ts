@@ -29,7 +29,7 @@ export interface ExportOptions {
   /**
    * Drawn one layer node per task and encoded off the page's thread, so the page keeps taking
    * frames and touches during the export: for posters exported while the seller waits on
-   * another screen. The pixels are the same.
+   * another screen, on a stage nobody draws on meanwhile. The pixels are the same.
    */
   inSlices?: boolean
 }
