@@ -79,6 +79,11 @@ export interface ServerOptions {
   pay?: Partial<PaySettings>
   /** The inviter's share of an invited seller's payment (`VANTELO_COMMISSION_RATE`), 0 to 1. */
   commissionRate?: number
+  /**
+   * Replies written by their schemas (on unless false). Off, every reply is written by
+   * JSON.stringify, as the handler made it: the tests hold the two against each other.
+   */
+  replySchemas?: boolean
 }
 
 export const DEFAULT_COMMISSION_RATE = 0.3
@@ -130,6 +135,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Requests the router cannot even parse (e.g. a broken %-escape in the path).
     frameworkErrors,
   })
+
+  if (opts.replySchemas === false) app.setSerializerCompiler(() => (data) => JSON.stringify(data))
 
   const services: Services = {
     db,
