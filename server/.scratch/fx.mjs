@@ -19,8 +19,10 @@ if (variant === 'bare') {
   const s = http.createServer((req, res) => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }); res.end(body) })
   await new Promise((r) => s.listen(0, '127.0.0.1', r)); port = s.address().port
 } else {
-  const app = Fastify({ logger: false })
   const v = new Set(variant.split(','))
+  const { LogController } = await import('fastify')
+  const app = Fastify(v.has('log') ? { logger: { level: 'info', base: null, stream: { write() {} } }, logController: new LogController({ disableRequestLogging: true }), childLoggerFactory: (l) => l } : { logger: false })
+  if (v.has('reqlog')) app.addHook('onResponse', (request, reply, done) => { request.log.info({ method: request.method, url: request.url.split('?', 1)[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request'); done() })
   if (v.has('compress')) await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   if (v.has('hooks')) {
     app.addHook('onRequest', (q, r, d) => d()); app.addHook('onRequest', (q, r, d) => d())
