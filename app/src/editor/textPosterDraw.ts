@@ -1,4 +1,5 @@
 import type { PlacedProduct, TextSlot } from '@vantelo/contract'
+import { localFile } from '@/platform/files'
 import { encodeCanvas } from './encode'
 import { ensurePosterFont } from './font'
 import { exportPixelRatio, POSTER_JPEG_QUALITY } from './rules/exportCap'
@@ -118,5 +119,5 @@ export async function exportTextPoster(canvas: HTMLCanvasElement): Promise<strin
   const blob = encodeCanvas(canvas, 'image/jpeg', POSTER_JPEG_QUALITY)
   if (!blob) throw new Error('海报导出失败')
   // like a downloaded file, the fragment names the picture for the upload
-  return `${URL.createObjectURL(blob)}#poster-${Date.now().toString(36)}.jpg`
+  return localFile(blob, `poster-${Date.now().toString(36)}.jpg`)
 }
