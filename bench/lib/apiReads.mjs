@@ -38,9 +38,9 @@ export default async function apiReadsBench({ out, port, dataDir, benchDir, clea
   // every seller's order has its own id: a connection asks for its own
   const paths = [
     ['catalogue', 'hot list (memoised)', '/api/index/hot_template?paging=1&limit=10'],
-    ['catalogue', 'template list', `/api/template/index?category_id=${categories[0].id}&paging=1&limit=10`],
+    ['catalogue', 'template list (memo)', `/api/template/index?category_id=${categories[0].id}&paging=1&limit=10`],
     ['catalogue', 'template posters', `/api/template/getImage?id=${templateId}`],
-    ['catalogue', 'poster layout', `/api/template/getImageInfo?id=${posters[0].id}`],
+    ['catalogue', 'layout (memoised)', `/api/template/getImageInfo?id=${posters[0].id}`],
     ['user', 'get_user', '/api/get_user', true],
     ['user', 'activity page', '/api/page', true],
     ['order', 'order list', '/api/order/list?paging=1&limit=15', true],
