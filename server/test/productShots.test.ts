@@ -10,9 +10,9 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.95,
   'light acetate': 0.88,
   // the rim differs from white paper by a few per cent only at its sides
-  'white frame': undefined,
+  'white frame': 0.46,
   'light grey frame': 0.57,
-  crystal: undefined,
+  crystal: 0.72,
   'thin gold': 0.84,
   'thin silver': 0.43,
   rimless: 0.995,
@@ -44,9 +44,9 @@ describe('cutOut on generated product shots', () => {
 const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'dark acetate': 0.985,
   'light acetate': 0.98,
-  'white frame': undefined,
+  'white frame': 0.465,
   'light grey frame': undefined,
-  crystal: undefined,
+  crystal: 0.25,
   'thin gold': 0.94,
   'thin silver': 0.75,
   patterned: 0.985,

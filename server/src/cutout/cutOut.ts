@@ -26,6 +26,8 @@
  * second; this is the one place a learned model would replace.
  */
 
+import { keepFaint, softened } from './faint.ts'
+
 /** Ratio to the ground within which a pixel is the ground itself. */
 const GROUND_RATIO = 0.08
 /** Colour shift (relative to the ground's brightness) within which a pixel has the ground's colour. */
@@ -47,6 +49,8 @@ const MIN_NOISE_SLOPE = 0.006
 /** Settling the edge: colour distance always counted as ground (more in a noisy picture). */
 const EDGE_MIN_DISTANCE = 8
 const EDGE_PASSES = 10
+/** Passes settling the edge of a faint rim, on the picture softened against its noise. */
+const FAINT_PASSES = 3
 /** A shadow keeps the ground's colour: the median colour shift of a patch of shadow stays below this. */
 const SHADOW_HUE = 0.03
 /** Share of a patch that must lie where the product's outline falls when moved by the light. */
@@ -76,6 +80,12 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
+  // specks gone first: noise along a faint rim's sides must not keep the rim itself out
+  const faint = keepFaint({ rgba, field, background, passable, width, height })
+  if (faint.some((v) => v)) {
+    const soft = softened(rgba, width, height)
+    for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
+  }
   return feather(background, width, height)
 }
 
