@@ -26,6 +26,8 @@
  * second; this is the one place a learned model would replace.
  */
 
+import { dropSoftEdgedShadows } from './shadows.ts'
+
 /** Ratio to the ground within which a pixel is the ground itself. */
 const GROUND_RATIO = 0.08
 /** Colour shift (relative to the ground's brightness) within which a pixel has the ground's colour. */
@@ -72,6 +74,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const background = fillGround(classes, width, height)
   const passable = classes.passable
   dropHardShadows(classes, background, width, height)
+  dropSoftEdgedShadows(classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   keepOutlined(rgba, field, background, passable, width, height)

@@ -1,0 +1,180 @@
+/*
+ * Shadows the colour fill kept as product. A shadow is the ground with less light on
+ * it: every channel scaled alike (the ground's own colour, however warm or cool it is),
+ * and because the light source has a size, its outline fades over a few pixels (the
+ * penumbra). A frame is an object of its own: it starts at a crisp edge, however close
+ * its colour comes to a shadow's. A thin metal rim and its hard shadow look alike in
+ * brightness and colour, so the edge toward the open ground is what tells them apart.
+ */
+
+/** What the colour fill knows of each pixel (see `classify` in cutOut.ts). */
+export interface ShadowClasses {
+  /** 1 the ground itself, 2 a ground-coloured shadow away from any edge, 0 neither. */
+  passable: Uint8Array
+  /** Brightness ratio to the modelled ground. */
+  ratio: Float32Array
+  /** Colour shift from the ground's colour, relative to its brightness. */
+  chroma: Float32Array
+  /** The ratio smoothed by a 3 × 3 binomial. */
+  smooth: Float32Array
+}
+
+/** A candidate shadow: darker than the ground down to this ratio, and below the second. */
+const SHADOW_DARKEST = 0.45
+const SHADOW_LIGHTEST = 0.96
+/** Colour shift (relative to the ground's brightness) a pixel of shadow may have, and the median a patch may have. */
+const SHADOW_CHROMA = 0.07
+const PATCH_HUE = 0.03
+/** Slope of the ratio per pixel above which a pixel lies on an edge and joins no patch. */
+const PATCH_SLOPE = 0.028
+/** Largest step of the smoothed ratio between neighbours within one patch (beyond the ground's own noise). */
+const PATCH_STEP = 0.02
+/** Patches smaller than this are left to the edge settling. */
+const MIN_PATCH = 60
+/** How far (pixels) the edge of a patch is followed toward the open ground. */
+const REACH = 4
+/**
+ * Width of an edge (on the smoothed ratio): its whole rise over the steepest one-pixel step
+ * within it. A crisp edge measures about two (one pixel, widened by the smoothing and the
+ * JPEG); a penumbra more. A shadow is soft all round toward the open ground: its typical
+ * edge is this wide, and even its crisper quarter is wider than a frame's lit side. A frame
+ * with a soft shadow beside it fades on that side only.
+ */
+const PENUMBRA = 2.45
+const PENUMBRA_CRISP = 2.3
+const CRISP_QUANTILE = 0.25
+/** Edge samples a patch needs toward the open ground before its edge is judged. */
+const MIN_SAMPLES = 12
+
+/**
+ * Patches of ground-coloured darkening whose edge toward the open ground is soft are
+ * shadow: they become ground, and the fill runs on through what they opened.
+ * Returns whether anything changed.
+ */
+export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Array, width: number, height: number): boolean {
+  const { ratio, chroma, smooth, passable } = classes
+  const n = width * height
+  const slope = sobel(ratio, width, height)
+  // the ground's own texture sets how much neighbours may differ within a patch
+  const steps: number[] = []
+  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
+  steps.sort((a, b) => a - b)
+  const step = Math.max(PATCH_STEP, 4 * (steps[steps.length >> 1] ?? 0))
+  const slopes: number[] = []
+  for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) slopes.push(slope[i])
+  slopes.sort((a, b) => a - b)
+  const steepest = Math.max(PATCH_SLOPE, 3 * (slopes[Math.floor(slopes.length * 0.9)] ?? 0))
+
+  const like = new Uint8Array(n)
+  for (let i = 0; i < n; i++) {
+    if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_DARKEST && ratio[i] < SHADOW_LIGHTEST && slope[i] < steepest) like[i] = 1
+  }
+  const region = new Uint8Array(n)
+  const queue = new Int32Array(n)
+  const drop: number[] = []
+  for (let s = 0; s < n; s++) {
+    if (region[s] || !like[s]) continue
+    region[s] = 1
+    queue[0] = s
+    let tail = 1
+    for (let head = 0; head < tail; head++) {
+      const p = queue[head]
+      const x = p % width
+      const v = smooth[p]
+      for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
+        if (q < 0 || q >= n || region[q] || !like[q] || Math.abs(smooth[q] - v) > step) continue
+        region[q] = 1
+        queue[tail++] = q
+      }
+    }
+    if (tail < MIN_PATCH) continue
+    const hues: number[] = []
+    for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
+    hues.sort((a, b) => a - b)
+      if (hues[hues.length >> 1] > PATCH_HUE) continue
+    if (!softEdged(queue, tail, smooth, background, width, height)) continue
+    for (let k = 0; k < tail; k++) drop.push(queue[k])
+  }
+  if (!drop.length) return false
+  for (const p of drop) background[p] = 1
+  // the edge pixels around a dropped patch, and ground it enclosed, are open to the ground now
+  let tail = 0
+  for (const p of drop) queue[tail++] = p
+  for (let head = 0; head < tail; head++) {
+    const p = queue[head]
+    const x = p % width
+    for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
+      if (q < 0 || q >= n || background[q] || !passable[q]) continue
+      background[q] = 1
+      queue[tail++] = q
+    }
+  }
+  return true
+}
+
+/**
+ * Whether a patch fades into the open ground: along each axis from a pixel at its rim
+ * toward ground, the rise from the patch to the ground is measured against its steepest
+ * one-pixel step.
+ */
+function softEdged(members: Int32Array, count: number, ratio: Float32Array, background: Uint8Array, width: number, height: number): boolean {
+  const widths: number[] = []
+  for (let k = 0; k < count; k++) {
+    const p = members[k]
+    const x = p % width
+    const y = (p - x) / width
+    for (let dir = 0; dir < 4; dir++) {
+      const dx = dir === 0 ? -1 : dir === 1 ? 1 : 0
+      const dy = dir === 2 ? -1 : dir === 3 ? 1 : 0
+      const bx = x - REACH * dx
+      const by = y - REACH * dy
+      const fx = x + REACH * dx
+      const fy = y + REACH * dy
+      if (bx < 0 || by < 0 || bx >= width || by >= height || fx < 0 || fy < 0 || fx >= width || fy >= height) continue
+      const d = dy * width + dx
+      // only where the way out reaches open ground within the reach
+      let out = -1
+      for (let t = 1; t <= REACH; t++) {
+        if (background[p + t * d]) {
+          out = t
+          break
+        }
+      }
+      if (out < 0) continue
+      let lo = Infinity
+      let hi = -Infinity
+      let steepest = 0
+      for (let t = -REACH; t <= REACH; t++) {
+        const v = ratio[p + t * d]
+        if (v < lo) lo = v
+        if (v > hi) hi = v
+        if (t < REACH) steepest = Math.max(steepest, Math.abs(ratio[p + (t + 1) * d] - v))
+      }
+      if (steepest <= 0) continue
+      widths.push((hi - lo) / steepest)
+    }
+  }
+  if (widths.length < MIN_SAMPLES) return false
+  widths.sort((a, b) => a - b)
+  const crispest = widths[Math.floor(widths.length * CRISP_QUANTILE)]
+  const typical = widths[widths.length >> 1]
+  return crispest >= PENUMBRA_CRISP && typical >= PENUMBRA
+}
+
+/** Gradient magnitude (Sobel, scaled so a unit step gives 0.5 beside it). */
+function sobel(v: Float32Array, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height)
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const mid = y * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    for (let x = 0; x < width; x++) {
+      const l = x > 0 ? x - 1 : x
+      const r = x < width - 1 ? x + 1 : x
+      const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
+      const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
+      out[mid + x] = Math.sqrt(gx * gx + gy * gy) / 8
+    }
+  }
+  return out
+}
