@@ -30,7 +30,7 @@ const PATCH_SLOPE = 0.028
 /** Largest step of the smoothed ratio between neighbours within one patch (beyond the ground's own noise). */
 const PATCH_STEP = 0.02
 /** Patches smaller than this are left to the edge settling. */
-const MIN_PATCH = 60
+const MIN_PATCH = 100
 /** How far (pixels) the edge of a patch is followed toward the open ground. */
 const REACH = 4
 /**
@@ -49,6 +49,9 @@ const MIN_SAMPLES = 12
 /**
  * Patches of ground-coloured darkening whose edge toward the open ground is soft are
  * shadow: they become ground, and the fill runs on through what they opened.
+ * Patches are grown twice: first over flat pixels only, so a grey frame and a shadow that
+ * touches it stay apart at the edge between them; then over all, so a shadow too thin to
+ * have a flat middle (a thin rim's, a crescent beside a frame) forms a patch at all.
  * Returns whether anything changed.
  */
 export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Array, width: number, height: number): boolean {
@@ -65,35 +68,38 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
   slopes.sort((a, b) => a - b)
   const steepest = Math.max(PATCH_SLOPE, 3 * (slopes[Math.floor(slopes.length * 0.9)] ?? 0))
 
-  const like = new Uint8Array(n)
-  for (let i = 0; i < n; i++) {
-    if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_DARKEST && ratio[i] < SHADOW_LIGHTEST && slope[i] < steepest) like[i] = 1
-  }
-  const region = new Uint8Array(n)
-  const queue = new Int32Array(n)
   const drop: number[] = []
-  for (let s = 0; s < n; s++) {
-    if (region[s] || !like[s]) continue
-    region[s] = 1
-    queue[0] = s
-    let tail = 1
-    for (let head = 0; head < tail; head++) {
-      const p = queue[head]
-      const x = p % width
-      const v = smooth[p]
-      for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
-        if (q < 0 || q >= n || region[q] || !like[q] || Math.abs(smooth[q] - v) > step) continue
-        region[q] = 1
-        queue[tail++] = q
-      }
+  const queue = new Int32Array(n)
+  for (const flatOnly of [true, false]) {
+    const like = new Uint8Array(n)
+    for (let i = 0; i < n; i++) {
+      if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_DARKEST && ratio[i] < SHADOW_LIGHTEST && (!flatOnly || slope[i] < steepest)) like[i] = 1
     }
-    if (tail < MIN_PATCH) continue
-    const hues: number[] = []
-    for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
-    hues.sort((a, b) => a - b)
+    for (const p of drop) like[p] = 0
+    const region = new Uint8Array(n)
+    for (let s = 0; s < n; s++) {
+      if (region[s] || !like[s]) continue
+      region[s] = 1
+      queue[0] = s
+      let tail = 1
+      for (let head = 0; head < tail; head++) {
+        const p = queue[head]
+        const x = p % width
+        const v = smooth[p]
+        for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
+          if (q < 0 || q >= n || region[q] || !like[q] || Math.abs(smooth[q] - v) > step) continue
+          region[q] = 1
+          queue[tail++] = q
+        }
+      }
+      if (tail < MIN_PATCH) continue
+      const hues: number[] = []
+      for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
+      hues.sort((a, b) => a - b)
       if (hues[hues.length >> 1] > PATCH_HUE) continue
-    if (!softEdged(queue, tail, smooth, background, width, height)) continue
-    for (let k = 0; k < tail; k++) drop.push(queue[k])
+      if (!softEdged(queue, tail, smooth, background, width, height)) continue
+      for (let k = 0; k < tail; k++) drop.push(queue[k])
+    }
   }
   if (!drop.length) return false
   for (const p of drop) background[p] = 1
@@ -144,11 +150,12 @@ function softEdged(members: Int32Array, count: number, ratio: Float32Array, back
       let lo = Infinity
       let hi = -Infinity
       let steepest = 0
-      for (let t = -REACH; t <= REACH; t++) {
+      const last = Math.min(REACH, out + 2)
+      for (let t = -2; t <= last; t++) {
         const v = ratio[p + t * d]
         if (v < lo) lo = v
         if (v > hi) hi = v
-        if (t < REACH) steepest = Math.max(steepest, Math.abs(ratio[p + (t + 1) * d] - v))
+        if (t < last) steepest = Math.max(steepest, Math.abs(ratio[p + (t + 1) * d] - v))
       }
       if (steepest <= 0) continue
       widths.push((hi - lo) / steepest)
