@@ -102,7 +102,10 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
     }
   }
   if (!drop.length) return false
+  const ring = penumbraRing(drop, ratio, background, width, height)
   for (const p of drop) background[p] = 1
+  for (const p of ring) background[p] = 1
+  for (const p of ring) drop.push(p)
   // the edge pixels around a dropped patch, and ground it enclosed, are open to the ground now
   let tail = 0
   for (const p of drop) queue[tail++] = p
@@ -116,6 +119,65 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
     }
   }
   return true
+}
+
+/** Largest share of the rise from a shadow to the ground that one pixel's step may take within its penumbra. */
+const RING_STEP = 0.7
+/** How far (pixels) the penumbra around a dropped patch reaches. */
+const RING_REACH = 3
+
+/**
+ * The penumbra left around dropped patches: its pixels slope too steeply to join a patch.
+ * A pixel is penumbra where, along a row or column, it lies between the dropped shadow and
+ * the ground within a few pixels, brightening on the way out with no crisp step (which
+ * would be a frame's edge).
+ */
+function penumbraRing(drop: number[], ratio: Float32Array, background: Uint8Array, width: number, height: number): number[] {
+  const n = width * height
+  const dropped = new Uint8Array(n)
+  for (const p of drop) dropped[p] = 1
+  const ring: number[] = []
+  const seen = new Uint8Array(n)
+  for (const s of drop) {
+    const sx = s % width
+    const sy = (s - sx) / width
+    for (let dir = 0; dir < 4; dir++) {
+      const dx = dir === 0 ? -1 : dir === 1 ? 1 : 0
+      const dy = dir === 2 ? -1 : dir === 3 ? 1 : 0
+      const ex = sx + (RING_REACH + 1) * dx
+      const ey = sy + (RING_REACH + 1) * dy
+      if (ex < 0 || ey < 0 || ex >= width || ey >= height) continue
+      const d = dy * width + dx
+      // the way out: product that is not dropped, then ground
+      let out = -1
+      for (let t = 1; t <= RING_REACH + 1; t++) {
+        const q = s + t * d
+        if (dropped[q]) break
+        if (background[q]) {
+          out = t
+          break
+        }
+      }
+      if (out < 2) continue
+      const rise = ratio[s + out * d] - ratio[s]
+      if (rise <= 0) continue
+      let crisp = false
+      for (let t = 0; t < out && !crisp; t++) {
+        const a = ratio[s + t * d]
+        const b = ratio[s + (t + 1) * d]
+        if (b - a > RING_STEP * rise || b < ratio[s] - 0.25 * rise || b > ratio[s + out * d] + 0.25 * rise) crisp = true
+      }
+      if (crisp) continue
+      for (let t = 1; t < out; t++) {
+        const q = s + t * d
+        if (!seen[q]) {
+          seen[q] = 1
+          ring.push(q)
+        }
+      }
+    }
+  }
+  return ring
 }
 
 /**
