@@ -58,47 +58,85 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
   const { ratio, chroma, smooth, passable } = classes
   const n = width * height
   const slope = sobel(ratio, width, height)
-  // the ground's own texture sets how much neighbours may differ within a patch
-  const steps: number[] = []
-  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
-  steps.sort((a, b) => a - b)
-  const step = Math.max(PATCH_STEP, 4 * (steps[steps.length >> 1] ?? 0))
-  const slopes: number[] = []
-  for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) slopes.push(slope[i])
-  slopes.sort((a, b) => a - b)
-  const steepest = Math.max(PATCH_SLOPE, 3 * (slopes[Math.floor(slopes.length * 0.9)] ?? 0))
+  // the ground's own texture sets how much neighbours may differ within a patch, and how
+  // steep a slope is before it is an edge
+  const steps = new Float32Array(Math.ceil(n / 11))
+  let count = 0
+  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps[count++] = Math.abs(smooth[i + 1] - smooth[i])
+  const step = Math.max(PATCH_STEP, 4 * quantile(steps.subarray(0, count), 0.5))
+  const slopes = new Float32Array(Math.ceil(n / 13))
+  count = 0
+  for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) slopes[count++] = slope[i]
+  const steepest = Math.max(PATCH_SLOPE, 3 * quantile(slopes.subarray(0, count), 0.9))
 
+  // only the product's bounding box holds candidates
+  let x0 = width
+  let x1 = -1
+  let y0 = height
+  let y1 = -1
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      if (background[o + x]) continue
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      y1 = y
+    }
+  }
+  if (x1 < 0) return false
+  // 1 a shadow-coloured pixel on a slope, 2 a flat one
+  const like = new Uint8Array(n)
+  for (let y = y0; y <= y1; y++) {
+    for (let i = y * width + x0, end = y * width + x1; i <= end; i++) {
+      if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_DARKEST && ratio[i] < SHADOW_LIGHTEST) like[i] = slope[i] < steepest ? 2 : 1
+    }
+  }
   const drop: number[] = []
   const queue = new Int32Array(n)
-  for (const flatOnly of [true, false]) {
-    const like = new Uint8Array(n)
-    for (let i = 0; i < n; i++) {
-      if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_DARKEST && ratio[i] < SHADOW_LIGHTEST && (!flatOnly || slope[i] < steepest)) like[i] = 1
-    }
-    for (const p of drop) like[p] = 0
-    const region = new Uint8Array(n)
-    for (let s = 0; s < n; s++) {
-      if (region[s] || !like[s]) continue
-      region[s] = 1
-      queue[0] = s
-      let tail = 1
-      for (let head = 0; head < tail; head++) {
-        const p = queue[head]
-        const x = p % width
-        const v = smooth[p]
-        for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
-          if (q < 0 || q >= n || region[q] || !like[q] || Math.abs(smooth[q] - v) > step) continue
-          region[q] = 1
-          queue[tail++] = q
+  const region = new Uint8Array(n)
+  for (const least of [2, 1]) {
+    region.fill(0)
+    for (const p of drop) region[p] = 1
+    for (let y = y0; y <= y1; y++) {
+      for (let s = y * width + x0, end = y * width + x1; s <= end; s++) {
+        if (region[s] || like[s] < least) continue
+        region[s] = 1
+        queue[0] = s
+        let tail = 1
+        for (let head = 0; head < tail; head++) {
+          const p = queue[head]
+          const x = p % width
+          const v = smooth[p]
+          let q = p - 1
+          if (x > 0 && !region[q] && like[q] >= least && Math.abs(smooth[q] - v) <= step) {
+            region[q] = 1
+            queue[tail++] = q
+          }
+          q = p + 1
+          if (x < width - 1 && !region[q] && like[q] >= least && Math.abs(smooth[q] - v) <= step) {
+            region[q] = 1
+            queue[tail++] = q
+          }
+          q = p - width
+          if (q >= 0 && !region[q] && like[q] >= least && Math.abs(smooth[q] - v) <= step) {
+            region[q] = 1
+            queue[tail++] = q
+          }
+          q = p + width
+          if (q < n && !region[q] && like[q] >= least && Math.abs(smooth[q] - v) <= step) {
+            region[q] = 1
+            queue[tail++] = q
+          }
         }
+        if (tail < MIN_PATCH) continue
+        const hues: number[] = []
+        for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
+        hues.sort((a, b) => a - b)
+        if (hues[hues.length >> 1] > PATCH_HUE) continue
+        if (!softEdged(queue, tail, smooth, background, width, height)) continue
+        for (let k = 0; k < tail; k++) drop.push(queue[k])
       }
-      if (tail < MIN_PATCH) continue
-      const hues: number[] = []
-      for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
-      hues.sort((a, b) => a - b)
-      if (hues[hues.length >> 1] > PATCH_HUE) continue
-      if (!softEdged(queue, tail, smooth, background, width, height)) continue
-      for (let k = 0; k < tail; k++) drop.push(queue[k])
     }
   }
   if (!drop.length) return false
@@ -187,7 +225,9 @@ function penumbraRing(drop: number[], ratio: Float32Array, background: Uint8Arra
  */
 function softEdged(members: Int32Array, count: number, ratio: Float32Array, background: Uint8Array, width: number, height: number): boolean {
   const widths: number[] = []
-  for (let k = 0; k < count; k++) {
+  // a large patch is judged on every other pixel: its edge has samples enough
+  const every = count > 4000 ? 2 : 1
+  for (let k = 0; k < count; k += every) {
     const p = members[k]
     const x = p % width
     const y = (p - x) / width
@@ -228,6 +268,19 @@ function softEdged(members: Int32Array, count: number, ratio: Float32Array, back
   const crispest = widths[Math.floor(widths.length * CRISP_QUANTILE)]
   const typical = widths[widths.length >> 1]
   return crispest >= PENUMBRA_CRISP && typical >= PENUMBRA
+}
+
+/** The value at quantile `q` of `values` (to a ten-thousandth, up to 0.4); 0 when there are none. */
+function quantile(values: Float32Array, q: number): number {
+  if (!values.length) return 0
+  const bins = new Uint32Array(4000)
+  for (let i = 0; i < values.length; i++) bins[Math.min(3999, Math.floor(values[i] * 10000))]++
+  let seen = 0
+  for (let b = 0; b < bins.length; b++) {
+    seen += bins[b]
+    if (seen > q * values.length) return (b + 0.5) / 10000
+  }
+  return 0.4
 }
 
 /** Gradient magnitude (Sobel, scaled so a unit step gives 0.5 beside it). */
