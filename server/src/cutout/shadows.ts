@@ -22,8 +22,11 @@ export interface ShadowClasses {
 /** A candidate shadow: darker than the ground down to this ratio, and below the second. */
 const SHADOW_DARKEST = 0.45
 const SHADOW_LIGHTEST = 0.96
-/** Colour shift (relative to the ground's brightness) a pixel of shadow may have, and the median a patch may have. */
-const SHADOW_CHROMA = 0.07
+/**
+ * Colour shift (relative to the ground's brightness) a pixel of shadow may have (more on a
+ * ground whose own colour is noisy), and the median a patch may have.
+ */
+const SHADOW_CHROMA = 0.04
 const PATCH_HUE = 0.03
 /** Slope of the ratio per pixel above which a pixel lies on an edge and joins no patch. */
 const PATCH_SLOPE = 0.028
@@ -68,6 +71,10 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
   count = 0
   for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) slopes[count++] = slope[i]
   const steepest = Math.max(PATCH_SLOPE, 3 * quantile(slopes.subarray(0, count), 0.9))
+  const tints = new Float32Array(Math.ceil(n / 13))
+  count = 0
+  for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) tints[count++] = chroma[i]
+  const tint = Math.max(SHADOW_CHROMA, 3 * quantile(tints.subarray(0, count), 0.5))
 
   // only the product's bounding box holds candidates
   let x0 = width
@@ -89,7 +96,7 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
   const like = new Uint8Array(n)
   for (let y = y0; y <= y1; y++) {
     for (let i = y * width + x0, end = y * width + x1; i <= end; i++) {
-      if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_DARKEST && ratio[i] < SHADOW_LIGHTEST) like[i] = slope[i] < steepest ? 2 : 1
+      if (!background[i] && chroma[i] < tint && ratio[i] >= SHADOW_DARKEST && ratio[i] < SHADOW_LIGHTEST) like[i] = slope[i] < steepest ? 2 : 1
     }
   }
   const drop: number[] = []
@@ -134,7 +141,7 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
         for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
         hues.sort((a, b) => a - b)
         if (hues[hues.length >> 1] > PATCH_HUE) continue
-        if (!softEdged(queue, tail, smooth, background, width, height)) continue
+        if (!softEdged(queue, tail, smooth, like, background, width, height, 2 * step)) continue
         for (let k = 0; k < tail; k++) drop.push(queue[k])
       }
     }
@@ -223,7 +230,7 @@ function penumbraRing(drop: number[], ratio: Float32Array, background: Uint8Arra
  * toward ground, the rise from the patch to the ground is measured against its steepest
  * one-pixel step.
  */
-function softEdged(members: Int32Array, count: number, ratio: Float32Array, background: Uint8Array, width: number, height: number): boolean {
+function softEdged(members: Int32Array, count: number, ratio: Float32Array, like: Uint8Array, background: Uint8Array, width: number, height: number, least: number): boolean {
   const widths: number[] = []
   // a large patch is judged on every other pixel: its edge has samples enough
   const every = count > 4000 ? 2 : 1
@@ -240,26 +247,31 @@ function softEdged(members: Int32Array, count: number, ratio: Float32Array, back
       const fy = y + REACH * dy
       if (bx < 0 || by < 0 || bx >= width || by >= height || fx < 0 || fy < 0 || fx >= width || fy >= height) continue
       const d = dy * width + dx
-      // only where the way out reaches open ground within the reach
+      // only where the way out reaches open ground within the reach through shadow-coloured
+      // pixels (not across a frame)
       let out = -1
       for (let t = 1; t <= REACH; t++) {
-        if (background[p + t * d]) {
+        const q = p + t * d
+        if (background[q]) {
           out = t
           break
         }
+        if (!like[q]) break
       }
       if (out < 0) continue
       let lo = Infinity
       let hi = -Infinity
       let steepest = 0
       const last = Math.min(REACH, out + 2)
-      for (let t = -2; t <= last; t++) {
+      let first = 0
+      while (first > -2 && like[p + (first - 1) * d]) first--
+      for (let t = first; t <= last; t++) {
         const v = ratio[p + t * d]
         if (v < lo) lo = v
         if (v > hi) hi = v
         if (t < last) steepest = Math.max(steepest, Math.abs(ratio[p + (t + 1) * d] - v))
       }
-      if (steepest <= 0) continue
+      if (steepest <= 0 || hi - lo < least) continue
       widths.push((hi - lo) / steepest)
     }
   }
