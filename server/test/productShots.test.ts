@@ -8,13 +8,13 @@ import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shot
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.95,
-  'light acetate': 0.88,
+  'light acetate': 0.92,
   // the rim differs from white paper by a few per cent only at its sides
   'white frame': undefined,
-  'light grey frame': 0.57,
+  'light grey frame': 0.92,
   crystal: undefined,
-  'thin gold': 0.84,
-  'thin silver': 0.43,
+  'thin gold': 0.85,
+  'thin silver': 0.64,
   rimless: 0.995,
   tortoise: 0.99,
   patterned: 0.955,

@@ -26,7 +26,7 @@
  * second; this is the one place a learned model would replace.
  */
 
-import { dropSoftEdgedShadows } from './shadows.ts'
+import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
 const GROUND_RATIO = 0.08
@@ -306,11 +306,18 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   let dropped = false
   for (const patch of patches) {
     let cast = 0
+    let byGrey = 0
     for (let k = patch.from; k < patch.to; k++) {
       const p = members[k]
-      if (castBy(p, (p % width) - best.dx, Math.floor(p / width) - best.dy)) cast++
+      const x = (p % width) - best.dx
+      const y = Math.floor(p / width) - best.dy
+      if (!castBy(p, x, y)) continue
+      cast++
+      if (like[y * width + x]) byGrey++
     }
     if (cast < CAST_SHARE * (patch.to - patch.from)) continue
+    // a dark grey frame lined up with its lighter grey shadow maps onto it as well: it meets the ground at a crisp edge
+    if (byGrey * 2 > cast && crispEdged(members, patch.from, patch.to, smooth, like, background, width, height, 2 * step)) continue
     for (let k = patch.from; k < patch.to; k++) background[members[k]] = 1
     dropped = true
   }

@@ -225,16 +225,41 @@ function penumbraRing(drop: number[], ratio: Float32Array, background: Uint8Arra
   return ring
 }
 
-/**
- * Whether a patch fades into the open ground: along each axis from a pixel at its rim
- * toward ground, the rise from the patch to the ground is measured against its steepest
- * one-pixel step.
- */
+/** Whether a patch fades into the open ground all round, as a shadow does. */
 function softEdged(members: Int32Array, count: number, ratio: Float32Array, like: Uint8Array, background: Uint8Array, width: number, height: number, least: number): boolean {
+  const edge = edgeWidths(members, 0, count, ratio, like, background, width, height, least)
+  return !!edge && edge.crispest >= PENUMBRA_CRISP && edge.typical >= PENUMBRA
+}
+
+/**
+ * Whether a patch meets the open ground at a crisp edge, as a frame does and a shadow does
+ * not (for a stage that finds shadows by other means).
+ */
+export function crispEdged(members: ArrayLike<number>, from: number, to: number, ratio: Float32Array, like: Uint8Array, background: Uint8Array, width: number, height: number, least: number): boolean {
+  const edge = edgeWidths(members, from, to, ratio, like, background, width, height, least)
+  return !!edge && edge.typical < PENUMBRA_CRISP
+}
+
+/**
+ * The widths of a patch's edge toward the open ground: along each axis from a pixel at its
+ * rim toward ground, the rise from the patch to the ground is measured against its steepest
+ * one-pixel step. Undefined when the patch shows too little of such an edge.
+ */
+function edgeWidths(
+  members: ArrayLike<number>,
+  from: number,
+  to: number,
+  ratio: Float32Array,
+  like: Uint8Array,
+  background: Uint8Array,
+  width: number,
+  height: number,
+  least: number,
+): { crispest: number; typical: number } | undefined {
   const widths: number[] = []
   // a large patch is judged on every other pixel: its edge has samples enough
-  const every = count > 4000 ? 2 : 1
-  for (let k = 0; k < count; k += every) {
+  const every = to - from > 4000 ? 2 : 1
+  for (let k = from; k < to; k += every) {
     const p = members[k]
     const x = p % width
     const y = (p - x) / width
@@ -275,11 +300,9 @@ function softEdged(members: Int32Array, count: number, ratio: Float32Array, like
       widths.push((hi - lo) / steepest)
     }
   }
-  if (widths.length < MIN_SAMPLES) return false
+  if (widths.length < MIN_SAMPLES) return undefined
   widths.sort((a, b) => a - b)
-  const crispest = widths[Math.floor(widths.length * CRISP_QUANTILE)]
-  const typical = widths[widths.length >> 1]
-  return crispest >= PENUMBRA_CRISP && typical >= PENUMBRA
+  return { crispest: widths[Math.floor(widths.length * CRISP_QUANTILE)], typical: widths[widths.length >> 1] }
 }
 
 /** The value at quantile `q` of `values` (to a ten-thousandth, up to 0.4); 0 when there are none. */
