@@ -7,7 +7,7 @@ import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shot
  * of its generated shots. Where a kind is not found yet, the test says so instead.
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
-  'dark acetate': 0.95,
+  'dark acetate': 0.98,
   'light acetate': 0.92,
   // the rim differs from white paper by a few per cent only at its sides
   'white frame': undefined,

@@ -18,6 +18,18 @@ describe('cutOut under a hard shadow', () => {
     expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.9)
   })
 
+  // A light close above the frame leaves a fringe of shadow a few pixels wide along one side:
+  // too narrow to form a patch, it shows as a gradual darkening before the frame's crisp edge.
+  it.each([
+    ['a dark blue frame', { ground: [238, 237, 235], frame: [22, 26, 40], rim: 9, shadow: { dx: 3, dy: 4, ratio: 0.62, blur: 1 } }],
+    ['a brown frame', { ground: [238, 237, 235], frame: [60, 40, 30], rim: 8, shadow: { dx: -3, dy: 4, ratio: 0.6, blur: 1 } }],
+  ] as [string, Scene][])('drops the fringe of shadow along %s', (_label, s) => {
+    const { rgba, mask, shadowOnly } = scene(s)
+    const alpha = cutOut(rgba, W, H)
+    expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.03)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.99)
+  })
+
   // The frame itself is a neutral darkening of the ground as far as colour goes; with no
   // shadow, or with a soft one hugging one side of it, its crisp lit side keeps it whole.
   it.each([

@@ -146,6 +146,7 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
       }
     }
   }
+  for (const p of shadowFringe(ratio, chroma, background, width, height, 2 * tint)) drop.push(p)
   if (!drop.length) return false
   const ring = penumbraRing(drop, ratio, background, width, height)
   for (const p of drop) background[p] = 1
@@ -164,6 +165,70 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
     }
   }
   return true
+}
+
+/** The widest fringe of shadow along a frame's edge (share of the picture's shorter side, and at least 5 px), and the least it darkens the ground. */
+const FRINGE_WIDEST = 0.009
+const FRINGE_DEPTH = 0.1
+/** A frame's edge beyond the fringe: a step of at least this ratio, and this many times the fringe's steepest. */
+const FRINGE_EDGE = 0.15
+const FRINGE_CRISP = 2.5
+
+/**
+ * A shadow too narrow to form a patch: a fringe along a frame's edge on the side away from
+ * the light. Walking in from the ground, the fringe darkens gradually, ground-coloured, over
+ * a few pixels; then the frame begins at a crisp step. A frame with no shadow starts at the
+ * first step.
+ */
+function shadowFringe(ratio: Float32Array, chroma: Float32Array, background: Uint8Array, width: number, height: number, tint: number): number[] {
+  const n = width * height
+  const widest = Math.max(5, Math.round(FRINGE_WIDEST * Math.min(width, height)))
+  const fringe: number[] = []
+  const taken = new Uint8Array(n)
+  for (let p = 0; p < n; p++) {
+    if (background[p]) continue
+    const x = p % width
+    const y = (p - x) / width
+    for (let dir = 0; dir < 4; dir++) {
+      const dx = dir === 0 ? -1 : dir === 1 ? 1 : 0
+      const dy = dir === 2 ? -1 : dir === 3 ? 1 : 0
+      // b, the ground the walk starts from, lies behind p
+      const bx = x - dx
+      const by = y - dy
+      if (bx < 0 || by < 0 || bx >= width || by >= height) continue
+      const d = dy * width + dx
+      if (!background[p - d]) continue
+      const ex = x + (widest + 1) * dx
+      const ey = y + (widest + 1) * dy
+      if (ex < 0 || ey < 0 || ex >= width || ey >= height) continue
+      let steepest = 0
+      let prev = ratio[p - d]
+      const start = prev
+      let edgeAt = -1
+      for (let t = 0; t <= widest; t++) {
+        const q = p + t * d
+        if (background[q]) break
+        const stepDown = prev - ratio[q]
+        if (t >= 2 && Math.abs(stepDown) >= FRINGE_EDGE && Math.abs(stepDown) >= FRINGE_CRISP * steepest) {
+          edgeAt = t
+          break
+        }
+        // the fringe darkens inward, in the ground's colour
+        if (stepDown < -0.02 || chroma[q] >= tint || ratio[q] < SHADOW_DARKEST) break
+        steepest = Math.max(steepest, stepDown)
+        prev = ratio[q]
+      }
+      if (edgeAt < 0 || start - prev < FRINGE_DEPTH) continue
+      for (let t = 0; t < edgeAt; t++) {
+        const q = p + t * d
+        if (!taken[q]) {
+          taken[q] = 1
+          fringe.push(q)
+        }
+      }
+    }
+  }
+  return fringe
 }
 
 /** Largest share of the rise from a shadow to the ground that one pixel's step may take within its penumbra. */
