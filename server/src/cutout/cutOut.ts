@@ -16,7 +16,9 @@
  *    comes as dark as the frame.
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
- *    product's own outline moved by the light (one offset for the whole shot).
+ *    product's own outline moved by the light (one offset for the whole shot),
+ *    and by its soft outline toward the ground, where a frame's edge is crisp
+ *    (`shadows.ts`).
  * 5. The edge is settled pixel by pixel against the colours on either side.
  * 6. A rim of nearly the ground's colour, which the fill took for ground, is kept
  *    where steep lines in the picture enclose it as a thin band of its own colour.

@@ -54,8 +54,9 @@ const MIN_SAMPLES = 12
  * shadow: they become ground, and the fill runs on through what they opened.
  * Patches are grown twice: first over flat pixels only, so a grey frame and a shadow that
  * touches it stay apart at the edge between them; then over all, so a shadow too thin to
- * have a flat middle (a thin rim's, a crescent beside a frame) forms a patch at all.
- * Returns whether anything changed.
+ * have a flat middle (a thin rim's) forms a patch at all. A fringe of shadow narrower
+ * still, along one side of a frame, goes too, and so does the penumbra around what is
+ * dropped. Returns whether anything changed.
  */
 export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Array, width: number, height: number): boolean {
   const { ratio, chroma, smooth, passable } = classes
