@@ -150,12 +150,16 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
   for (const p of shadowFringe(ratio, chroma, background, width, height, 2 * tint)) drop.push(p)
   if (!drop.length) return false
   const ring = penumbraRing(drop, ratio, background, width, height)
-  for (const p of drop) background[p] = 1
-  for (const p of ring) background[p] = 1
-  for (const p of ring) drop.push(p)
-  // the edge pixels around a dropped patch, and ground it enclosed, are open to the ground now
+  // each pixel dropped once (a fringe may lie on a patch), then the edge pixels around
+  // what was dropped, and ground it enclosed, are open to the ground
   let tail = 0
-  for (const p of drop) queue[tail++] = p
+  for (const part of [drop, ring]) {
+    for (const p of part) {
+      if (background[p]) continue
+      background[p] = 1
+      queue[tail++] = p
+    }
+  }
   for (let head = 0; head < tail; head++) {
     const p = queue[head]
     const x = p % width
