@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSizes, pictureSrcset } from './pictureWidths'
+import { pictureBackground, pictureDensities, pictureSizes, pictureSrcset } from './pictureWidths'
 
 describe('a stored picture offered at smaller widths', () => {
   it.each([
@@ -27,5 +27,22 @@ describe('a stored picture offered at smaller widths', () => {
     [0, '1px'],
   ])('is shown %d px wide as sizes %s', (width, sizes) => {
     expect(pictureSizes(width)).toBe(sizes)
+  })
+})
+
+describe('a stored picture laid as a background', () => {
+  const A = 'http://shop.test/res/static/top.png'
+  it.each([
+    [390, `url("${A}?w=480") 1x, url("${A}?w=960") 2x, url("${A}?w=1440") 3x`],
+    [320, `url("${A}?w=480") 1x, url("${A}?w=960") 2x, url("${A}?w=960") 3x`],
+    // a tablet at 3× wants more than the widths offered: the picture itself
+    [768, `url("${A}?w=960") 1x, url("${A}") 2x, url("${A}") 3x`],
+  ])('%d px wide takes for 1×, 2× and 3× %s', (width, set) => {
+    expect(pictureDensities(A, width)).toBe(set)
+  })
+
+  it('keeps the plain picture first, for a browser without image-set, and only it for what is no web address', () => {
+    expect(pictureBackground(A, 390)).toEqual([`url("${A}")`, `-webkit-image-set(${pictureDensities(A, 390)})`, `image-set(${pictureDensities(A, 390)})`])
+    expect(pictureBackground('blob:x', 390)).toEqual(['url("blob:x")'])
   })
 })

@@ -25,3 +25,29 @@ export function pictureSrcset(address: string): string {
 export function pictureSizes(width: number): string {
   return `${Math.max(1, Math.ceil(width))}px`
 }
+
+/**
+ * The same choice for a picture laid as a background `cssWidth` px wide, as an `image-set` list:
+ * for each density phones have, the narrowest copy enough, or the picture itself past the widths
+ * offered. Empty for what is no web address.
+ */
+export function pictureDensities(address: string, cssWidth: number): string {
+  if (!pictureSrcset(address)) return ''
+  const join = address.includes('?') ? '&' : '?'
+  return [1, 2, 3]
+    .map((x) => {
+      const w = PICTURE_WIDTHS.find((w) => w >= cssWidth * x)
+      return `url("${w ? `${address}${join}w=${w}` : address}") ${x}x`
+    })
+    .join(', ')
+}
+
+/**
+ * `background-image` values, the plain picture first: a style binding keeps the last value the
+ * browser takes, so one that knows no `image-set` shows the picture itself.
+ */
+export function pictureBackground(address: string, cssWidth: number): string[] {
+  const set = pictureDensities(address, cssWidth)
+  const plain = `url("${address}")`
+  return set ? [plain, `-webkit-image-set(${set})`, `image-set(${set})`] : [plain]
+}
