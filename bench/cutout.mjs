@@ -5,8 +5,11 @@
 //
 // 1. Quality and time: the generated product shots (1000×750 JPEGs with exact masks, every kind
 //    of frame on several grounds) are uploaded one after another; the stored PNG's alpha
-//    (> 127) is scored against the mask, per shot and per kind.
-// 2. A 12-megapixel phone-like photo (4000×3000 JPEG with sensor grain), timed the same way.
+//    (> 127) is scored against the mask, per shot and per kind — the shots the method was
+//    tuned on, and apart from them the held-out ones no setting was chosen on.
+// 2. Two 12-megapixel phone-like photos (4000×3000 JPEGs with sensor grain; the glasses small in
+//    the frame, and sun lenses shot close), timed the same way, with the time of each step as the
+//    reply's Server-Timing header tells it.
 // 3. Eight sellers upload such a photo at once, to a fresh service: its peak memory, and the
 //    times of `api/start_image` asked over and over meanwhile.
 // Prints numbers only; it exits non-zero only when something crashes, never because a target is missed.
@@ -60,7 +63,7 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
   const { register } = await import('tsx/esm/api')
   const unregister = register()
   const load = (rel) => import(pathToFileURL(path.join(rootDir, rel)).href)
-  const [{ PRODUCT_SHOTS, FRAME_KINDS, productShot, alphaIoU }, { default: sharp }, { openDatabase }, { createUser }, { createSession }] = await Promise.all([
+  const [{ PRODUCT_SHOTS, HELD_OUT_SHOTS, FRAME_KINDS, productShot, shotName, alphaIoU }, { default: sharp }, { openDatabase }, { createUser }, { createSession }] = await Promise.all([
     load('server/test/productShots.ts'),
     import('sharp'),
     load('server/src/data/database.ts'),
@@ -98,58 +101,98 @@ export default async function cutoutBench({ out = (line = '') => process.stdout.
   let svc = await service(2)
   try {
     // ---- 1. quality and time per generated shot
-    out(`cut-out through POST /api/upload/buckle_diagram: ${PRODUCT_SHOTS.length} generated 1000×750 JPEGs with exact masks`)
-    const shots = []
     const smallTimes = []
-    for (const def of PRODUCT_SHOTS) {
-      const shot = await productShot(def)
-      const times = []
-      let reply
-      for (let i = 0; i < Math.max(1, Math.ceil(RUNS / 2)); i++) {
-        reply = await upload(svc.port, svc.tokens[0], shot.jpeg)
-        times.push(reply.ms)
+    const score = async (set, label) => {
+      out(`cut-out through POST /api/upload/buckle_diagram: ${set.length} ${label} 1000×750 JPEGs with exact masks`)
+      const shots = []
+      for (const def of set) {
+        const shot = await productShot(def)
+        const times = []
+        let reply
+        for (let i = 0; i < Math.max(1, Math.ceil(RUNS / 2)); i++) {
+          reply = await upload(svc.port, svc.tokens[0], shot.jpeg)
+          times.push(reply.ms)
+        }
+        const iou = reply.envelope?.code === 0 ? alphaIoU(await storedAlpha(svc.port, reply.envelope.data), shot.mask) : 0
+        if (reply.envelope?.code !== 0) out(`    ${shot.name}: ${reply.status} ${reply.envelope?.msg ?? reply.error}`)
+        smallTimes.push(...times)
+        shots.push({ name: shot.name, kind: def.frame, iou, medianMs: median(times) })
+        out(`  ${shot.name.padEnd(58)} IoU ${iou.toFixed(4)} ${mark(iou >= IOU_TARGET)}   ${ms(median(times))}`)
       }
-      const iou = reply.envelope?.code === 0 ? alphaIoU(await storedAlpha(svc.port, reply.envelope.data), shot.mask) : 0
-      if (reply.envelope?.code !== 0) out(`    ${shot.name}: ${reply.status} ${reply.envelope?.msg ?? reply.error}`)
-      smallTimes.push(...times)
-      shots.push({ name: shot.name, kind: def.frame, iou, medianMs: median(times) })
-      out(`  ${shot.name.padEnd(58)} IoU ${iou.toFixed(4)} ${mark(iou >= IOU_TARGET)}   ${ms(median(times))}`)
+      out()
+      out(`  per kind of frame, ${label} shots (lowest IoU of its shots; target ≥ ${IOU_TARGET} on every shot):`)
+      const kinds = FRAME_KINDS.filter((kind) => shots.some((s) => s.kind === kind)).map((kind) => {
+        const mine = shots.filter((s) => s.kind === kind)
+        const lowest = Math.min(...mine.map((s) => s.iou))
+        out(`    ${kind.padEnd(28)} ${lowest.toFixed(4)}  ${mark(lowest >= IOU_TARGET)}`)
+        return { kind, lowest }
+      })
+      out()
+      return { shots, kinds }
     }
-    out()
-    out(`  per kind of frame (lowest IoU of its shots; target ≥ ${IOU_TARGET} on every shot):`)
-    const kinds = FRAME_KINDS.map((kind) => {
-      const mine = shots.filter((s) => s.kind === kind)
-      const lowest = Math.min(...mine.map((s) => s.iou))
-      out(`    ${kind.padEnd(28)} ${lowest.toFixed(4)}  ${mark(lowest >= IOU_TARGET)}`)
-      return { kind, lowest }
-    })
+    const { shots, kinds } = await score(PRODUCT_SHOTS, 'generated')
+    const heldOut = await score(HELD_OUT_SHOTS, 'held-out')
     const smallMedian = median(smallTimes)
-    out(`  full request, 1000×750: median ${ms(smallMedian)}, p90 ${ms(quantile(smallTimes, 0.9))} over ${smallTimes.length}   (target ≤ ${SMALL_TARGET_MS} ms: ${mark(smallMedian <= SMALL_TARGET_MS)})`)
-    Object.assign(result, { shots, kinds, iouTarget: IOU_TARGET, smallMedianMs: smallMedian, smallTargetMs: SMALL_TARGET_MS })
+    out(`  full request, 1000×750 (every shot above): median ${ms(smallMedian)}, p90 ${ms(quantile(smallTimes, 0.9))} over ${smallTimes.length}   (target ≤ ${SMALL_TARGET_MS} ms: ${mark(smallMedian <= SMALL_TARGET_MS)})`)
+    Object.assign(result, { shots, kinds, heldOut, iouTarget: IOU_TARGET, smallMedianMs: smallMedian, smallTargetMs: SMALL_TARGET_MS })
 
-    // ---- 2. a 12-megapixel photo as a phone takes it
-    const base = await productShot(PRODUCT_SHOTS[1])
+    // ---- 2. 12-megapixel photos as a phone takes them: the glasses small in the frame, and shot close
     const grain = await sharp({ create: { ...LARGE, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 35 } } })
       .png()
       .toBuffer()
-    const large = await sharp(base.jpeg)
-      .resize(LARGE.width, LARGE.height, { kernel: 'lanczos3' })
-      .composite([{ input: grain, blend: 'soft-light' }])
-      .jpeg({ quality: 92 })
-      .toBuffer()
-    const largeTimes = []
-    for (let i = 0; i < RUNS + 1; i++) {
-      const reply = await upload(svc.port, svc.tokens[1], large)
-      if (reply.envelope?.code !== 0) throw new Error(`the 12 MP cut-out failed: ${reply.status} ${reply.envelope?.msg ?? reply.error}`)
-      // the first one starts the workers
-      if (i > 0) largeTimes.push(reply.ms)
+    const phonePhoto = async (def, crop) => {
+      let picture = sharp((await productShot(def)).jpeg)
+      if (crop) picture = sharp(await picture.extract(crop).toBuffer())
+      return picture
+        .resize(LARGE.width, LARGE.height, { kernel: 'lanczos3' })
+        .composite([{ input: grain, blend: 'soft-light' }])
+        .jpeg({ quality: 92 })
+        .toBuffer()
     }
-    const largeMedian = median(largeTimes)
-    out(
-      `  full request, ${LARGE.width}×${LARGE.height} JPEG (${(large.length / 1e6).toFixed(1)} MB): median ${ms(largeMedian)}, ` +
-        `${ms(Math.min(...largeTimes))}–${ms(Math.max(...largeTimes))} over ${largeTimes.length}   (target ≤ ${LARGE_TARGET_MS} ms: ${mark(largeMedian <= LARGE_TARGET_MS)})`,
-    )
-    Object.assign(result, { largeMedianMs: largeMedian, largeTargetMs: LARGE_TARGET_MS })
+    const timeLarge = async (label, jpeg) => {
+      const times = []
+      const stages = {}
+      let storedBytes
+      for (let i = 0; i < RUNS + 1; i++) {
+        const reply = await upload(svc.port, svc.tokens[1], jpeg)
+        if (reply.envelope?.code !== 0) throw new Error(`the 12 MP cut-out failed: ${reply.status} ${reply.envelope?.msg ?? reply.error}`)
+        // the first one warms the workers up (they load when the service starts, their code is not yet optimised)
+        if (i === 0) continue
+        times.push(reply.ms)
+        // `name;dur=12.3, …` in the order the steps ran
+        for (const entry of String(reply.headers?.['server-timing'] ?? '').split(',')) {
+          const m = /^\s*([\w-]+);dur=([\d.]+)/.exec(entry)
+          if (m) (stages[m[1]] ??= []).push(Number(m[2]))
+        }
+        storedBytes ??= (await (await fetch(`http://${HOST}:${svc.port}/res${reply.envelope.data}`)).arrayBuffer()).byteLength
+      }
+      const medianMs = median(times)
+      out(
+        `  full request, ${LARGE.width}×${LARGE.height} JPEG (${(jpeg.length / 1e6).toFixed(1)} MB), ${label}: median ${ms(medianMs)}, ` +
+          `${ms(Math.min(...times))}–${ms(Math.max(...times))} over ${times.length}   (target ≤ ${LARGE_TARGET_MS} ms: ${mark(medianMs <= LARGE_TARGET_MS)})`,
+      )
+      const stagesMs = Object.fromEntries(Object.entries(stages).map(([name, xs]) => [name, median(xs)]))
+      out(
+        `    steps in the service (median ms): ` +
+          (Object.keys(stagesMs).length ? Object.entries(stagesMs).map(([name, x]) => `${name} ${x.toFixed(0)}`).join(', ') : 'not reported') +
+          `; stored PNG ${(storedBytes / 1e6).toFixed(1)} MB`,
+      )
+      return { medianMs, stagesMs, storedBytes }
+    }
+    const large = await phonePhoto(PRODUCT_SHOTS[1])
+    const far = await timeLarge(`${shotName(PRODUCT_SHOTS[1])}, whole shot`, large)
+    // sun lenses filling most of the frame: much of the picture is kept, and encoding it costs most
+    const sunLenses = PRODUCT_SHOTS.find((d) => d.frame === 'sun lenses')
+    const close = await timeLarge(`${shotName(sunLenses)}, shot close`, await phonePhoto(sunLenses, { left: 40, top: 98, width: 870, height: 652 }))
+    Object.assign(result, {
+      largeMedianMs: far.medianMs,
+      largeTargetMs: LARGE_TARGET_MS,
+      largeStagesMs: far.stagesMs,
+      largeStoredBytes: far.storedBytes,
+      closeMedianMs: close.medianMs,
+      closeStagesMs: close.stagesMs,
+      closeStoredBytes: close.storedBytes,
+    })
     await svc.stop()
 
     // ---- 3. eight sellers at once, on a fresh service

@@ -35,7 +35,7 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'script-src')).toBe("script-src 'self'")
     expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob:")
     expect(directive(policy, 'connect-src')).toBe("connect-src 'self' blob: data:")
-    expect(directive(policy, 'worker-src')).toBe("worker-src 'none'")
+    expect(directive(policy, 'worker-src')).toBe("worker-src 'self'")
   })
 
   it('lets pictures and requests reach the service and resource server the build names, never scripts', () => {

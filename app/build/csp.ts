@@ -16,7 +16,8 @@ function originOf(url: string | undefined): string | undefined {
  * inline too (Vue and Vant set style attributes, the web components bring their
  * own style sheets); pictures also as data: and blob: (posters, cut-outs and
  * captchas are made in the page); the service and resource server the build
- * names; documents in frames from those and blob:; no workers or plugins.
+ * names; documents in frames from those and blob:; workers only from the own
+ * origin (posters are encoded in one); no plugins.
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const others = [env.VITE_BASE_URL, env.VITE_RESOURCE_BASE_URL, env.VITE_SHARE_IMAGE]
@@ -32,7 +33,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     "font-src 'self' data:",
     `connect-src ${withRemote("'self'", 'blob:', 'data:')}`,
     `media-src ${withRemote("'self'", 'blob:')}`,
-    "worker-src 'none'",
+    "worker-src 'self'",
     "object-src 'none'",
     // agreement documents open in a sandboxed frame, from the resource server or as a downloaded blob:
     `frame-src ${withRemote("'self'", 'blob:')}`,

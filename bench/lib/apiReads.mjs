@@ -3,11 +3,13 @@
 // sellers at once (every connection signed in as a seller of its own, with an order, favourites,
 // footprints and a material). Prints numbers only.
 import { spawn } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { load } from './load.mjs'
 import { auth, data, furnishSeller, getJson, photoJpeg } from './sellers.mjs'
-import { HOST, newSeller } from './service.mjs'
+import { HOST, freePort, newSeller, startService, stopService } from './service.mjs'
 
 const CONNECTIONS = 32
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 2)
@@ -36,9 +38,9 @@ export default async function apiReadsBench({ out, port, dataDir, benchDir, clea
   // every seller's order has its own id: a connection asks for its own
   const paths = [
     ['catalogue', 'hot list (memoised)', '/api/index/hot_template?paging=1&limit=10'],
-    ['catalogue', 'template list', `/api/template/index?category_id=${categories[0].id}&paging=1&limit=10`],
+    ['catalogue', 'template list (memo)', `/api/template/index?category_id=${categories[0].id}&paging=1&limit=10`],
     ['catalogue', 'template posters', `/api/template/getImage?id=${templateId}`],
-    ['catalogue', 'poster layout', `/api/template/getImageInfo?id=${posters[0].id}`],
+    ['catalogue', 'layout (memoised)', `/api/template/getImageInfo?id=${posters[0].id}`],
     ['user', 'get_user', '/api/get_user', true],
     ['user', 'activity page', '/api/page', true],
     ['order', 'order list', '/api/order/list?paging=1&limit=15', true],
@@ -98,4 +100,24 @@ export default async function apiReadsBench({ out, port, dataDir, benchDir, clea
   }
   floor.kill('SIGTERM')
   return { connections: CONNECTIONS, seconds: SECONDS, rounds: ROUNDS, target: TARGET, results }
+}
+
+// `node bench/lib/apiReads.mjs`: this part alone, against a service of its own (development mode,
+// fresh data folder), for measuring a change to the service without the rest of the bench.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+  const rootDir = path.resolve(benchDir, '..')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantelo-api-reads-'))
+  const cleanups = [async () => rmSync(dataDir, { recursive: true, force: true })]
+  const out = (line = '') => process.stdout.write(`${line}\n`)
+  try {
+    const port = await freePort()
+    const service = await startService({ rootDir, dataDir, port, dev: true })
+    cleanups.push(() => stopService(service))
+    out(`API reads beside a bare node:http server answering the same bytes (load ${loadavg().map((l) => l.toFixed(2)).join(' ')}) ...`)
+    await apiReadsBench({ out, port, dataDir, benchDir, cleanups })
+    out(`load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
+  } finally {
+    while (cleanups.length) await cleanups.pop()().catch(() => {})
+  }
 }

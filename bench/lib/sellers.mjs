@@ -57,7 +57,7 @@ export async function photoJpeg(width, height, seed = 0) {
 
 /**
  * Gives `token`'s seller an order of `posters.length` posters of template `templateId` (one uploaded
- * picture each), three favourites, three footprints and a material where a slot is free; gives the
+ * picture each), three favourites, three footprints and a material (in a slot bought for it); gives the
  * order's id.
  */
 export async function furnishSeller(port, token, { templateId, posterIds, otherTemplates, picture }) {
@@ -71,7 +71,10 @@ export async function furnishSeller(port, token, { templateId, posterIds, otherT
     await postJson(port, '/api/user/collection', { template_id: id }, auth(token))
     await getJson(port, `/api/template/getImage?id=${id}`, token)
   }
+  // a new seller has no material slot: one is bought through the simulated WeChat Pay first
+  const pay = data(await postJson(port, '/api/material/pay', { num: 1, type: 'app' }, auth(token)), 'material/pay')
+  data(await postJson(port, '/api/sim/wxpay/pay', { prepayid: pay.prepayid, decision: 'confirm' }, auth(token)), 'simulated payment')
   const material = await upload(port, token, picture)
-  await postJson(port, '/api/material/create', { image: material }, auth(token))
+  data(await postJson(port, '/api/material/create', { image: material }, auth(token)), 'material/create')
   return order
 }

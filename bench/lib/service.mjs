@@ -134,7 +134,7 @@ export function request(port, { method = 'GET', path: urlPath, headers = {}, bod
         } catch {
           envelope = undefined
         }
-        resolve({ status: res.statusCode, envelope, retryAfter: res.headers['retry-after'], ms: performance.now() - started })
+        resolve({ status: res.statusCode, envelope, retryAfter: res.headers['retry-after'], headers: res.headers, ms: performance.now() - started })
       })
       res.on('error', failed)
     })

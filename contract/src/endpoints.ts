@@ -4,51 +4,58 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { idText, idValue, image, invoiceCode, md5, mobile, oneOf, optional, orderNo, prepayId, text } from './fields'
 import { pagingFields, type PagedFields } from './paging'
+import {
+  activityEntry,
+  categoryWithTemplates,
+  favouriteState,
+  favouriteTemplate,
+  footprintTemplate,
+  material,
+  orderInfo,
+  orderRecord,
+  posterImage,
+  templateCard,
+  unfinishedOrder,
+  userInfo,
+} from './replies'
 import { workItemBody } from './workItem'
 import type {
-  ActivityEntry,
-  AgreementDocs,
+    AgreementDocs,
   AppPayParams,
   AppVersion,
   Banner,
   CaptchaReply,
   Category,
   CategoryClass,
-  CategoryWithTemplates,
   CommissionRecord,
   CommissionType,
   DesignWorkItem,
   ExchangePackage,
-  FavouriteTemplate,
   HelpQuestion,
   InvoiceCreated,
   InvoiceDetail,
   InvoiceRecord,
   LoginReply,
-  Material,
   MaterialPrice,
-  OrderInfo,
-  OrderRecord,
   PackageRecord,
   PayStatus,
-  PosterImage,
   PosterLayout,
   RechargeDetail,
   RechargeRecord,
   SignedPayParams,
   StartImage,
   TeamMember,
-  TemplateCard,
   TemplateJson,
-  UnfinishedOrder,
-  UserInfo,
 } from './index'
 
-/** Carries the type of a reply's `data`; nothing is read from it at run time. */
+/** Carries the type of a reply's `data`, and for the reads the schema the service writes it by. */
 export interface Reply<T> {
   readonly data?: T
+  readonly schema?: TSchema
 }
 const reply = <T = null>(): Reply<T> => ({})
+/** A reply whose `data` is described by `schema`: its type is the schema's. */
+const replyOf = <S extends TSchema>(schema: S): Reply<Static<S>> & { readonly schema: S } => ({ schema })
 
 const fields = Type.Object
 
@@ -101,7 +108,7 @@ export const endpoints = {
     reply: reply(),
   },
   'api/log_agreement': { method: 'GET', reply: reply<AgreementDocs>() },
-  'api/get_user': { method: 'GET', reply: reply<{ user: UserInfo }>() },
+  'api/get_user': { method: 'GET', reply: replyOf(Type.Object({ user: userInfo })) },
   /** Either `nick_name` or `avatar_url` (full image address). */
   'api/user/update': {
     method: 'POST',
@@ -113,7 +120,7 @@ export const endpoints = {
   // Start-up, version and content
   'api/start_image': { method: 'GET', reply: reply<StartImage>() },
   'api/version': { method: 'GET', reply: reply<AppVersion>() },
-  'api/page': { method: 'GET', reply: reply<ActivityEntry[]>() },
+  'api/page': { method: 'GET', reply: replyOf(Type.Array(activityEntry)) },
   'api/problem': { method: 'GET', reply: reply<HelpQuestion[]>() },
 
   // Template catalogue
@@ -122,12 +129,12 @@ export const endpoints = {
   'api/index/hot_template': {
     method: 'GET',
     fields: fields({ ...pagingFields(50), category_id: optional(idText) }),
-    reply: reply<TemplateCard[]>(),
+    reply: replyOf(Type.Array(templateCard)),
   },
   'api/index/new_template': {
     method: 'GET',
     fields: fields({ ...pagingFields(50), category_id: optional(idText) }),
-    reply: reply<TemplateCard[]>(),
+    reply: replyOf(Type.Array(templateCard)),
   },
   'api/template/category': { method: 'GET', reply: reply<Category[]>() },
   'api/template/new_category': { method: 'GET', reply: reply<CategoryClass[]>() },
@@ -141,16 +148,17 @@ export const endpoints = {
       type: optional(Type.String({ pattern: '^-?[0-9]{1,3}$' })),
       keyword: optional(text(50)),
     }),
-    reply: reply<TemplateCard[] | CategoryWithTemplates[]>(),
+    // the categories first: a category also has an id and a title, a template card has no `list`
+    reply: replyOf(Type.Union([Type.Array(categoryWithTemplates), Type.Array(templateCard)])),
   },
-  'api/user/collection_log': { method: 'GET', fields: fields({ id: idText }), reply: reply<{ is_collection: boolean | number }>() },
+  'api/user/collection_log': { method: 'GET', fields: fields({ id: idText }), reply: replyOf(favouriteState) },
   'api/user/collection': { method: 'POST', fields: fields({ template_id: idValue() }), reply: reply() },
   'api/user/collection_delete': { method: 'POST', fields: fields({ template_id: idValue() }), reply: reply() },
-  'api/user/collection_list': { method: 'GET', fields: fields(pagingFields(50)), reply: reply<FavouriteTemplate[]>() },
-  'api/user/footprint_list': { method: 'GET', fields: fields(pagingFields(50)), reply: reply<TemplateCard[]>() },
+  'api/user/collection_list': { method: 'GET', fields: fields(pagingFields(50)), reply: replyOf(Type.Array(favouriteTemplate)) },
+  'api/user/footprint_list': { method: 'GET', fields: fields(pagingFields(50)), reply: replyOf(Type.Array(footprintTemplate)) },
 
   // Poster design
-  'api/template/getImage': { method: 'GET', fields: fields({ id: idText }), reply: reply<PosterImage[]>() },
+  'api/template/getImage': { method: 'GET', fields: fields({ id: idText }), reply: replyOf(Type.Array(posterImage)) },
   'api/template/getImageInfo': { method: 'GET', fields: fields({ id: idText }), reply: reply<PosterLayout>() },
   'api/template/getTemplateJson': { method: 'GET', fields: fields({ template_id: idText }), reply: reply<TemplateJson>() },
   /** `data_json`: the whole design work item, as a record or as its JSON text. */
@@ -168,7 +176,7 @@ export const endpoints = {
   'api/material/price': { method: 'GET', reply: reply<MaterialPrice>() },
   /** `num` material slots, 1 to 99. */
   'api/material/pay': { method: 'POST', fields: fields({ num: idValue(), type: payType }), reply: payReply() },
-  'api/material/list': { method: 'GET', fields: fields(pagingFields(100)), reply: reply<Material[]>() },
+  'api/material/list': { method: 'GET', fields: fields(pagingFields(100)), reply: replyOf(Type.Array(material)) },
   /** `image`: one of the seller's own uploads, as its full address or relative path. */
   'api/material/create': { method: 'POST', fields: fields({ image }), reply: reply<{ id: number }>() },
   /** Empties the material's slot; the slot stays. */
@@ -187,9 +195,9 @@ export const endpoints = {
     }),
     reply: reply<number>(),
   },
-  'api/order/list': { method: 'GET', fields: fields(pagingFields(100)), reply: reply<OrderRecord[]>() },
-  'api/order/info': { method: 'GET', fields: fields({ id: idText }), reply: reply<OrderInfo>() },
-  'api/user/unfinishedOrder': { method: 'GET', fields: fields(pagingFields(100)), reply: reply<UnfinishedOrder[]>() },
+  'api/order/list': { method: 'GET', fields: fields(pagingFields(100)), reply: replyOf(Type.Array(orderRecord)) },
+  'api/order/info': { method: 'GET', fields: fields({ id: idText }), reply: replyOf(orderInfo) },
+  'api/user/unfinishedOrder': { method: 'GET', fields: fields(pagingFields(100)), reply: replyOf(Type.Array(unfinishedOrder)) },
   'api/recharge/getPackage': { method: 'GET', reply: reply<PackageRecord[]>() },
   'api/recharge/create': { method: 'POST', fields: fields({ id: idValue(), type: payType }), reply: payReply() },
   /** Whether the service has credited the payer's own order: the checkout asks before it reports a payment done. */

@@ -5,27 +5,25 @@
 export * from './wire'
 export type * from './endpoints'
 export type { PagedFields } from './paging'
+import type { Static } from 'typebox'
+import type {
+  activityEntry,
+  categoryWithTemplates,
+  favouriteTemplate,
+  footprintTemplate,
+  material,
+  orderInfo,
+  orderRecord,
+  posterImage,
+  templateCard,
+  unfinishedOrder,
+  userInfo,
+} from './replies'
 
 // ---------------------------------------------------------------- accounts
 
 /** The signed-in seller's record as the service sends it and the app keeps it. */
-export interface UserInfo {
-  id: number
-  /** Masked: the first three and last four digits. */
-  mobile: string
-  nick_name: string
-  avatar_url: string
-  /** Full address of the seller's logo; the empty text when there is none. */
-  logo: string
-  is_vip: boolean
-  vip_end_at: string
-  package_num: number
-  /** In yuan. */
-  commission: number
-  total_exchange: number
-  steam_num: number
-  invite_code: string
-}
+export type UserInfo = Static<typeof userInfo>
 
 export interface LoginReply {
   userInfo: UserInfo
@@ -50,16 +48,7 @@ export interface HelpQuestion {
 }
 
 /** One cell of the user centre's activity grid, as the service configures it. */
-export interface ActivityEntry {
-  /** 1: opens `page`; 2: the in-app action named by `name`; 3: nothing. */
-  type: number
-  /** The label, and the action key of type 2 ("上传LOGO", "购买套餐"). */
-  name: string
-  /** Relative path of the icon. */
-  icon: string
-  /** A screen address with any query (type 1). */
-  page: string
-}
+export type ActivityEntry = Static<typeof activityEntry>
 
 // ---------------------------------------------------------------- start-up and version
 
@@ -104,53 +93,19 @@ export interface CategoryClass extends Category {
   subset: Category[]
 }
 
-export interface TemplateCard {
-  id: number
-  category_id?: number
-  title: string
-  /** Relative path of the cover. */
-  image?: string
-  describe?: string
-  is_vip?: boolean | number
-  tags?: string
-  hot?: number
-  created_at?: string
-}
+export type TemplateCard = Static<typeof templateCard>
 
 /** A category with its templates, as the template index gives them without `category_id`. */
-export interface CategoryWithTemplates {
-  id?: number
-  title: string
-  subtitle: string
-  icon: string
-  /** Background picture of the category's panel. */
-  image: string
-  title_color: string
-  bg_color: string
-  list: TemplateCard[]
-}
+export type CategoryWithTemplates = Static<typeof categoryWithTemplates>
 
-/** A favourite or footprint: the template's id is `template_id`. */
-export interface FavouriteTemplate extends Omit<TemplateCard, 'id'> {
-  template_id: number
-}
+/** A favourite: the template's id is `template_id`. */
+export type FavouriteTemplate = Static<typeof favouriteTemplate>
+
+/** A footprint: the template, with its id also as `template_id`, and when it was viewed. */
+export type FootprintTemplate = Static<typeof footprintTemplate>
 
 /** One poster image of a template. */
-export interface PosterImage {
-  id: number
-  image: string
-  title: string
-  /** 0: a canvas poster; 1: a text poster. */
-  type: number
-  example_image: string
-  /** The picture's size in design units (750 wide); absent when the service does not know it. */
-  image_width?: number
-  image_height?: number
-  /** Guide picture laid over the live camera view when the poster's photograph is taken (relative path). */
-  camera_image?: string
-  /** Dotted frame laid over the finished shot (relative path). */
-  dotted_line?: string
-}
+export type PosterImage = Static<typeof posterImage>
 
 /** One text line of a poster layout; positions are fractions of the poster. */
 export interface TextSlot {
@@ -345,40 +300,14 @@ export interface OrderPoster {
   image: string
 }
 
-export interface OrderRecord {
-  id: number
-  title: string
-  template_title: string
-  /** "YYYY-MM-DD HH:mm:ss". */
-  created_at: string
-}
+export type OrderRecord = Static<typeof orderRecord>
 
-export interface OrderInfo extends OrderRecord {
-  template_id: number
-  playbill_image: string
-  /** Relative paths of the single posters, in poster order. */
-  image_list: string[]
-  /** Each poster's pixel size, in the same order; null for one of unknown size, absent from a service that does not know them. */
-  image_sizes?: ({ width: number; height: number } | null)[]
-}
+export type OrderInfo = Static<typeof orderInfo>
 
 /** A design begun and not yet ordered: the template the seller has a saved work copy for. */
-export interface UnfinishedOrder {
-  template_id: number
-  /** Relative path of the template's cover. */
-  image: string
-  /** The template's title. */
-  title: string
-  /** When the work was last saved, "YYYY-MM-DD HH:mm:ss". */
-  created_at: string
-}
+export type UnfinishedOrder = Static<typeof unfinishedOrder>
 
-export interface Material {
-  id: number
-  /** Full address of the material's picture. */
-  image: string
-  created_at?: string
-}
+export type Material = Static<typeof material>
 
 export interface MaterialPrice {
   price: number | string

@@ -12,7 +12,6 @@ import { cors } from './plugins/cors.ts'
 import { errors, frameworkErrors } from './plugins/errors.ts'
 import { jsonBody } from './plugins/jsonBody.ts'
 import { notFound } from './plugins/notFound.ts'
-import { refusedBody } from './plugins/refusedBody.ts'
 import { requestLog } from './plugins/requestLog.ts'
 import { textFields } from './plugins/textFields.ts'
 import { resourcesDir } from './resources.ts'
@@ -80,6 +79,11 @@ export interface ServerOptions {
   pay?: Partial<PaySettings>
   /** The inviter's share of an invited seller's payment (`VANTELO_COMMISSION_RATE`), 0 to 1. */
   commissionRate?: number
+  /**
+   * Replies written by their schemas (on unless false). Off, every reply is written by
+   * JSON.stringify, as the handler made it: the tests hold the two against each other.
+   */
+  replySchemas?: boolean
 }
 
 export const DEFAULT_COMMISSION_RATE = 0.3
@@ -132,6 +136,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors,
   })
 
+  if (opts.replySchemas === false) app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+
   const services: Services = {
     db,
     dataDir: opts.dataDir,
@@ -152,7 +158,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(jsonBody)
   await app.register(textFields)
-  await app.register(refusedBody)
   await app.register(requestLog, { dev })
   await app.register(notFound, { appDist: opts.appDist, dev })
   await app.register(cors)
@@ -174,7 +179,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (outbox) await app.register(demoRoutes, { outbox, holds })
   if (holds) {
     const refusal = new ResourceRefusal()
-    app.addHook('onRequest', refusal.hook)
+    // only the resource server's route asks, not every request
+    app.addHook('onRoute', (route) => {
+      if (route.url === '/res/*') route.onRequest = [...[route.onRequest ?? []].flat(), refusal.hook]
+    })
     await app.register(devRoutes, { refusal, holds })
   }
   await app.register(contentRoutes)

@@ -45,11 +45,15 @@ export function optionalUserId(request: FastifyRequest): number | undefined {
   return token ? sessionUserId(db, token, now()) : undefined
 }
 
-/** preHandler for routes that need a signed-in user; anything else is an expired session to the app. */
-export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+/**
+ * preHandler for routes that need a signed-in user; anything else is an expired session to the app.
+ * A callback rather than a promise: it runs on every signed-in request.
+ */
+export function requireUser(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
   const userId = optionalUserId(request)
-  if (userId === undefined) throw new ApiError(Code.SESSION_EXPIRED, Msg.SESSION_EXPIRED)
+  if (userId === undefined) return done(new ApiError(Code.SESSION_EXPIRED, Msg.SESSION_EXPIRED))
   request.userId = userId
+  done()
 }
 
 /** The signed-in user's id inside a handler guarded by `requireUser`. */

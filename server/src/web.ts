@@ -23,11 +23,12 @@ const NOT_BUILT_PAGE = `<!doctype html>
 /**
  * The policy for a build that names no other origin: scripts only from here,
  * inline styles (Vue and Vant set style attributes), pictures also as data: and
- * blob: (posters are drawn in the page), documents in frames, no workers, no plugins.
+ * blob: (posters are drawn in the page), documents in frames, workers from here
+ * (posters are encoded in one), no plugins.
  */
 export const DEFAULT_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "font-src 'self' data:; connect-src 'self' blob: data:; media-src 'self' blob:; frame-src 'self' blob:; worker-src 'none'; " +
+  "font-src 'self' data:; connect-src 'self' blob: data:; media-src 'self' blob:; frame-src 'self' blob:; worker-src 'self'; " +
   "object-src 'none'; " +
   "base-uri 'self'; form-action 'self'"
 

@@ -63,6 +63,22 @@ describe('CutoutPool', () => {
     }
   })
 
+  it('works alike when its workers were started ahead, and starts none once closed', async () => {
+    const shot = await testShot('dark frame, soft shadow')
+    const expected = cutOut(shot.rgba, shot.width, shot.height)
+    const pool = new CutoutPool(2)
+    pool.start()
+    pool.start()
+    try {
+      const masks = await Promise.all([0, 1, 2].map(() => pool.run(shot.rgba.slice(), shot.width, shot.height)))
+      for (const mask of masks) expect(Buffer.from(mask).equals(Buffer.from(expected))).toBe(true)
+    } finally {
+      await pool.close()
+    }
+    pool.start()
+    await expect(pool.run(new Uint8Array(4 * 9), 3, 3)).rejects.toThrow()
+  })
+
   it('refuses work once closed', async () => {
     const pool = new CutoutPool(1)
     await pool.close()

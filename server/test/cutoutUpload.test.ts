@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { createSession } from '../src/data/sessions.ts'
 import { ownsUpload } from '../src/data/uploads.ts'
+import { uploadTempDir } from '../src/routes/upload.ts'
 import { createUser } from '../src/data/users.ts'
 import { build, expectEnvelope, multipart, tempDir, type Part } from './helpers.ts'
 import { maskIoU, testShot } from './shots.ts'
@@ -157,6 +158,28 @@ describe('POST /api/upload/buckle_diagram', () => {
       .toBuffer()
     const res = await cutOut([{ name: 'file', filename: 'a.jpg', data: jpeg.subarray(0, jpeg.length >> 1) }])
     expect(expectEnvelope(res.payload)).toEqual({ code: 415, msg: '图片已损坏，请重新选择', data: null })
+  })
+
+  it('refuses a photo larger than the working size whose end is missing, and keeps nothing', async () => {
+    // decoded shrunk at first, and in full while the mask is worked out
+    const before = stored()
+    const jpeg = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg()
+      .toBuffer()
+    const res = await cutOut([{ name: 'file', filename: 'a.jpg', data: jpeg.subarray(0, Math.floor(jpeg.length * 0.9)) }])
+    expect(expectEnvelope(res.payload)).toEqual({ code: 415, msg: '图片已损坏，请重新选择', data: null })
+    expect(stored()).toBe(before)
+    expect(fs.readdirSync(uploadTempDir(dataDir))).toEqual([])
+  })
+
+  it('tells the time of each step of a cut-out in its Server-Timing header', async () => {
+    const png = await sharp({ create: { width: 50, height: 30, channels: 3, background: '#f0f0f0' } }).composite([bar]).png().toBuffer()
+    const res = await cutOut([{ name: 'file', filename: 'a.png', data: png }])
+    expect(expectEnvelope(res.payload)).toMatchObject({ code: 0 })
+    const steps = String(res.headers['server-timing'])
+      .split(', ')
+      .map((entry) => /^(\w+);dur=(\d+\.\d)$/.exec(entry)?.[1])
+    expect(steps).toEqual(['receive', 'check', 'queue', 'decode', 'mask', 'scale', 'full', 'encode', 'store'])
   })
 
   it('answers 1002 without a session and keeps nothing', async () => {

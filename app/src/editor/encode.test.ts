@@ -26,4 +26,18 @@ describe('encodeCanvas', () => {
   ])('gives nothing for %s', (_what, toDataURL) => {
     expect(encodeCanvas(surface(toDataURL), 'image/jpeg', 0.9)).toBeNull()
   })
+
+  it('gives the same bytes where the engine decodes base64 itself', async () => {
+    const decoded: string[] = []
+    const fromBase64 = (text: string) => (decoded.push(text), Uint8Array.from(atob(text), (c) => c.charCodeAt(0)))
+    Object.defineProperty(Uint8Array, 'fromBase64', { value: fromBase64, configurable: true })
+    let blob: Blob | null
+    try {
+      blob = encodeCanvas(surface(() => `data:image/jpeg;base64,${base64(JPEG)}`), 'image/jpeg', 0.9)
+    } finally {
+      Reflect.deleteProperty(Uint8Array, 'fromBase64')
+    }
+    expect(decoded).toEqual([base64(JPEG)])
+    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual(JPEG)
+  })
 })

@@ -33,11 +33,24 @@ class LongPosterExportError extends Error {
   }
 }
 
-/** Fetches one poster and reads its size; a picture that does not decode fails. */
+/**
+ * Fetches one poster and reads its size; a picture that does not decode fails. Decoded to a
+ * bitmap off the page's thread where the browser can: drawn onto the tall surface, a bitmap
+ * takes a third of the time a picture element does on a slow phone.
+ */
 async function readPoster(url: string): Promise<LoadedPoster> {
   const path = await files.download(url)
+  if (typeof createImageBitmap === 'function') {
+    const image = await createImageBitmap(await files.read(path))
+    return { path, image, width: image.width, height: image.height }
+  }
   const image = await decodePicture(pictureSrc(path))
   return { path, image, width: image.naturalWidth, height: image.naturalHeight }
+}
+
+/** Gives back what reading the posters holds: a decoded bitmap keeps its pixels until closed. */
+export function releasePosters(posters: readonly LoadedPoster[]): void {
+  for (const p of posters) if (typeof ImageBitmap !== 'undefined' && p.image instanceof ImageBitmap) p.image.close()
 }
 
 /** All posters at once; the results keep the list's order whichever arrives first. */
@@ -80,8 +93,8 @@ export async function composeLongPoster(posters: readonly LoadedPoster[], opts: 
   const canvas = document.createElement('canvas')
   try {
     drawLongPoster(canvas, posters, plan)
-    await flushed()
-    if (opts.settleMs) await new Promise((resolve) => setTimeout(resolve, opts.settleMs))
+    // the pause counts from the finished drawing, the frame that shows it within it
+    await Promise.all([flushed(), opts.settleMs ? new Promise((resolve) => setTimeout(resolve, opts.settleMs)) : undefined])
     const blob = encodeCanvas(canvas, 'image/jpeg', opts.quality ?? POSTER_JPEG_QUALITY)
     if (!blob || blob.size === 0) throw new LongPosterExportError()
     // the export's outcome goes to the log either way, for support to read back

@@ -1,10 +1,11 @@
 import Konva from 'konva'
+import { SceneCanvas } from 'konva/lib/Canvas'
 import type { LayerId, LayerItem, LayerState } from './model'
 import type { Placement } from './actions'
 import { loadPicture } from './pictures'
 import { POSTER_FONT } from './font'
 import { POSTER_JPEG_QUALITY } from './rules/exportCap'
-import { encodeCanvas } from './encode'
+import { encodeCanvas, encodeCanvasOffThread } from './encode'
 import { verticalLines } from './rules/layout'
 
 /**
@@ -25,7 +26,16 @@ export interface ExportOptions {
   /** JPEG by default: the poster sits on an opaque white ground, so no alpha is lost. */
   mimeType?: 'image/jpeg' | 'image/png'
   quality?: number
+  /**
+   * Drawn one layer node per task and encoded off the page's thread, so the page keeps taking
+   * frames and touches during the export: for posters exported while the seller waits on
+   * another screen, on a stage nobody draws on meanwhile. The pixels are the same.
+   */
+  inSlices?: boolean
 }
+
+/** Reads a picture to draw; fails when it cannot be read. */
+export type PictureRead = (src: string) => Promise<CanvasImageSource>
 
 export interface PosterStage {
   /** Draws the state; resolves once its pictures are read and drawn. */
@@ -63,7 +73,15 @@ function update(node: Konva.Node, attrs: Record<string, unknown>): void {
   if (any) node.setAttrs(changed)
 }
 
-export function createPosterStage(container: HTMLDivElement, width: number, height: number, events: StageEvents): PosterStage {
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+export function createPosterStage(
+  container: HTMLDivElement,
+  width: number,
+  height: number,
+  events: StageEvents,
+  read: PictureRead = loadPicture,
+): PosterStage {
   const stage = new Konva.Stage({ container, width, height })
   // The poster is split at the selected layer: the layers below it, the selected one alone, the
   // layers above it, then the selection handles. A finger moving the selected layer slides its
@@ -301,11 +319,11 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
   }
 
   async function paint(state: LayerState): Promise<void> {
-    const pictures = new Map<string, HTMLImageElement>()
+    const pictures = new Map<string, CanvasImageSource>()
     const wanted = [state.background, ...state.layers.map((l) => (l.type === 'image' ? l.url : ''))].filter(Boolean)
     await Promise.all(
       [...new Set(wanted)].map((src) =>
-        loadPicture(src).then(
+        read(src).then(
           (img) => pictures.set(src, img),
           () => undefined, // an unreadable picture leaves its box empty rather than stopping the poster
         ),
@@ -391,6 +409,40 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
     return out
   }
 
+  /**
+   * As `posterCanvas` draws it at another ratio than the screen's, a node per task. A canvas
+   * draws when its pixels are read, not when it is told to: one pixel is read after each node,
+   * so that node's drawing happens in its own task, not all at once at the encoding.
+   */
+  const posterCanvasInSlices = async (pixelRatio: number): Promise<HTMLCanvasElement> => {
+    const w = Math.floor(stage.width() * pixelRatio)
+    const h = Math.floor(stage.height() * pixelRatio)
+    const out = document.createElement('canvas')
+    out.width = w
+    out.height = h
+    const ctx = out.getContext('2d')
+    if (!ctx) throw new Error('海报导出失败')
+    for (const l of posterLayers) {
+      if (!l.hasChildren()) continue
+      const part = new SceneCanvas({ width: stage.width(), height: stage.height(), pixelRatio })
+      const partCtx = part.getContext()
+      try {
+        partCtx.save()
+        for (const node of l.getChildren()) {
+          node.drawScene(part)
+          partCtx._context.getImageData(0, 0, 1, 1)
+          await nextTask()
+        }
+        partCtx.restore()
+        part._releaseIsolationCanvas()
+        ctx.drawImage(part._canvas, 0, 0, w, h)
+      } finally {
+        Konva.Util.releaseCanvas(part._canvas)
+      }
+    }
+    return out
+  }
+
   return {
     draw(state) {
       current = state
@@ -404,11 +456,12 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
       background.size({ width: w, height: h })
       for (const l of posterLayers) l.batchDraw()
     },
-    async exportImage({ pixelRatio, mimeType = 'image/jpeg', quality = POSTER_JPEG_QUALITY }) {
+    async exportImage({ pixelRatio, mimeType = 'image/jpeg', quality = POSTER_JPEG_QUALITY, inSlices = false }) {
       await drawn.catch(() => undefined)
-      const canvas = posterCanvas(pixelRatio)
+      const canvas = inSlices ? await posterCanvasInSlices(pixelRatio) : posterCanvas(pixelRatio)
       try {
-        const blob = encodeCanvas(canvas, mimeType, quality)
+        if (inSlices) await nextTask()
+        const blob = inSlices ? await encodeCanvasOffThread(canvas, mimeType, quality) : encodeCanvas(canvas, mimeType, quality)
         if (!blob) throw new Error('海报导出失败')
         return blob
       } finally {
@@ -437,19 +490,28 @@ export function createPosterStage(container: HTMLDivElement, width: number, heig
  * poster as its canvas would show it, without a canvas on the screen. The stage is gone
  * afterwards.
  */
-export async function exportLayerState(state: LayerState, width: number, height: number, options: ExportOptions): Promise<Blob> {
+export async function exportLayerState(
+  state: LayerState,
+  width: number,
+  height: number,
+  options: ExportOptions,
+  read: PictureRead = loadPicture,
+): Promise<Blob> {
   const container = document.createElement('div')
   // never shown, so its own canvases need no density: only the export is drawn at `pixelRatio`
   const shownRatio = Konva.pixelRatio
   Konva.pixelRatio = 1
   let stage: PosterStage
   try {
-    stage = createPosterStage(container, width, height, { tap: () => undefined, placed: () => undefined })
+    stage = createPosterStage(container, width, height, { tap: () => undefined, placed: () => undefined }, read)
   } finally {
     Konva.pixelRatio = shownRatio
   }
   try {
+    // making the stage, laying out its nodes and drawing them: each a task of its own when in slices
+    if (options.inSlices) await nextTask()
     await stage.draw(state)
+    if (options.inSlices) await nextTask()
     return await stage.exportImage(options)
   } finally {
     stage.destroy()

@@ -1,4 +1,5 @@
 import type { PlacedProduct, TextSlot } from '@vantelo/contract'
+import { localFile } from '@/platform/files'
 import { encodeCanvas } from './encode'
 import { ensurePosterFont } from './font'
 import { exportPixelRatio, POSTER_JPEG_QUALITY } from './rules/exportCap'
@@ -74,8 +75,17 @@ function paintSlot(ctx: CanvasRenderingContext2D, slot: TextSlot, W: number, H: 
   ctx.fillText(text, at.x, at.y)
 }
 
-/** Draws the whole poster on `canvas`, sized to the scene at the phone's density; what it showed before is cleared. */
-export async function drawTextPoster(canvas: HTMLCanvasElement, scene: TextPosterScene, read: PictureReader): Promise<void> {
+/**
+ * Draws the whole poster on `canvas`, sized to the scene at the phone's density; what it showed
+ * before is cleared. `between`, when given, is awaited between the background, each product and
+ * the texts, so a drawing away from the screen can leave the page's thread in between.
+ */
+export async function drawTextPoster(
+  canvas: HTMLCanvasElement,
+  scene: TextPosterScene,
+  read: PictureReader,
+  between?: () => Promise<void>,
+): Promise<void> {
   const [background, products, logo] = await Promise.all([
     read(scene.background),
     Promise.all(scene.products.map((p) => read(p.url))),
@@ -96,7 +106,8 @@ export async function drawTextPoster(canvas: HTMLCanvasElement, scene: TextPoste
   ctx.fillStyle = '#fff'
   ctx.fillRect(0, 0, W, H)
   ctx.drawImage(background, 0, 0, W, H)
-  scene.products.forEach((p, i) => {
+  if (between) await between()
+  for (const [i, p] of scene.products.entries()) {
     ctx.save()
     const cx = p.x + p.w / 2
     const cy = p.y + p.h / 2
@@ -105,8 +116,10 @@ export async function drawTextPoster(canvas: HTMLCanvasElement, scene: TextPoste
     ctx.translate(-cx, -cy)
     ctx.drawImage(products[i], p.x, p.y, p.w, p.h)
     ctx.restore()
-  })
+    if (between) await between()
+  }
   for (const slot of scene.slots) paintSlot(ctx, slot, W, H)
+  if (between && scene.slots.length) await between()
   if (scene.logo && logo) ctx.drawImage(logo, scene.logo.x, scene.logo.y, scene.logo.w, scene.logo.h)
 }
 
@@ -118,5 +131,5 @@ export async function exportTextPoster(canvas: HTMLCanvasElement): Promise<strin
   const blob = encodeCanvas(canvas, 'image/jpeg', POSTER_JPEG_QUALITY)
   if (!blob) throw new Error('海报导出失败')
   // like a downloaded file, the fragment names the picture for the upload
-  return `${URL.createObjectURL(blob)}#poster-${Date.now().toString(36)}.jpg`
+  return localFile(blob, `poster-${Date.now().toString(36)}.jpg`)
 }

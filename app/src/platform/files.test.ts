@@ -9,7 +9,7 @@ vi.mock('@capacitor/core', () => ({
   CapacitorHttp: {},
 }))
 
-const { pictureSrc } = await import('./files')
+const { files, localFile, pictureSrc } = await import('./files')
 
 describe('pictureSrc', () => {
   it.each([
@@ -22,5 +22,35 @@ describe('pictureSrc', () => {
   ])('on a phone %s: %s → %s', (native, path, src) => {
     phone.native = native
     expect(pictureSrc(path)).toBe(src)
+  })
+})
+
+describe('files made in the page', () => {
+  it('an export is read back as the very file, without a fetch', async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no fetch expected'))
+    try {
+      const blob = new Blob(['jpeg bytes'], { type: 'image/jpeg' })
+      const path = localFile(blob, 'poster-1.jpg')
+      expect(path).toMatch(/^blob:.*#poster-1\.jpg$/)
+      expect(await files.read(path)).toBe(blob)
+      expect(fetched).not.toHaveBeenCalled()
+    } finally {
+      fetched.mockRestore()
+    }
+  })
+
+  it('only the latest few are held; an older one is fetched like any local file', async () => {
+    phone.native = false
+    const first = localFile(new Blob(['first']), 'poster-a.jpg')
+    const later = Array.from({ length: 4 }, (_, i) => new Blob([`later ${i}`]))
+    const paths = later.map((b, i) => localFile(b, `poster-${i}.jpg`))
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('fetched'))
+    try {
+      expect(await (await files.read(first)).text()).toBe('fetched')
+      expect(fetched).toHaveBeenCalledWith(first)
+      expect(await files.read(paths[0])).toBe(later[0])
+    } finally {
+      fetched.mockRestore()
+    }
   })
 })

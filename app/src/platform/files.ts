@@ -42,6 +42,21 @@ async function fetchWithTimeout(url: string): Promise<Response> {
   }
 }
 
+/** Files made in the page (exported posters) by their address: reading one back needs no fetch. */
+const madeHere = new Map<string, Blob>()
+/** An export is read back (kept, uploaded) within moments of being made: a few are enough. */
+const MADE_KEEP = 4
+
+/** A local address of a file made in the page, named in its fragment as a download is. */
+export function localFile(blob: Blob, name: string): string {
+  const address = URL.createObjectURL(blob)
+  madeHere.set(address, blob)
+  while (madeHere.size > MADE_KEEP) madeHere.delete(madeHere.keys().next().value as string)
+  return `${address}#${name}`
+}
+
+const madeBlob = (path: string): Blob | undefined => (path.startsWith('blob:') ? madeHere.get(path.split('#')[0]) : undefined)
+
 const webFiles: FilesAdapter = {
   async download(url) {
     const res = await fetchWithTimeout(url)
@@ -50,6 +65,8 @@ const webFiles: FilesAdapter = {
     return `${URL.createObjectURL(blob)}#${tempName(res.headers.get('content-type'))}`
   },
   async read(path) {
+    const made = madeBlob(path)
+    if (made) return made
     const res = await fetch(path)
     return res.blob()
   },
@@ -75,6 +92,8 @@ const nativeFiles: FilesAdapter = {
     return written.uri
   },
   async read(path) {
+    const made = madeBlob(path)
+    if (made) return made
     const res = await fetch(Capacitor.convertFileSrc(path))
     return res.blob()
   },

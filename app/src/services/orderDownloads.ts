@@ -86,8 +86,8 @@ export async function makeLongPoster<P>(urls: readonly string[], steps: LongPost
 
 /** Stacks the order's posters at the screen width and saves the long poster to the album. */
 export async function saveLongPoster(urls: readonly string[], title: string, width: number): Promise<LongPosterFailure | undefined> {
-  const { composeLongPoster, readPosters } = await import('@/editor/longPoster')
-  let read: { path: string }[] = []
+  const { composeLongPoster, readPosters, releasePosters } = await import('@/editor/longPoster')
+  let read: Awaited<ReturnType<typeof readPosters>> = []
   try {
     return await makeLongPoster(urls, {
       read: async (list) => (read = await readPosters(list)),
@@ -96,6 +96,7 @@ export async function saveLongPoster(urls: readonly string[], title: string, wid
       save: (blob) => album.saveBlob(blob, longPosterFileName(title)),
     })
   } finally {
+    releasePosters(read)
     read.forEach((p) => release(p.path))
   }
 }

@@ -1,5 +1,4 @@
 import sharp from 'sharp'
-import type { CutoutPool } from './pool.ts'
 
 /** Pictures are cut out at most this many pixels on the long side; the mask is scaled up to the picture. */
 export const CUTOUT_WORK_SIDE = 1280
@@ -8,6 +7,14 @@ export const CUTOUT_WORK_SIDE = 1280
  * shot (a phone's full-size photo) is the most it takes.
  */
 export const CUTOUT_MAX_PIXELS = 25_000_000
+
+/**
+ * Threads libvips gives one operation. On glibc sharp starts with one (to keep the heap
+ * from fragmenting); scaling a 12-megapixel mask up and encoding the PNG take a third of
+ * the time on four, and no more than two cut-outs are joined at once.
+ */
+const LIBVIPS_THREADS = 4
+if (sharp.concurrency() < LIBVIPS_THREADS) sharp.concurrency(LIBVIPS_THREADS)
 
 /**
  * Below this share of the picture nothing stood out from the ground; above the other
@@ -24,6 +31,14 @@ export class NoProductError extends Error {
   }
 }
 
+/** The picture's header read, but its pixels do not decode. */
+export class BrokenPictureError extends Error {
+  constructor(cause: unknown) {
+    super('the picture does not decode', { cause })
+    this.name = 'BrokenPictureError'
+  }
+}
+
 /** Whether an alpha mask holds a product: enough of the picture kept, and enough of it left out. */
 export function holdsProduct(alpha: Uint8Array): boolean {
   let kept = 0
@@ -31,13 +46,46 @@ export function holdsProduct(alpha: Uint8Array): boolean {
   return kept >= MIN_PRODUCT_SHARE * alpha.length && kept <= MAX_PRODUCT_SHARE * alpha.length
 }
 
+/** What computes the mask of an RGBA picture: the worker pool, or a stand-in in tests. */
+export interface MaskMaker {
+  run(rgba: Uint8Array, width: number, height: number): Promise<Uint8Array>
+}
+
+/** Milliseconds spent in each step of one cut-out, in order. */
+export interface CutoutStages {
+  /** Decoding at the working size. */
+  decode: number
+  /** The mask, on a worker thread (waiting for a free one included). */
+  mask: number
+  /** Scaling the mask up to the picture's size. */
+  scale: number
+  /** Waiting for the full-size decode, which runs while the mask is worked out. */
+  full: number
+  /** Joining colour and mask, encoding the PNG and writing it. */
+  encode: number
+}
+
+const decodeFailure = (err: unknown): never => {
+  throw new BrokenPictureError(err)
+}
+
 /**
- * The product of a shot cut out of its background: a PNG of the shot's own size
- * (upright, as its EXIF orientation says) whose alpha is the cut-out mask.
- * The picture must already have been checked to decode. Throws `NoProductError`
- * when no product stands out of it.
+ * Cuts the product of a shot out of its background and writes it to `target`: a PNG of
+ * the shot's own size (upright, as its EXIF orientation says) whose alpha is the cut-out
+ * mask. Fully transparent pixels are stored black, which costs nothing to compress;
+ * where the alpha is partial (a reflection on a lens) the photo's colour stays.
+ * The picture's header must already have been checked. Throws `NoProductError` when no
+ * product stands out of it and `BrokenPictureError` when its pixels do not decode;
+ * nothing is written then.
  */
-export async function cutOutPicture(file: string, pool: CutoutPool): Promise<Buffer> {
+export async function cutOutPicture(file: string, masks: MaskMaker, target: string): Promise<CutoutStages> {
+  let at = performance.now()
+  const lap = () => {
+    const now = performance.now()
+    const ms = now - at
+    at = now
+    return ms
+  }
   const open = () =>
     sharp(file, { autoOrient: true, failOn: 'error', limitInputPixels: CUTOUT_MAX_PIXELS })
       // a picture that is itself transparent is judged as it would show on white
@@ -47,30 +95,50 @@ export async function cutOutPicture(file: string, pool: CutoutPool): Promise<Buf
   const width = meta.autoOrient.width
   const height = meta.autoOrient.height
 
+  // JPEG and WebP shrink while they load when asked straight for the working size.
   const work = await open()
     .resize(CUTOUT_WORK_SIDE, CUTOUT_WORK_SIDE, { fit: 'inside', withoutEnlargement: true })
     .ensureAlpha()
-    .raw()
+    .raw({ depth: 'uchar' })
     .toBuffer({ resolveWithObject: true })
-  // a buffer of our own, so it can be handed to the worker thread without a copy there
+    .catch(decodeFailure)
+  const scaled = work.info.width !== width || work.info.height !== height
+  // A large picture is decoded again at full size while the worker computes its mask;
+  // a small one already is, and only loses the alpha it was given for the worker.
+  const full = (
+    scaled ? open() : sharp(work.data, { raw: { width, height, channels: 4 } }).removeAlpha()
+  )
+    .raw({ depth: 'uchar' })
+    .toBuffer()
+    .catch(decodeFailure)
+  // settled below in any case; this only keeps an early refusal from leaving it unobserved
+  full.catch(() => undefined)
+  const decode = lap()
+
+  // a buffer of our own: sharp's cannot be handed to another thread, only copied there
   const rgba = new Uint8Array(work.data.length)
   rgba.set(work.data)
-  const alpha = await pool.run(rgba, work.info.width, work.info.height)
+  const alpha = await masks.run(rgba, work.info.width, work.info.height)
+  const mask = lap()
   if (!holdsProduct(alpha)) throw new NoProductError()
 
-  let mask = Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length)
-  if (work.info.width !== width || work.info.height !== height) {
-    mask = await sharp(mask, { raw: { width: work.info.width, height: work.info.height, channels: 1 } })
-      .resize(width, height, { fit: 'fill', kernel: 'linear' })
-      // sharp hands one band back as three unless told otherwise
-      .extractChannel(0)
-      .raw()
-      .toBuffer()
+  const workAlpha = Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length)
+  const small = () => {
+    const pic = sharp(workAlpha, { raw: { width: work.info.width, height: work.info.height, channels: 1 } })
+    return scaled ? pic.resize(width, height, { fit: 'fill', kernel: 'linear' }) : pic
   }
-  // sharp flattens late in its pipeline, after joining channels: a transparent picture is flattened on its own first
-  const rgb = meta.hasAlpha
-    ? sharp(await open().raw().toBuffer(), { raw: { width, height, channels: 3 } })
-    : sharp(file, { autoOrient: true, failOn: 'error', limitInputPixels: CUTOUT_MAX_PIXELS }).toColourspace('srgb')
-  // a light compression: the picture is stored once and encoding a phone photo at the default level takes twice as long
-  return rgb.joinChannel(mask, { raw: { width, height, channels: 1 } }).png({ compressionLevel: 2 }).toBuffer()
+  // the alpha, and where it is not 0 (all bits set) to clear the colour of the rest
+  const [alphaFull, seen] = await Promise.all([
+    scaled ? small().toColourspace('b-w').raw().toBuffer() : workAlpha,
+    small().threshold(1, { greyscale: false }).toColourspace('b-w').raw().toBuffer(),
+  ])
+  const scale = lap()
+  const colour = await full
+  const fullWait = lap()
+
+  const band = { raw: { width, height, channels: 1 as const } }
+  const picture = sharp(colour, { raw: { width, height, channels: 3 } })
+  // a light compression: the photo's grain compresses little at any level, and the default takes twice as long
+  await picture.boolean(seen, 'and', band).joinChannel(alphaFull, band).png({ compressionLevel: 2 }).toFile(target)
+  return { decode, mask, scale, full: fullWait, encode: lap() }
 }

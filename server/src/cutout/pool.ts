@@ -27,8 +27,8 @@ interface Queued extends Pending {
 
 /**
  * A few worker threads that compute cut-out masks, so the service keeps answering
- * other requests while one is being worked out. Workers start on first use; jobs
- * beyond the pool's size wait their turn in order.
+ * other requests while one is being worked out. Workers start on first use or on
+ * `start`; jobs beyond the pool's size wait their turn in order.
  */
 export class CutoutPool {
   private readonly slots: Slot[] = []
@@ -45,6 +45,11 @@ export class CutoutPool {
       this.queue.push({ job: { id: this.nextId++, rgba, width, height }, resolve, reject })
       this.pump()
     })
+  }
+
+  /** Starts the workers ahead of the first job, so the first seller does not wait for them to load. */
+  start(): void {
+    while (!this.closed && this.slots.length < this.size) this.spawn()
   }
 
   async close(): Promise<void> {

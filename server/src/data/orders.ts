@@ -40,10 +40,12 @@ const statements = preparedFor((db: Db) => ({
   insert: db.prepare(`INSERT INTO orders (user_id, template_id, title, playbill_image, posters_key, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`),
   insertPoster: db.prepare('INSERT INTO order_posters (order_id, position, image_id, image) VALUES (?, ?, ?, ?)'),
-  info: db.prepare(`SELECT o.id, o.title, o.template_id, t.title AS template_title, o.playbill_image, o.created_at
+  // One statement with the posters as JSON: each statement is a read transaction of its own, and
+  // its locking costs more than the rows. A poster picture whose size is unknown comes as null.
+  info: db.prepare(`SELECT o.id, o.title, o.template_id, t.title AS template_title, o.playbill_image, o.created_at,
+      (SELECT json_group_array(json_array(p.image, u.width, u.height) ORDER BY p.position)
+        FROM order_posters p LEFT JOIN uploads u ON u.path = p.image WHERE p.order_id = o.id) AS posters_json
     FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.id = ? AND o.user_id = ?`),
-  posters: db.prepare(`SELECT p.image, u.width, u.height FROM order_posters p LEFT JOIN uploads u ON u.path = p.image
-    WHERE p.order_id = ? ORDER BY p.position`),
   page: db.prepare(`SELECT o.id, o.title, o.template_id, t.title AS template_title, o.playbill_image, o.created_at
     FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.user_id = ? ORDER BY o.id DESC ${PAGE_WINDOW}`),
   // A design begun (a saved work copy) whose template the seller has not ordered yet.
@@ -86,15 +88,15 @@ export function findOrder(
   userId: number,
   id: number,
 ): (OrderRow & { images: string[]; sizes: ({ width: number; height: number } | null)[] }) | undefined {
-  const s = statements(db)
-  const row = s.info.get(id, userId) as OrderRow | undefined
+  const row = statements(db).info.get(id, userId) as (OrderRow & { posters_json: string }) | undefined
   if (!row) return undefined
-  const posters = s.posters.all(id) as { image: string; width: number | null; height: number | null }[]
+  const { posters_json: postersJson, ...order } = row
+  const posters = JSON.parse(postersJson) as [string, number | null, number | null][]
   return {
-    ...row,
-    images: posters.map((r) => r.image),
+    ...order,
+    images: posters.map(([image]) => image),
     // a picture stored before sizes were noted has none
-    sizes: posters.map((r) => (r.width && r.height ? { width: r.width, height: r.height } : null)),
+    sizes: posters.map(([, width, height]) => (width && height ? { width, height } : null)),
   }
 }
 

@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin'
-import { pathOf } from '../web.ts'
 
 /**
  * The app may run from another origin (Capacitor's webview, the Vite dev server); auth is a bearer
@@ -9,9 +8,10 @@ import { pathOf } from '../web.ts'
 export const cors = fp(
   async (app) => {
     app.addHook('onRequest', (request, reply, done) => {
-      const p = pathOf(request.url)
-      if (!p.startsWith('/api/') && !p.startsWith('/res/')) return done()
-      if (p.startsWith('/api/dev/') || p.startsWith('/api/sim/')) return done()
+      // the path is the start of the URL: no need to cut the query off first
+      const url = request.url
+      if (!url.startsWith('/api/') && !url.startsWith('/res/')) return done()
+      if (url.startsWith('/api/dev/') || url.startsWith('/api/sim/')) return done()
       reply.header('access-control-allow-origin', '*')
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
         reply

@@ -1,3 +1,4 @@
+import type { preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiError, Code, Msg } from '../envelope.ts'
 
@@ -42,8 +43,13 @@ export const jsonBody = fp(async (app) => {
   })
 
   // A POST without a body is treated as an empty record, so the reply names the missing field.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+  // A hook of the POST routes only, ahead of their own: reads do not pay for it.
+  const emptyBodyAsRecord: preValidationHookHandler = (request, _reply, done) => {
+    if (request.body === undefined || request.body === null) request.body = {}
     done()
+  }
+  app.addHook('onRoute', (route) => {
+    if (![route.method].flat().includes('POST')) return
+    route.preValidation = [emptyBodyAsRecord, ...[route.preValidation ?? []].flat()]
   })
 }, { name: 'json-body' })

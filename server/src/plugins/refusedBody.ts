@@ -1,5 +1,4 @@
 import type { IncomingMessage } from 'node:http'
-import fp from 'fastify-plugin'
 
 /** A refused body is read (and thrown away) up to this much, for this long, before the answer goes out. */
 export const DRAIN_MAX_BYTES = 64 * 1024 * 1024
@@ -36,15 +35,3 @@ export function drainBody(raw: IncomingMessage, maxBytes = DRAIN_MAX_BYTES, maxM
     raw.resume()
   })
 }
-
-/** A refused body is read to its end (up to a bound) first, so that the client gets to read the 413. */
-export const refusedBody = fp(
-  async (app) => {
-    // a callback rather than a promise, like the other per-request hooks
-    app.addHook('onSend', (request, reply, payload, done) => {
-      if (reply.statusCode !== 413) return done(null, payload)
-      void drainBody(request.raw).then(() => done(null, payload))
-    })
-  },
-  { name: 'refused-body' },
-)

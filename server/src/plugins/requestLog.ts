@@ -27,15 +27,14 @@ export const requestLog = fp<{ dev: boolean }>(
     app.addHook('onResponse', (request, reply, done) => {
       if (opts.dev || !isFileRequest(request.url)) {
         const outcome = outcomes.get(request)
-        const line = {
-          method: request.method,
-          url: pathOf(request.url),
-          statusCode: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-          ...(outcome ? { code: outcome.code } : {}),
+        const ms = Math.round(reply.elapsedTime * 10) / 10
+        const url = pathOf(request.url)
+        if (outcome === undefined) request.log.info({ method: request.method, url, statusCode: reply.statusCode, ms }, 'request')
+        else {
+          const line = { method: request.method, url, statusCode: reply.statusCode, ms, code: outcome.code }
+          if (outcome.err) request.log.error({ ...line, err: outcome.err }, 'request failed')
+          else request.log.info(line, 'request')
         }
-        if (outcome?.err) request.log.error({ ...line, err: outcome.err }, 'request failed')
-        else request.log.info(line, 'request')
       }
       done()
     })

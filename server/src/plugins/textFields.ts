@@ -28,6 +28,8 @@ export function fieldWithControl(value: unknown, name = '', depth = 0): string |
 export const textFields = fp(
   async (app) => {
     app.addHook('preValidation', (request, _reply, done) => {
+      // most reads carry neither a body nor a query
+      if (request.body === undefined && request.url.indexOf('?') < 0) return done()
       const field = fieldWithControl(request.body) ?? fieldWithControl(request.query)
       if (field !== undefined) return done(new ApiError(Code.INVALID_FIELD, `参数错误：${field}`))
       done()

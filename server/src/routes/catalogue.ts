@@ -46,15 +46,20 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return store.templates(filterOf(query), order, limit, offset).map(templateCard)
   }
   /**
-   * The home tab's lists are asked for by every visitor and change only with the
-   * catalogue: their reply text is kept with the reads it is made from.
+   * The catalogue's lists and layouts are the same for every visitor and change only with the
+   * catalogue: their reply text is kept with the reads it is made from. `make` gives undefined for
+   * what does not exist, which is not kept as a reply.
    */
+  const keptReply = <T>(reply: FastifyReply, key: string, make: () => T | undefined): FastifyReply | undefined => {
+    const text = store.memo(`reply|${key}`, () => {
+      const data = make()
+      return data === undefined ? undefined : JSON.stringify(ok(data))
+    })
+    return text === undefined ? undefined : reply.type('application/json; charset=utf-8').send(text)
+  }
   const homeList = (reply: FastifyReply, query: ListQuery, order: TemplateOrder) => {
     const { limit, offset } = pageWindow(query, 10)
-    const text = store.memo(JSON.stringify(['reply', order, filterOf(query), limit, offset]), () =>
-      JSON.stringify(ok(listTemplates(query, order))),
-    )
-    return reply.type('application/json; charset=utf-8').send(text)
+    return keptReply(reply, JSON.stringify([order, filterOf(query), limit, offset]), () => listTemplates(query, order)) as FastifyReply
   }
 
   endpoint(app, 'api/index/slide', {}, async () => ok(store.banners()))
@@ -76,19 +81,20 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  endpoint(app, 'api/template/index', {}, async (request) => {
+  endpoint(app, 'api/template/index', {}, (request, reply) => {
     const q = request.query
     const categoryId = q.category_id ? Number(q.category_id) : 0
-    // A category or a keyword asks for templates; neither asks for the categories with their templates.
-    if (categoryId > 0 || q.keyword?.trim()) return ok(listTemplates(q, 'catalogue'))
-
     const { limit, offset } = pageWindow(q, 10)
-    return ok(
+    // A category or a keyword asks for templates; neither asks for the categories with their templates.
+    if (categoryId > 0 || q.keyword?.trim()) {
+      return keptReply(reply, JSON.stringify(['catalogue', filterOf(q), limit, offset]), () => listTemplates(q, 'catalogue')) as FastifyReply
+    }
+    return keptReply(reply, JSON.stringify(['categories', classIndexOf(q) ?? -1, limit, offset]), () =>
       store.categoriesPage(limit, offset, classIndexOf(q)).map((c) => ({
         ...category(c),
         list: store.categoryTemplates(c.id).map(templateCard),
       })),
-    )
+    ) as FastifyReply
   })
 
   endpoint(app, 'api/template/getImage', {}, async (request) => {
@@ -111,17 +117,17 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return ok(posters)
   })
 
-  endpoint(app, 'api/template/getImageInfo', {}, async (request) => {
+  endpoint(app, 'api/template/getImageInfo', {}, (request, reply) => {
     const id = Number(request.query.id)
-    // the layout fields are stored as the seed wrote them; parsed once, not on every read
-    const layout = store.memo(`posterLayout|${id}`, () => {
+    // the layout fields are stored as the seed wrote them; parsed and written out once, not on every read
+    const sent = keptReply(reply, `posterLayout|${id}`, (): PosterLayout | undefined => {
       const row = store.posterInfo(id)
       if (!row) return undefined
       const { layout_json, ...rest } = row
       return { ...rest, ...(JSON.parse(layout_json) as Omit<PosterLayout, keyof typeof rest>) }
     })
-    if (!layout) throw new ApiError(Code.NOT_FOUND, '海报不存在')
-    return ok(layout)
+    if (!sent) throw new ApiError(Code.NOT_FOUND, '海报不存在')
+    return sent
   })
 
   endpoint(app, 'api/template/getTemplateJson', { preHandler: requireUser }, async (request) => {

@@ -86,7 +86,7 @@ export class ResourceRefusal {
     else this.refused.delete(path)
   }
 
-  /** onRequest hook for the whole service: a refused file answers 403. A callback, not a promise: it runs on every request. */
+  /** onRequest hook of the resource route: a refused file answers 403. A callback, not a promise: it runs on every file. */
   readonly hook = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     if (this.refused.size && this.refused.has(pathOf(request.url).replace(/^\/res/, ''))) {
       reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteShorthandOptions } from 'fastify'
 import { endpoints, type EndpointPath, type FieldsOf, type ReplyOf } from '@vantelo/contract/endpoints'
+import { envelopeOf } from '@vantelo/contract/replies'
 import type { TSchema } from 'typebox'
 import type { Envelope } from '../envelope.ts'
 
@@ -12,10 +13,44 @@ type Answer<P extends EndpointPath> = Envelope<ReplyOf<P>> | FastifyReply
 
 export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler'>
 
+type Schema = { [key: string]: unknown }
+
+/**
+ * The schema a reply is written by: the contract's, without `required`. The serialiser writes
+ * required properties ahead of the others, so with them a reply would come out in another order
+ * than the handler made it; without, every property goes out in the schema's order, as
+ * JSON.stringify writes it, and one left undefined is left out, as JSON.stringify does. A union
+ * is told apart by validation, which does need them: each alternative but the last keeps its
+ * items' required properties as a `contains` (the last is taken when no other matches).
+ */
+export function writtenBy(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(writtenBy)
+  if (schema === null || typeof schema !== 'object') return schema
+  const out: Schema = {}
+  for (const [key, value] of Object.entries(schema as Schema)) {
+    if (key === 'required' && Array.isArray(value)) continue
+    if (key === 'anyOf' && Array.isArray(value)) {
+      out.anyOf = value.map((alternative: Schema, i) => {
+        const items = alternative.items as Schema | undefined
+        const written = writtenBy(alternative) as Schema
+        return i < value.length - 1 && alternative.type === 'array' && Array.isArray(items?.required)
+          ? { ...written, contains: { type: 'object', required: items.required } }
+          : written
+      })
+      continue
+    }
+    // property names are data, not schema keywords
+    out[key] = key === 'properties' ? Object.fromEntries(Object.entries(value as Schema).map(([k, v]) => [k, writtenBy(v)])) : writtenBy(value)
+  }
+  return out
+}
+
 /**
  * Registers the handler of one endpoint of the shared table. Its method, its
  * path and the schema its fields are validated with come from the table, and
  * so do the types of the fields the handler reads and of the `data` it answers.
+ * Where the table has the reply's schema, a success is written by it (a compiled
+ * serialiser); refusals, which go out with their own status, as before.
  */
 export function endpoint<P extends EndpointPath>(
   app: FastifyInstance,
@@ -23,13 +58,16 @@ export function endpoint<P extends EndpointPath>(
   options: EndpointOptions,
   handler: (request: EndpointRequest<P>, reply: FastifyReply) => Promise<Answer<P>> | Answer<P>,
 ): void {
-  const entry: { method: 'GET' | 'POST'; fields?: TSchema } = endpoints[path]
-  const schema = entry.fields && (entry.method === 'GET' ? { querystring: entry.fields } : { body: entry.fields })
+  const entry: { method: 'GET' | 'POST'; fields?: TSchema; reply: { schema?: TSchema } } = endpoints[path]
+  const schema = {
+    ...(entry.fields && (entry.method === 'GET' ? { querystring: entry.fields } : { body: entry.fields })),
+    ...(entry.reply.schema && { response: { 200: writtenBy(envelopeOf(entry.reply.schema)) } }),
+  }
   app.route({
     method: entry.method,
     url: `/${path}`,
     ...options,
-    ...(schema ? { schema } : {}),
+    ...(Object.keys(schema).length ? { schema } : {}),
     handler: handler as unknown as RouteHandlerMethod,
   })
 }

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import pLimit from 'p-limit'
 import sharp from 'sharp'
 import { bearerToken, currentUserId, requireUser } from '../context.ts'
-import { CUTOUT_MAX_PIXELS, NoProductError, cutOutPicture } from '../cutout/picture.ts'
+import { BrokenPictureError, CUTOUT_MAX_PIXELS, NoProductError, cutOutPicture } from '../cutout/picture.ts'
 import { CutoutPool } from '../cutout/pool.ts'
 import { recordUpload } from '../data/uploads.ts'
 import { ApiError, Code, Msg, ok } from '../envelope.ts'
@@ -72,11 +72,16 @@ class UploadGate {
 // Decoding runs on libuv's thread pool like file reads: a few at a time keeps the rest answering.
 const decodeQueue = pLimit(2)
 
-/** The stored extension of a picture that decodes completely within the pixel limit. */
+/**
+ * The stored extension of a picture that decodes completely within the pixel limit.
+ * With `decodes` false only the header is checked, for a caller that decodes the whole
+ * picture itself and refuses it as broken when that fails.
+ */
 async function checkedImage(
   file: string,
   maxPixels = MAX_UPLOAD_PIXELS,
   tooManyPixels = TOO_MANY_PIXELS,
+  decodes = true,
 ): Promise<{ ext: string; size?: { width: number; height: number } }> {
   let meta: { format?: string; width?: number; height?: number; orientation?: number }
   try {
@@ -87,6 +92,14 @@ async function checkedImage(
   const ext = meta.format ? EXTENSIONS[meta.format] : undefined
   if (!ext) throw new ApiError(Code.UNSUPPORTED_FILE, NOT_IMAGE)
   if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels) throw new ApiError(Code.TOO_LARGE, tooManyPixels)
+  if (decodes) await decodesCompletely(file, maxPixels)
+  // the size as shown: a picture turned by its EXIF orientation shows with its sides swapped
+  const turned = (meta.orientation ?? 1) >= 5
+  const size = meta.width && meta.height ? (turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height }) : undefined
+  return { ext, size }
+}
+
+async function decodesCompletely(file: string, maxPixels: number): Promise<void> {
   try {
     // Decoding the whole stream is what finds a broken one (the header alone says nothing about
     // it); shrinking to a thumbnail on the way keeps the memory of a large picture small.
@@ -96,10 +109,6 @@ async function checkedImage(
   } catch {
     throw new ApiError(Code.UNSUPPORTED_FILE, BROKEN_IMAGE)
   }
-  // the size as shown: a picture turned by its EXIF orientation shows with its sides swapped
-  const turned = (meta.orientation ?? 1) >= 5
-  const size = meta.width && meta.height ? (turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height }) : undefined
-  return { ext, size }
 }
 
 /**
@@ -162,6 +171,8 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   const pool = new CutoutPool(workers)
   // Decoding, scaling and encoding of a cut-out hold the whole picture in memory: as many at once as there are workers.
   const cutoutQueue = pLimit(workers)
+  // A service that listens loads its workers at once; one answering injected requests (tests) on first use.
+  app.addHook('onListen', async () => pool.start())
   app.addHook('onClose', () => pool.close())
 
   /**
@@ -213,16 +224,37 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadOptions): P
   })
 
   // The product cut out of a shot, stored as a PNG with alpha that the seller owns like any upload.
+  // The reply's Server-Timing header says where the time went.
   endpoint(app, 'api/upload/buckle_diagram', { preHandler: requireUser }, async (request, reply) => {
+    const started = performance.now()
+    let received = started
     const stored = await receiveUpload(request, reply, async (temp, userId) => {
-      await checkedImage(temp, CUTOUT_MAX_PIXELS, CUTOUT_TOO_MANY_PIXELS)
-      const png = await cutoutQueue(() => cutOutPicture(temp, pool)).catch((err: unknown) => {
-        throw err instanceof NoProductError ? new ApiError(Code.INVALID_FIELD, NO_PRODUCT) : err
-      })
-      const target = await storedName(app, 'png')
-      await fsp.writeFile(target.file, png, { flag: 'wx' })
-      recordUpload(app.vantelo.db, userId, target.rel, target.at)
-      return target.rel
+      received = performance.now()
+      // the cut-out decodes the whole picture anyway: a broken one is refused from there
+      await checkedImage(temp, CUTOUT_MAX_PIXELS, CUTOUT_TOO_MANY_PIXELS, false)
+      const checked = performance.now()
+      // encoded straight to a file beside the upload, and moved in place once complete
+      const png = `${temp}.png`
+      try {
+        let queued = checked
+        const stages = await cutoutQueue(() => {
+          queued = performance.now()
+          return cutOutPicture(temp, pool, png)
+        }).catch((err: unknown) => {
+          if (err instanceof NoProductError) throw new ApiError(Code.INVALID_FIELD, NO_PRODUCT)
+          if (err instanceof BrokenPictureError) throw new ApiError(Code.UNSUPPORTED_FILE, BROKEN_IMAGE)
+          throw err
+        })
+        const cut = performance.now()
+        const target = await storedName(app, 'png')
+        await fsp.rename(png, target.file)
+        recordUpload(app.vantelo.db, userId, target.rel, target.at)
+        const timing: Record<string, number> = { receive: received - started, check: checked - received, queue: queued - checked, ...stages, store: performance.now() - cut }
+        reply.header('server-timing', Object.entries(timing).map(([name, ms]) => `${name};dur=${ms.toFixed(1)}`).join(', '))
+        return target.rel
+      } finally {
+        await fsp.rm(png, { force: true })
+      }
     })
     // The app stores the token of every cut-out reply; the session goes on unchanged.
     return { ...ok(stored), token: bearerToken(request.headers.authorization) }

@@ -100,3 +100,48 @@ describe('applyPixelRule', () => {
     expect(() => applyPixelRule(px(1, 2, 3), px(1, 2, 3), 0, 100)).toThrow(RangeError)
   })
 })
+
+describe('a photo-sized block', () => {
+  /** 65,536 pixels holding every (R, G) pair and every (B, A) pair once. */
+  function everyPair(): Uint8ClampedArray {
+    const block = new Uint8ClampedArray(65536 * 4)
+    for (let k = 0; k < 65536; k++) block.set([k & 255, k >> 8, k >> 8, k & 255], k * 4)
+    return block
+  }
+
+  /** The same block adjusted a pixel at a time: four bytes are well below any whole-block shortcut. */
+  function pixelByPixel(src: Uint8ClampedArray, b: number, o: number | null): Uint8ClampedArray {
+    const dst = new Uint8ClampedArray(src.length)
+    for (let i = 0; i < src.length; i += 4) applyPixelRule(src.subarray(i, i + 4), dst.subarray(i, i + 4), b, o)
+    return dst
+  }
+
+  /** The first byte where two blocks differ, −1 when none does. */
+  const firstDifference = (a: Uint8ClampedArray, b: Uint8ClampedArray) => a.findIndex((v, i) => v !== b[i])
+
+  it.each([
+    [37, 63],
+    [-100, null],
+    [100, 0],
+    [0, 100],
+    [-13, 50],
+    [64, null],
+  ])('b %s, o %s gives every pixel what it gives alone', (b, o) => {
+    const src = everyPair()
+    const whole = new Uint8ClampedArray(src.length)
+    applyPixelRule(src, whole, b, o)
+    expect(firstDifference(whole, pixelByPixel(src, b, o))).toBe(-1)
+    // in place as well
+    applyPixelRule(src, src, b, o)
+    expect(firstDifference(src, whole)).toBe(-1)
+  })
+
+  it('a block that starts off a 4-byte boundary comes out the same', () => {
+    const backing = new Uint8ClampedArray(65536 * 4 + 1)
+    backing.set(everyPair(), 1)
+    const src = backing.subarray(1)
+    const dst = new Uint8ClampedArray(src.length)
+    applyPixelRule(src, dst, 37, 63)
+    expect(firstDifference(dst, pixelByPixel(everyPair(), 37, 63))).toBe(-1)
+  })
+})

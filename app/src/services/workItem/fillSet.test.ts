@@ -75,6 +75,7 @@ function drawing(broken: string[] = []) {
     measure: (t: string) => t.length * 10,
     pictureSize: vi.fn(async () => ({ width: 800, height: 400 })),
     preload: vi.fn(async () => undefined),
+    forget: vi.fn(),
     productPicture: vi.fn(async () => 'blob:small-cut'),
     release: vi.fn(),
     exportCanvas: vi.fn((f: { bg_image: string }) => exportOf(f.bg_image)),
@@ -174,6 +175,7 @@ describe('filling', () => {
     expect(draw.exportCanvas.mock.calls[0][0]).toMatchObject({ images: [expect.objectContaining({ url: 'blob:small-cut' })] })
     expect(draw.exportPreview.mock.calls[0][0]).toMatchObject({ products: [expect.objectContaining({ url: 'blob:small-cut' })] })
     expect(draw.release).toHaveBeenCalledWith('blob:small-cut')
+    expect(draw.forget).toHaveBeenCalledOnce()
     expect(draw.preload).toHaveBeenCalledWith(['/c-bg.webp', '/t-bg.webp'].map((p) => expect.stringMatching(new RegExp(`${p}$`))))
   })
 

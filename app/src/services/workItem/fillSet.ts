@@ -44,6 +44,8 @@ export interface FillDrawing {
   pictureSize(address: string): Promise<{ width: number; height: number }>
   /** Reads the pictures ahead, so that the exports find them; a picture that cannot be read fails its poster later. */
   preload(addresses: string[]): Promise<void>
+  /** Lets go of what `preload` read, once the posters are exported. */
+  forget(): void
   /**
    * The cut-out as the posters draw it (`width` css px at most): a smaller local copy of a large
    * one, or its address. A copy is let go with `release` once the posters are drawn.
@@ -195,16 +197,20 @@ export async function fillPosters(
     ...(t.kind === 'canvas' ? (t.layout.image_list ?? []).filter((_, i) => i !== mainSlotIndex(t.layout.image_list)).map((slot) => ResourceBaseUrl + slot.image) : []),
   ])
   const cutOutAddress = ResourceBaseUrl + cutOut
-  const [logo, product] = await Promise.all([
-    sellerLogo(drawing),
-    drawing.productPicture(cutOutAddress, W).catch(() => cutOutAddress),
-    drawing.preload([...new Set(pictures)]),
-    drawing.prepareTexts(targets.flatMap((t) => (t.layout.list ?? []).map((s) => s.default_content))),
-  ])
   try {
-    await fillEach(targets, shot, cutOut, { logo, product, W }, drawing, options, report)
+    const [logo, product] = await Promise.all([
+      sellerLogo(drawing),
+      drawing.productPicture(cutOutAddress, W).catch(() => cutOutAddress),
+      drawing.preload([...new Set(pictures)]),
+      drawing.prepareTexts(targets.flatMap((t) => (t.layout.list ?? []).map((s) => s.default_content))),
+    ])
+    try {
+      await fillEach(targets, shot, cutOut, { logo, product, W }, drawing, options, report)
+    } finally {
+      if (product !== cutOutAddress) drawing.release(product)
+    }
   } finally {
-    if (product !== cutOutAddress) drawing.release(product)
+    drawing.forget()
   }
   return report
 }

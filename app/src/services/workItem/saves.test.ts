@@ -268,6 +268,76 @@ describe('pending poster saves', () => {
     await vi.waitFor(() => expect([...disk.values()]).toEqual(['blob:a#poster.jpg']))
   })
 
+  describe('keeping the export beside the upload', () => {
+    /** Kept files whose writes finish only when the test lets them. */
+    function slowDisk() {
+      const writes: (() => void)[] = []
+      const removed: string[] = []
+      const adapter: KeptFilesAdapter = {
+        ...memoryFiles,
+        keep: (name, path) => new Promise<void>((resolve) => writes.push(() => (disk.set(name, path), resolve()))),
+        async remove(name) {
+          removed.push(name)
+          disk.delete(name)
+        },
+      }
+      return { adapter, writes, removed }
+    }
+
+    async function launchWith(adapter: KeptFilesAdapter) {
+      files = adapter
+      ;({ q, sample } = await launchApp())
+      sample.Create_Item({ id: '7', list: [{ id: 101 }, { id: 102 }, { id: 0 }] })
+    }
+
+    it('the upload does not wait for the copy on the phone, which is let go once written', async () => {
+      const slow = slowDisk()
+      await launchWith(slow.adapter)
+      const saving = q.savePoster('blob:a#poster.jpg', record())
+      await vi.waitFor(() => expect(api.UpLoadFile).toHaveBeenCalledWith('blob:a#poster.jpg'))
+      expect(slow.writes).toHaveLength(1)
+      expect(await saving).toEqual({ done: true })
+      expect(stored()).toBeUndefined()
+      // the copy written after the upload is removed, not left behind
+      slow.writes[0]()
+      await vi.waitFor(() => expect(slow.removed).toHaveLength(1))
+      expect(disk.size).toBe(0)
+    })
+
+    it('a lost network is told only once the copy is written, and the copy carries the save across a restart', async () => {
+      const slow = slowDisk()
+      await launchWith(slow.adapter)
+      api.UpLoadFile.mockRejectedValueOnce(offline())
+      let told = false
+      const saving = q.savePoster('blob:a#poster.jpg', record()).finally(() => (told = true))
+      await vi.waitFor(() => expect(api.UpLoadFile).toHaveBeenCalledTimes(1))
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(told).toBe(false)
+      slow.writes[0]()
+      expect(q.saveFailureText((await saving) as never)).toBe('网络不佳，海报已保存在手机上，联网后自动上传')
+      expect(stored()).toEqual([expect.objectContaining({ step: 'upload', file: expect.stringMatching(/\.jpg$/) })])
+
+      await launchWith(memoryFiles)
+      expect(await q.retrySaves()).toEqual({ done: true })
+      expect(api.UpLoadFile).toHaveBeenLastCalledWith('kept:blob:a#poster.jpg')
+      expect(stored()).toBeUndefined()
+    })
+
+    it('an app closed before the copy was written has nothing waiting for an export it lost', async () => {
+      const slow = slowDisk()
+      await launchWith(slow.adapter)
+      api.UpLoadFile.mockReturnValueOnce(new Promise(() => undefined))
+      void q.savePoster('blob:a#poster.jpg', record())
+      await vi.waitFor(() => expect(api.UpLoadFile).toHaveBeenCalledTimes(1))
+      expect(stored()).toEqual([expect.objectContaining({ step: 'upload', file: '' })])
+
+      await launchWith(memoryFiles)
+      expect(await q.retrySaves()).toEqual({ done: true })
+      expect(api.UpLoadFile).toHaveBeenCalledTimes(1)
+      expect(q.waitingSaves('7')).toHaveLength(0)
+    })
+  })
+
   it('kept exports that no waiting save names are tidied at launch', async () => {
     disk.set('poster-old.jpg', 'blob:old')
     api.UpLoadFile.mockRejectedValue(offline())

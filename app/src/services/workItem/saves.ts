@@ -161,8 +161,12 @@ function recordLocally(save: PendingSave): void {
   if (entry && entry.image !== save.path) sample.Pust_Data({ ...save.record, image: save.path })
 }
 
-/** Takes the save's remaining steps, stopping at the first that fails. */
-async function advance(start: PendingSave): Promise<SaveOutcome> {
+/**
+ * Takes the save's remaining steps, stopping at the first that fails. `keeping` is the keeping of
+ * a fresh export on the phone, going on beside the upload: it resolves with the kept file's name
+ * (the empty text when it could not be kept) once the waiting save names it.
+ */
+async function advance(start: PendingSave, keeping?: Promise<string>): Promise<SaveOutcome> {
   let save = start
   const stillWaiting = (next: PendingSave) => {
     save = next
@@ -178,7 +182,10 @@ async function advance(start: PendingSave): Promise<SaveOutcome> {
         // a kept file opened for this upload is let go; the export of this run belongs to its editor
         if (source !== liveFiles.get(save.key) && source.startsWith('blob:')) URL.revokeObjectURL(source.split('#')[0])
       }
-      if (!stillWaiting({ ...save, path, file: '', step: 'record' })) return { done: true }
+      const moved = stillWaiting({ ...save, path, file: '', step: 'record' })
+      // uploaded: the copy on the phone is not needed, once it is written
+      void keeping?.then(forgetFile)
+      if (!moved) return { done: true }
       liveFiles.delete(start.key)
       forgetFile(start.file)
     }
@@ -196,8 +203,26 @@ async function advance(start: PendingSave): Promise<SaveOutcome> {
     return { done: true }
   } catch (error) {
     const unreachable = error instanceof ServiceError && error.code === undefined && save.step !== 'record'
+    // a save told to be waiting on the phone is kept there before the seller hears so
+    await keeping
     return { done: false, step: save.step, error, unreachable }
   }
+}
+
+/** Keeps a fresh export on the phone; the waiting save names it once it is written, unless the upload came first. */
+async function keepExport(key: string, name: string, exported: string): Promise<string> {
+  try {
+    await keptFiles().keep(name, exported)
+  } catch {
+    return '' // the export is still there for this run
+  }
+  const list = readQueue()
+  const at = list.findIndex((s) => s.key === key && s.step === 'upload' && s.file === '')
+  if (at >= 0) {
+    list[at] = { ...list[at], file: name }
+    writeQueue(list)
+  }
+  return name
 }
 
 /**
@@ -220,21 +245,16 @@ export function savePoster(file: string | (() => Promise<string>), record: Poste
     } catch (error) {
       return { done: false, step: 'export', error, unreachable: false }
     }
-    const name = fileName(exported)
-    let kept = true
-    try {
-      await keptFiles().keep(name, exported)
-    } catch {
-      kept = false // the export is still there for this run
-    }
-    const save: PendingSave = { key, sid, record, file: kept ? name : '', path: '', step: 'upload' }
+    // the upload starts at once, the export is kept on the phone beside it: a closed app loses
+    // the save only while neither is done, and a lost network is told once the copy is written
+    const save: PendingSave = { key, sid, record, file: '', path: '', step: 'upload' }
     if (earlier) {
       liveFiles.delete(key)
       forgetFile(earlier.file)
     }
     liveFiles.set(key, exported)
     writeQueue([...readQueue().filter((s) => s.key !== key), save])
-    return advance(save)
+    return advance(save, keepExport(key, fileName(exported), exported))
   })
   // exports left by a cleared store (signing out) go after the first save of this run, which
   // does not wait for them; by then the export just kept is named in the queue
