@@ -34,7 +34,8 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
   const { ratio, chroma, passable, smooth } = classes
   const n = width * height
   const steps: number[] = []
-  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
+  // a sample of a few thousand neighbour pairs on plain ground gives their median step
+  for (let i = 0; i + 1 < n; i += 97) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
   steps.sort((a, b) => a - b)
   const step = Math.max(STEP, 4 * (steps[steps.length >> 1] ?? 0))
   const like = new Uint8Array(n)
@@ -56,7 +57,8 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
       const p = queue[head]
       const x = p % width
       const v = smooth[p]
-      for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
+      for (let k = 0; k < 4; k++) {
+        const q = k === 0 ? (x > 0 ? p - 1 : -1) : k === 1 ? (x < width - 1 ? p + 1 : -1) : k === 2 ? p - width : p + width
         if (q < 0 || q >= n || region[q] >= 0 || !like[q] || Math.abs(smooth[q] - v) > step) continue
         region[q] = id
         queue[tail++] = q
@@ -76,18 +78,22 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
   // a rim: some way across it, its patch ends within a few pixels (a lens or a wide frame does not)
   const across = Math.max(3, Math.round(THIN * Math.min(width, height)))
   const outside = (r: number, x: number, y: number) => x < 0 || y < 0 || x >= width || y >= height || region[y * width + x] !== r
-  const thin = (q: number, x: number, y: number) => {
+  const thin = new Uint8Array(n)
+  for (let q = 0; q < n; q++) {
+    if (!like[q]) continue
     const r = region[q]
-    return outside(r, x - across, y) || outside(r, x + across, y) || outside(r, x, y - across) || outside(r, x, y + across)
+    const x = q % width
+    const y = (q - x) / width
+    if (outside(r, x - across, y) || outside(r, x + across, y) || outside(r, x, y - across) || outside(r, x, y + across)) thin[q] = 1
   }
   const castBy = (p: number, x: number, y: number) => {
     if (x < 0 || y < 0 || x >= width || y >= height) return false
     const q = y * width + x
-    return like[q] && region[q] !== region[p] && smooth[q] < smooth[p] - DARKER && thin(q, x, y)
+    return like[q] && region[q] !== region[p] && thin[q] === 1 && smooth[q] < smooth[p] - DARKER
   }
   const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
   const closest = Math.max(3, Math.round(0.0067 * Math.min(width, height)))
-  const every = Math.max(1, Math.floor(members.length / 2500))
+  const every = Math.max(1, Math.floor(members.length / 1200))
   const picked: number[] = []
   for (let k = 0; k < members.length; k += every) picked.push(members[k])
   const px = Int32Array.from(picked, (p) => p % width)
