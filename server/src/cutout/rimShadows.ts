@@ -5,7 +5,9 @@
  * the light does: the shadow is the rim moved by the light's offset, so a shadow's pixels
  * moved back land on the rim, while the rim's pixels moved back land on open ground (a
  * rim is thinner than the offset). A patch is taken for shadow only when what it lands on
- * is product of another patch, never itself: a wide grey frame lands mostly on itself.
+ * is another patch, thin and darker than it: a wide grey frame lands mostly on itself, a
+ * temple by a tinted lens lands on a wide one. Casters of another colour, or lighter than
+ * their shadow, are the hard-shadow stage's.
  */
 import type { ShadowClasses } from './shadows.ts'
 
