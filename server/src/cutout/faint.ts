@@ -481,6 +481,8 @@ const MIN_SIDE_REACH = 6
 const SIDE_AROUND = 6
 /** A pixel shows itself in brightness when it stands out this far, in the ground's own noise. */
 const SIDE_Z = 2
+/** ...and has at least this many of its 8 neighbours standing out too. */
+const SIDE_NEIGHBOURS = 3
 /** Holes in a faint rim smaller than this share of the picture are closed. */
 const HOLE_SHARE = 0.0004
 
@@ -510,6 +512,8 @@ export function snapFaint({ rgba, field, background, passable, width, height }: 
   const z = spread(d, weight, width, height, MIN_BRIGHT_SPREAD)
   const shows = new Uint8Array(n)
   for (let i = 0; i < n; i++) if (Math.abs(z[i]) > SIDE_Z) shows[i] = 1
+  // noise stands out this far here and there; a rim's side runs on as a line
+  dropLoose(shows, width, height, SIDE_NEIGHBOURS)
   const reach = Math.max(MIN_SIDE_REACH, Math.round(SIDE_REACH_SHARE * Math.min(width, height)))
   const drop: number[] = []
   for (let y = 0; y < height; y++) {
@@ -580,4 +584,19 @@ export function fillFaintHoles(background: Uint8Array, added: Uint8Array, width:
     }
     if (touches && !open && size <= maxSize) for (let k = 0; k < size; k++) background[patch[k]] = 0
   }
+}
+
+/** Keeps the set pixels with at least `least` set 8-neighbours: a rim's side is a line, noise is scattered. */
+function dropLoose(set: Uint8Array, width: number, height: number, least: number): void {
+  const loose: number[] = []
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const p = y * width + x
+      if (!set[p]) continue
+      const around =
+        set[p - width - 1] + set[p - width] + set[p - width + 1] + set[p - 1] + set[p + 1] + set[p + width - 1] + set[p + width] + set[p + width + 1]
+      if (around < least) loose.push(p)
+    }
+  }
+  for (const p of loose) set[p] = 0
 }
