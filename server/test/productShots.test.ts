@@ -7,14 +7,14 @@ import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shot
  * of its generated shots. Where a kind is not found yet, the test says so instead.
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
-  'dark acetate': 0.95,
-  'light acetate': 0.88,
+  'dark acetate': 0.98,
+  'light acetate': 0.92,
   // the rim differs from white paper by a few per cent only at its sides
-  'white frame': undefined,
-  'light grey frame': 0.57,
-  crystal: undefined,
-  'thin gold': 0.84,
-  'thin silver': 0.43,
+  'white frame': 0.46,
+  'light grey frame': 0.92,
+  crystal: 0.72,
+  'thin gold': 0.85,
+  'thin silver': 0.64,
   rimless: 0.995,
   tortoise: 0.99,
   patterned: 0.955,
@@ -44,9 +44,9 @@ describe('cutOut on generated product shots', () => {
 const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'dark acetate': 0.985,
   'light acetate': 0.98,
-  'white frame': undefined,
+  'white frame': 0.465,
   'light grey frame': undefined,
-  crystal: undefined,
+  crystal: 0.25,
   'thin gold': 0.94,
   'thin silver': 0.75,
   patterned: 0.985,

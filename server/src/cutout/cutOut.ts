@@ -16,7 +16,9 @@
  *    comes as dark as the frame.
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
- *    product's own outline moved by the light (one offset for the whole shot).
+ *    product's own outline moved by the light (one offset for the whole shot),
+ *    and by its soft outline toward the ground, where a frame's edge is crisp
+ *    (`shadows.ts`).
  * 5. The edge is settled pixel by pixel against the colours on either side.
  * 6. A rim of nearly the ground's colour, which the fill took for ground, is kept
  *    where steep lines in the picture enclose it as a thin band of its own colour.
@@ -25,6 +27,9 @@
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
  * second; this is the one place a learned model would replace.
  */
+
+import { keepFaint, softened } from './faint.ts'
+import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
 const GROUND_RATIO = 0.08
@@ -47,6 +52,8 @@ const MIN_NOISE_SLOPE = 0.006
 /** Settling the edge: colour distance always counted as ground (more in a noisy picture). */
 const EDGE_MIN_DISTANCE = 8
 const EDGE_PASSES = 10
+/** Passes settling the edge of a faint rim, on the picture softened against its noise. */
+const FAINT_PASSES = 3
 /** A shadow keeps the ground's colour: the median colour shift of a patch of shadow stays below this. */
 const SHADOW_HUE = 0.03
 /** Share of a patch that must lie where the product's outline falls when moved by the light. */
@@ -72,10 +79,17 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const background = fillGround(classes, width, height)
   const passable = classes.passable
   dropHardShadows(classes, background, width, height)
+  dropSoftEdgedShadows(classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
+  // specks gone first: noise along a faint rim's sides must not keep the rim itself out
+  const faint = keepFaint({ rgba, field, background, passable, width, height })
+  if (faint.some((v) => v)) {
+    const soft = softened(rgba, width, height)
+    for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
+  }
   return feather(background, width, height)
 }
 
@@ -303,11 +317,18 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   let dropped = false
   for (const patch of patches) {
     let cast = 0
+    let byGrey = 0
     for (let k = patch.from; k < patch.to; k++) {
       const p = members[k]
-      if (castBy(p, (p % width) - best.dx, Math.floor(p / width) - best.dy)) cast++
+      const x = (p % width) - best.dx
+      const y = Math.floor(p / width) - best.dy
+      if (!castBy(p, x, y)) continue
+      cast++
+      if (like[y * width + x]) byGrey++
     }
     if (cast < CAST_SHARE * (patch.to - patch.from)) continue
+    // a dark grey frame lined up with its lighter grey shadow maps onto it as well: it meets the ground at a crisp edge
+    if (byGrey * 2 > cast && crispEdged(members, patch.from, patch.to, smooth, like, background, width, height, 2 * step)) continue
     for (let k = patch.from; k < patch.to; k++) background[members[k]] = 1
     dropped = true
   }

@@ -1,0 +1,475 @@
+/*
+ * Frames of nearly the ground's own colour: white or light grey on white paper,
+ * crystal that lets the paper show through. The colour fill takes their rims for
+ * ground, since they differ from it by a few per cent only, within the ground's
+ * own noise pixel by pixel. Over a patch of a few pixels, though, that noise
+ * averages out while the rim's tint and shading do not: a rim stands out of the
+ * ground around it as a long stretch that differs slightly but consistently.
+ *
+ * The rims are looked for on the picture at half its size, which takes the noise down
+ * by half and the work by three quarters:
+ *
+ * 1. Each pixel is compared with the ground around it, against that ground's own noise:
+ *    its colour as chromaticity (a shadow scales the colour and keeps it; a crystal or
+ *    white rim shows a slight tint) against the ground found so far in a wide window,
+ *    so light falling unevenly and a lens that shows the ground through it compare as
+ *    ground; and its brightness against its close surroundings, where a rim's shading
+ *    and highlights are lines a few pixels wide and a soft shadow bends far more gently.
+ * 2. Pixels standing out clearly seed regions, grown over pixels standing out a little;
+ *    only plain ground the fill reached from the border is looked at, so what lies within
+ *    a frame already found (a clear lens and its reflections) and shadows stay as the
+ *    fill judged them. Around product that stands out strongly, JPEG's colour rings, and
+ *    no region starts there.
+ * 3. A region is kept when it is large and long, as a rim is, and not a shadow's tail
+ *    (darker on the whole without a tint of its own). Of a region kept, the pixels standing
+ *    out a good share of what the region does are laid down: its edge, where it fades.
+ * 4. Thin gaps between kept regions (the rim's lit middle between its shaded sides) are
+ *    closed, and the rims are laid back at full size on the plain ground they cover.
+ *
+ * Distances and radii below are in pixels of the half-size picture.
+ */
+
+/** Radius of the box over which the picture is smoothed (noise falls by its width). */
+const SMOOTH_RADIUS = 1
+/** Radius over which brightness is compared with its surroundings, and of the box it is first smoothed over. */
+const BAND_RADIUS = 2
+const LINE_RADIUS = 0
+/** Radius of the window over which the ground around a pixel is averaged, share of the shorter side. */
+const AROUND_SHARE = 0.035
+/** Standing out, in the ground's own noise: clearly (a seed) and a little (grown over). */
+const SEED_Z = 6
+const GROW_Z = 3
+/** Of a region kept, the pixels standing out this far are laid down. */
+const KEEP_Z = 4
+/** ...and those standing out at least this share of the region's mean (its edge, where it fades). */
+const EDGE_SHARE = 0.65
+/**
+ * The least spread counted, in levels: a picture without noise still carries JPEG's rounding, and
+ * a rim shows by a few levels at the least.
+ */
+const MIN_BRIGHT_SPREAD = 0.3
+const MIN_HUE_SPREAD = 0.1
+/** A kept region holds at least this share of the picture. */
+const MIN_REGION_SHARE = 0.002
+/** ...and is long: its extent is at least this many times its mean thickness. */
+const MIN_LENGTH_RATIO = 15
+/** A shadow's tail: darker on the whole by this (in noise), with less tint than this times that. */
+const TAIL_DARKER = 1
+const TAIL_TINT = 3
+/** Pixels within this distance of product already found are its edge, left to the edge settling. */
+const FOUND_GAP = 2
+/** Around product differing from the ground by this share of its brightness, JPEG's colour rings this far. */
+const STRONG = 0.25
+const RINGING_GAP = 6
+/** Gaps between kept regions up to this wide are closed. */
+const CLOSE_GAP = 2
+
+export interface FaintInput {
+  rgba: Uint8Array | Uint8ClampedArray
+  /** The modelled ground, three floats a pixel. */
+  field: Float32Array
+  /** 1 ground, 0 product: updated in place. */
+  background: Uint8Array
+  /** 1 where the pixel has the ground's colour (plain ground). */
+  passable: Uint8Array
+  width: number
+  height: number
+}
+
+/**
+ * Adds the faint rims the colour fill took for ground; returns a mask of what it added. The
+ * rims are looked for on the picture at half its size (the smoothing there is what takes the
+ * noise off), and laid back at full size on the plain ground they cover.
+ */
+export function keepFaint({ rgba, field, background, passable, width, height }: FaintInput): Uint8Array {
+  const n = width * height
+  const added = new Uint8Array(n)
+  const w = width >> 1
+  const h = height >> 1
+  if (w < 8 || h < 8) return added
+  const m = w * h
+  // per pixel at half size: brightness, and the colour as chromaticity (a shadow scales the
+  // colour and keeps it), both as residuals from the modelled ground
+  const bright = new Float32Array(m)
+  const hueA = new Float32Array(m)
+  const hueB = new Float32Array(m)
+  const ground = new Uint8Array(m)
+  const plain = new Uint8Array(m)
+  /** Product standing out strongly from the ground. */
+  const strong = new Uint8Array(m)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = y * w + x
+      const a = 2 * y * width + 2 * x
+      const b = a + width
+      const r = (rgba[a * 4] + rgba[a * 4 + 4] + rgba[b * 4] + rgba[b * 4 + 4]) / 4
+      const g = (rgba[a * 4 + 1] + rgba[a * 4 + 5] + rgba[b * 4 + 1] + rgba[b * 4 + 5]) / 4
+      const bl = (rgba[a * 4 + 2] + rgba[a * 4 + 6] + rgba[b * 4 + 2] + rgba[b * 4 + 6]) / 4
+      const fr = (field[a * 3] + field[a * 3 + 3] + field[b * 3] + field[b * 3 + 3]) / 4
+      const fg = (field[a * 3 + 1] + field[a * 3 + 4] + field[b * 3 + 1] + field[b * 3 + 4]) / 4
+      const fb = (field[a * 3 + 2] + field[a * 3 + 5] + field[b * 3 + 2] + field[b * 3 + 5]) / 4
+      const sum = r + g + bl + 1
+      const fsum = fr + fg + fb + 1
+      const scale = fsum / 3
+      bright[o] = (r + g + bl - fr - fg - fb) / 3
+      hueA[o] = ((r - g) / sum - (fr - fg) / fsum) * scale
+      hueB[o] = (((r + g) / 2 - bl) / sum - ((fr + fg) / 2 - fb) / fsum) * scale
+      ground[o] = background[a] & background[a + 1] & background[b] & background[b + 1]
+      plain[o] = passable[a] === 1 && passable[a + 1] === 1 && passable[b] === 1 && passable[b + 1] === 1 ? 1 : 0
+      if (!ground[o]) {
+        const d2 = (r - fr) ** 2 + (g - fg) ** 2 + (bl - fb) ** 2
+        if (d2 > STRONG * STRONG * (fr * fr + fg * fg + fb * fb)) strong[o] = 1
+      }
+    }
+  }
+  const found = findFaint({ bright, hueA, hueB, ground, plain, strong }, w, h)
+  if (!found) return added
+  for (let y = 0; y < height; y++) {
+    const row = Math.min(h - 1, y >> 1) * w
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      if (found[row + Math.min(w - 1, x >> 1)] && background[i] && passable[i] === 1) {
+        background[i] = 0
+        added[i] = 1
+      }
+    }
+  }
+  return added
+}
+
+interface HalfSize {
+  bright: Float32Array
+  hueA: Float32Array
+  hueB: Float32Array
+  /** 1 where all the pixel covers is ground. */
+  ground: Uint8Array
+  /** 1 where all it covers has the ground's colour. */
+  plain: Uint8Array
+  strong: Uint8Array
+}
+
+/** The faint rims on the picture at half size, or nothing when none stands out. */
+function findFaint({ bright, hueA, hueB, ground: background, plain, strong }: HalfSize, width: number, height: number): Uint8Array | undefined {
+  const n = width * height
+  // ground reached from the border without crossing product: a clear lens within a found frame is not
+  const open = reachedGround(background, width, height)
+  // shadows the fill entered stay ground: only what it took for plain ground is looked at
+  for (let i = 0; i < n; i++) if (!plain[i]) open[i] = 0
+  const nearFound = within(background, width, height, FOUND_GAP, 0)
+  // JPEG keeps colour at half size in blocks, so a strong edge rings well beyond its own pixels:
+  // around product that stands out strongly, colour is not trusted further out
+  const ringing = within(strong, width, height, RINGING_GAP, 1)
+  for (let i = 0; i < n; i++) if (ringing[i]) nearFound[i] = 1
+  // brightness against its own surroundings over a few pixels: a rim's shaded sides and its
+  // highlights are lines a few pixels wide, a soft shadow or uneven light bends far more gently
+  const weight = new Float32Array(n)
+  for (let i = 0; i < n; i++) weight[i] = open[i] && !nearFound[i] ? 1 : 0
+  // (the surroundings are the plain ground among them, so a frame found already or a shadow
+  // beside a pixel does not make it look lighter)
+  const smoothBright = boxBlur(bright, width, height, LINE_RADIUS)
+  const near = weightedMean(bright, weight, width, height, BAND_RADIUS)
+  for (let i = 0; i < n; i++) smoothBright[i] = near[i] === near[i] ? smoothBright[i] - near[i] : 0
+  const smooth = [boxBlur(hueA, width, height, SMOOTH_RADIUS), boxBlur(hueB, width, height, SMOOTH_RADIUS)]
+  const around = Math.max(6, Math.round(AROUND_SHARE * Math.min(width, height)))
+  const bandZ = spread(smoothBright, weight, width, height, MIN_BRIGHT_SPREAD)
+  let z = standingOut(smooth, bandZ, weight, width, height, around)
+  let candidate = grow(z, open, nearFound, width, height)
+  // once more without what stood out, so a wide rim does not lift the ground it is compared with
+  let any = false
+  for (let i = 0; i < n; i++) {
+    if (candidate[i]) {
+      weight[i] = 0
+      any = true
+    }
+  }
+  if (!any) return undefined
+  const minSize = Math.max(10, Math.round(MIN_REGION_SHARE * n))
+  // nothing like a rim on the first look: nothing to look at again
+  if (!keepRims(candidate, z, bandZ, width, height, minSize)) return undefined
+  z = standingOut(smooth, bandZ, weight, width, height, around)
+  candidate = grow(z, open, nearFound, width, height)
+  keepRims(candidate, z, bandZ, width, height, minSize)
+  closeGaps(candidate, background, width, height)
+  return candidate
+}
+
+/** 1 for ground reached from the picture's border over ground (4-neighbours). */
+function reachedGround(background: Uint8Array, width: number, height: number): Uint8Array {
+  const n = width * height
+  const out = new Uint8Array(n)
+  const queue = new Int32Array(n)
+  let tail = 0
+  const seed = (i: number) => {
+    if (background[i] && !out[i]) {
+      out[i] = 1
+      queue[tail++] = i
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    seed(x)
+    seed(n - width + x)
+  }
+  for (let y = 1; y < height - 1; y++) {
+    seed(y * width)
+    seed(y * width + width - 1)
+  }
+  for (let head = 0; head < tail; head++) {
+    const p = queue[head]
+    const x = p % width
+    if (x > 0) seed(p - 1)
+    if (x < width - 1) seed(p + 1)
+    if (p >= width) seed(p - width)
+    if (p < n - width) seed(p + width)
+  }
+  return out
+}
+
+/** 1 for pixels within `radius` (chessboard distance) of a pixel whose value in `set` is `value`. */
+function within(set: Uint8Array, width: number, height: number, radius: number, value: number): Uint8Array {
+  const n = width * height
+  const rows = new Uint8Array(n)
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    let last = -1e9
+    for (let x = 0; x < width; x++) {
+      if (set[o + x] === value) last = x
+      if (x - last <= radius) rows[o + x] = 1
+    }
+    last = 1e9
+    for (let x = width - 1; x >= 0; x--) {
+      if (set[o + x] === value) last = x
+      if (last - x <= radius) rows[o + x] = 1
+    }
+  }
+  const out = new Uint8Array(n)
+  for (let x = 0; x < width; x++) {
+    let last = -1e9
+    for (let y = 0; y < height; y++) {
+      if (rows[y * width + x]) last = y
+      if (y - last <= radius) out[y * width + x] = 1
+    }
+    last = 1e9
+    for (let y = height - 1; y >= 0; y--) {
+      if (rows[y * width + x]) last = y
+      if (last - y <= radius) out[y * width + x] = 1
+    }
+  }
+  return out
+}
+
+/** Mean over a (2r+1)² box, clipped at the picture's edge (running sums, rows then columns). */
+function boxBlur(v: Float32Array, width: number, height: number, r: number): Float32Array {
+  if (r <= 0) return v.slice()
+  const n = width * height
+  const rows = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    let sum = 0
+    for (let x = 0; x <= Math.min(r, width - 1); x++) sum += v[o + x]
+    for (let x = 0; x < width; x++) {
+      const lo = Math.max(0, x - r)
+      const hi = Math.min(width - 1, x + r)
+      rows[o + x] = sum / (hi - lo + 1)
+      if (x + r + 1 < width) sum += v[o + x + r + 1]
+      if (x - r >= 0) sum -= v[o + x - r]
+    }
+  }
+  // columns, a whole row at a time so memory is read in order
+  const out = new Float32Array(n)
+  const sums = new Float64Array(width)
+  for (let y = 0; y <= Math.min(r, height - 1); y++) for (let x = 0; x < width; x++) sums[x] += rows[y * width + x]
+  for (let y = 0; y < height; y++) {
+    const lo = Math.max(0, y - r)
+    const hi = Math.min(height - 1, y + r)
+    const k = 1 / (hi - lo + 1)
+    const o = y * width
+    for (let x = 0; x < width; x++) out[o + x] = sums[x] * k
+    if (y + r + 1 < height) {
+      const add = (y + r + 1) * width
+      for (let x = 0; x < width; x++) sums[x] += rows[add + x]
+    }
+    if (y - r >= 0) {
+      const sub = (y - r) * width
+      for (let x = 0; x < width; x++) sums[x] -= rows[sub + x]
+    }
+  }
+  return out
+}
+
+/**
+ * Mean of `v` over the weighted pixels in a (2r+1)² box; NaN where the box holds too little
+ * weight. `weightMean` is the weight's own box mean, when it is known already.
+ */
+function weightedMean(v: Float32Array, weight: Float32Array, width: number, height: number, r: number, weightMean?: Float32Array): Float32Array {
+  const n = width * height
+  const vw = new Float32Array(n)
+  for (let i = 0; i < n; i++) vw[i] = v[i] * weight[i]
+  const sum = boxBlur(vw, width, height, r)
+  const w = weightMean ?? boxBlur(weight, width, height, r)
+  for (let i = 0; i < n; i++) sum[i] = w[i] > 0.05 ? sum[i] / w[i] : NaN
+  return sum
+}
+
+/**
+ * How far each pixel stands out of the ground around it, in that ground's noise: per axis
+ * the smoothed residual less its mean over the weighted ground in the window, divided by the
+ * robust spread of that difference over the ground; the three combined.
+ */
+function standingOut(smooth: Float32Array[], start: Float32Array, weight: Float32Array, width: number, height: number, around: number): Float32Array {
+  const n = width * height
+  const z = new Float32Array(n)
+  for (let i = 0; i < n; i++) z[i] = start[i] * start[i]
+  const weightMean = boxBlur(weight, width, height, around)
+  for (const s of smooth) {
+    const mean = weightedMean(s, weight, width, height, around, weightMean)
+    const d = new Float32Array(n)
+    for (let i = 0; i < n; i++) d[i] = mean[i] === mean[i] ? s[i] - mean[i] : 0
+    const t = spread(d, weight, width, height, MIN_HUE_SPREAD)
+    for (let i = 0; i < n; i++) z[i] += t[i] * t[i]
+  }
+  for (let i = 0; i < n; i++) z[i] = Math.sqrt(z[i])
+  return z
+}
+
+/**
+ * A difference in units of its spread over the ground. The spread is read from the upper
+ * tail (the 90th percentile of its size), since JPEG blocks and paper give the noise heavy tails.
+ */
+function spread(d: Float32Array, weight: Float32Array, width: number, height: number, floor: number): Float32Array {
+  const n = width * height
+  let count = 0
+  for (let i = 0; i < n; i += 13) if (weight[i]) count++
+  const out = new Float32Array(n)
+  if (!count) return out
+  const sample = new Float32Array(count)
+  count = 0
+  for (let i = 0; i < n; i += 13) if (weight[i]) sample[count++] = Math.abs(d[i])
+  sample.sort()
+  const sigma = Math.max(floor, sample[Math.floor(0.9 * (sample.length - 1))] / 1.645)
+  for (let i = 0; i < n; i++) out[i] = d[i] / sigma
+  return out
+}
+
+/** Seeds standing out clearly, grown over pixels standing out a little (8-neighbours), on open ground only. */
+function grow(z: Float32Array, open: Uint8Array, nearFound: Uint8Array, width: number, height: number): Uint8Array {
+  const n = width * height
+  const out = new Uint8Array(n)
+  const queue = new Int32Array(n)
+  let tail = 0
+  for (let i = 0; i < n; i++) {
+    if (z[i] >= SEED_Z && open[i] && !nearFound[i]) {
+      out[i] = 1
+      queue[tail++] = i
+    }
+  }
+  for (let head = 0; head < tail; head++) {
+    const p = queue[head]
+    const x = p % width
+    for (let dy = -width; dy <= width; dy += width) {
+      for (let dx = -1; dx <= 1; dx++) {
+        if ((dx < 0 && x === 0) || (dx > 0 && x === width - 1)) continue
+        const q = p + dy + dx
+        if (q < 0 || q >= n || out[q] || !open[q] || nearFound[q] || z[q] < GROW_Z) continue
+        out[q] = 1
+        queue[tail++] = q
+      }
+    }
+  }
+  return out
+}
+
+/**
+ * Keeps the regions (8-connected) that are large and long, as a rim is, and that are not a
+ * shadow's faint tail: a fringe of shadow darkens on the whole and keeps the ground's colour,
+ * while a rim's shading runs both ways or its tint shows. Returns how many were kept.
+ */
+function keepRims(set: Uint8Array, z: Float32Array, bandZ: Float32Array, width: number, height: number, minSize: number): number {
+  const n = width * height
+  let kept = 0
+  const seen = new Uint8Array(n)
+  const queue = new Int32Array(n)
+  for (let s = 0; s < n; s++) {
+    if (!set[s] || seen[s]) continue
+    seen[s] = 1
+    queue[0] = s
+    let tail = 1
+    let x0 = width
+    let x1 = 0
+    let y0 = height
+    let y1 = 0
+    let border = 0
+    let darker = 0
+    let tint = 0
+    let total = 0
+    for (let head = 0; head < tail; head++) {
+      const p = queue[head]
+      const x = p % width
+      const y = (p - x) / width
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      if (y > y1) y1 = y
+      darker -= bandZ[p]
+      tint += Math.sqrt(Math.max(0, z[p] * z[p] - bandZ[p] * bandZ[p]))
+      total += z[p]
+      let inner = 0
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy
+        if (yy < 0 || yy >= height) continue
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx
+          if (xx < 0 || xx >= width) continue
+          const q = yy * width + xx
+          if (!set[q]) continue
+          if (dx === 0 || dy === 0) inner++
+          if (!seen[q]) {
+            seen[q] = 1
+            queue[tail++] = q
+          }
+        }
+      }
+      if (inner < 5) border++
+    }
+    // mean thickness: area over half the outline's length
+    const thickness = (2 * tail) / Math.max(1, border)
+    const extent = Math.hypot(x1 - x0 + 1, y1 - y0 + 1)
+    darker /= tail
+    tint /= tail
+    const shadowTail = darker > TAIL_DARKER && tint < TAIL_TINT * darker
+    if (tail >= minSize && extent >= MIN_LENGTH_RATIO * thickness && !shadowTail) {
+      kept++
+      // the rim's edge lies where it stands out half as far as the rim does on the whole
+      const edge = Math.max(KEEP_Z, EDGE_SHARE * (total / tail))
+      for (let k = 0; k < tail; k++) if (z[queue[k]] < edge) set[queue[k]] = 0
+      continue
+    }
+    for (let k = 0; k < tail; k++) set[queue[k]] = 0
+  }
+  return kept
+}
+
+/** Closes gaps up to `CLOSE_GAP` wide between kept regions, and between them and product found already. */
+function closeGaps(set: Uint8Array, background: Uint8Array, width: number, height: number): void {
+  const n = width * height
+  const product = new Uint8Array(n)
+  for (let i = 0; i < n; i++) product[i] = set[i] || !background[i] ? 1 : 0
+  const grown = within(product, width, height, CLOSE_GAP, 1)
+  const shrunk = within(grown, width, height, CLOSE_GAP, 0)
+  // a pixel of the closed shape that the closing added and that lies by a kept region
+  const byKept = within(set, width, height, CLOSE_GAP, 1)
+  for (let i = 0; i < n; i++) if (!shrunk[i] && !product[i] && byKept[i]) set[i] = 1
+}
+
+/** The picture smoothed by a 3 × 3 box, so a faint rim's edge is settled on its colour rather than on noise. */
+export function softened(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const n = width * height
+  const out = new Uint8Array(n * 4)
+  const channel = new Float32Array(n)
+  for (let c = 0; c < 3; c++) {
+    for (let i = 0; i < n; i++) channel[i] = rgba[i * 4 + c]
+    const s = boxBlur(channel, width, height, 1)
+    for (let i = 0; i < n; i++) out[i * 4 + c] = Math.round(s[i])
+  }
+  for (let i = 0; i < n; i++) out[i * 4 + 3] = 255
+  return out
+}

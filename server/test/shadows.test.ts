@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { cutOut } from '../src/cutout/cutOut.ts'
+import { H, W, scene, shadowKept, type Scene } from './shadowScenes.ts'
+import { maskIoU } from './shots.ts'
+
+describe('cutOut under a hard shadow', () => {
+  // A grey or thin frame and its hard shadow, both neutral darkenings of the ground: the fill
+  // stops at both alike, and only the shadow's soft outline tells them apart.
+  it.each([
+    ['a light grey frame, its shadow darker than it', { ground: [236, 236, 234], frame: [205, 205, 204], rim: 7, shadow: { dx: 6, dy: 10, ratio: 0.74, blur: 1 } }],
+    ['a dark grey frame, its shadow lighter than it', { ground: [236, 236, 234], frame: [160, 160, 159], rim: 8, shadow: { dx: -10, dy: 12, ratio: 0.8, blur: 1 } }],
+    ['a thin grey rim', { ground: [232, 232, 230], frame: [172, 172, 172], rim: 4, shadow: { dx: 6, dy: 14, ratio: 0.84, blur: 1 } }],
+    ['a pale frame on a warm ground', { ground: [246, 232, 208], frame: [206, 196, 180], rim: 7, shadow: { dx: 6, dy: 9, ratio: 0.74, blur: 2 } }],
+  ] as [string, Scene][])('drops the shadow of %s and keeps the frame', (_label, s) => {
+    const { rgba, mask, shadowOnly } = scene(s)
+    const alpha = cutOut(rgba, W, H)
+    expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.1)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.9)
+  })
+
+  // A light close above the frame leaves a fringe of shadow a few pixels wide along one side:
+  // too narrow to form a patch, it shows as a gradual darkening before the frame's crisp edge.
+  it.each([
+    ['a dark blue frame', { ground: [238, 237, 235], frame: [22, 26, 40], rim: 9, shadow: { dx: 3, dy: 4, ratio: 0.62, blur: 1 } }],
+    ['a brown frame', { ground: [238, 237, 235], frame: [60, 40, 30], rim: 8, shadow: { dx: -3, dy: 4, ratio: 0.6, blur: 1 } }],
+  ] as [string, Scene][])('drops the fringe of shadow along %s', (_label, s) => {
+    const { rgba, mask, shadowOnly } = scene(s)
+    const alpha = cutOut(rgba, W, H)
+    expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.03)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.99)
+  })
+
+  // The frame itself is a neutral darkening of the ground as far as colour goes; with no
+  // shadow, or with a soft one hugging one side of it, its crisp lit side keeps it whole.
+  it.each([
+    ['a grey frame with no shadow', { ground: [236, 236, 234], frame: [190, 190, 189], rim: 7 }],
+    ['a thin grey rim with no shadow', { ground: [232, 232, 230], frame: [175, 175, 175], rim: 4 }],
+    ['a grey frame with a soft shadow beside it', { ground: [236, 236, 234], frame: [190, 190, 189], rim: 7, shadow: { dx: 3, dy: 4, ratio: 0.88, blur: 4 } }],
+  ] as [string, Scene][])('keeps %s whole', (_label, s) => {
+    const { rgba, mask } = scene(s)
+    expect(maskIoU(cutOut(rgba, W, H), mask)).toBeGreaterThanOrEqual(0.95)
+  })
+})
