@@ -1,5 +1,7 @@
 // Lighthouse 12, its default mobile run (emulated phone, simulated slow 4G and CPU),
 // performance only, against Debian's Chromium started through chrome-launcher.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 
@@ -9,11 +11,18 @@ export async function startChrome(chromePath, extraFlags = []) {
   return chromeLauncher.launch({ chromePath, chromeFlags: [...FLAGS, ...extraFlags], logLevel: 'silent' })
 }
 
-/** One run: score 0..100, CLS, and the bytes over the wire by kind. */
-export async function audit(chrome, url, flags = {}) {
+/**
+ * One run: score 0..100, CLS, and the bytes over the wire by kind. With `keep` (a file path) the
+ * whole report is written there, for reading its LCP element, long tasks and requests.
+ */
+export async function audit(chrome, url, flags = {}, keep) {
   const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...flags })
   const lhr = result?.lhr
   if (!lhr) throw new Error(`lighthouse gave no result for ${url}`)
+  if (keep) {
+    mkdirSync(path.dirname(keep), { recursive: true })
+    writeFileSync(keep, JSON.stringify(lhr))
+  }
   const score = lhr.categories.performance.score
   if (score === null) throw new Error(`no performance score for ${url}: ${lhr.runtimeError?.message ?? 'unknown'}`)
   const requests = lhr.audits['network-requests']?.details?.items ?? []

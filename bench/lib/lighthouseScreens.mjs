@@ -2,6 +2,7 @@
 // then, for a seller of its own with an order, a logo and saved posters, every signed-in screen
 // with the session planted as the app stores it. Storage is kept between those runs (Lighthouse
 // would otherwise clear the session) and the HTTP cache cleared before each, so every run is cold.
+import path from 'node:path'
 import { chromium } from '@playwright/test'
 import { auth, data, getJson, photoJpeg, upload } from './sellers.mjs'
 import { median, newSeller, postJson } from './service.mjs'
@@ -48,7 +49,12 @@ async function openPosterSet(page, baseUrl, sid) {
   await page.locator(`.page-frame[data-page="${POSTERS}"] .poster-strip-page`).first().waitFor({ timeout: 30_000 })
 }
 
-export async function lighthouseScreens({ out, chrome, baseUrl, port, runs }) {
+/**
+ * `only` (names, commas left out: "preview photo") limits the run to some screens; `keepDir`
+ * keeps every run's whole report there.
+ */
+export async function lighthouseScreens({ out, chrome, baseUrl, port, runs, only, keepDir }) {
+  const wanted = (screen) => !only?.length || only.includes(screen.name.replace(/,/g, ''))
   const screens = []
   const hot = data(await getJson(port, '/api/index/hot_template?paging=1&limit=1'), 'hot_template')
   screens.push({ name: 'home', address: '/pages/home/index' })
@@ -119,7 +125,8 @@ export async function lighthouseScreens({ out, chrome, baseUrl, port, runs }) {
     for (let i = 0; i < runs; i++) {
       try {
         if (signed) await clearCache()
-        list.push(await audit(chrome, `${baseUrl}${screen.address}`, signed ? { disableStorageReset: true } : {}))
+        const keep = keepDir && path.join(keepDir, `${screen.name.replace(/[^\p{L}\p{N}]+/gu, '-')}-${i + 1}.json`)
+        list.push(await audit(chrome, `${baseUrl}${screen.address}`, signed ? { disableStorageReset: true } : {}, keep))
       } catch (err) {
         out(`  ${screen.name}: run ${i + 1} failed: ${err.message}`)
       }
@@ -142,9 +149,9 @@ export async function lighthouseScreens({ out, chrome, baseUrl, port, runs }) {
     })
   }
   try {
-    for (const screen of screens) await auditScreen(screen, false)
+    for (const screen of screens.filter(wanted)) await auditScreen(screen, false)
     await prepare.session()
-    for (const screen of signedIn) {
+    for (const screen of signedIn.filter(wanted)) {
       if (screen.before) await prepare[screen.before]()
       await auditScreen(screen, true)
     }

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { findFile, sendFile } from './resources.ts'
+import { acceptsWebp, rendition, renditionsDir, renditionWidth } from './renditions.ts'
 
 export function pathOf(url: string): string {
   return url.split('?', 1)[0]
@@ -84,7 +85,15 @@ export function resourceRoutes(app: FastifyInstance): void {
   app.get('/res/*', async (request, reply) => {
     // The raw, still-encoded path: decoding happens in findFile, segment by segment.
     const file = findFile(app.vantelo.resourcesRoot, pathOf(request.url).slice('/res'.length))
-    return file ? sendFile(request, reply, file, 'public, max-age=3600') : notFound(reply)
+    if (!file) return notFound(reply)
+    // a picture asked for at a smaller width is sent as a kept copy of that width, when the client takes WebP
+    const width = renditionWidth(request.query)
+    if (width) {
+      reply.header('vary', 'accept')
+      const copy = acceptsWebp(request.headers.accept) ? await rendition(renditionsDir(app.vantelo.dataDir), file, width) : undefined
+      if (copy) return sendFile(request, reply, copy, 'public, max-age=3600')
+    }
+    return sendFile(request, reply, file, 'public, max-age=3600')
   })
 }
 
