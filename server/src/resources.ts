@@ -8,6 +8,9 @@ export function resourcesDir(dataDir: string): string {
   return path.join(dataDir, 'resources')
 }
 
+const MAX_KNOWN_ORIGINS = 64
+const knownOrigins = new Set<string>()
+
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/
 
 /**
@@ -15,8 +18,11 @@ const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(
  * host (blanks, a port past 65535, a broken IPv6 literal) is the client's fault.
  */
 export function requestOrigin(request: FastifyRequest): string {
-  const origin = `${request.protocol}://${request.host}`
-  let valid = HOST.test(request.host)
+  const host = request.host
+  const origin = `${request.protocol}://${host}`
+  // a reply names its origin once per picture: the check runs once per origin seen, not per field
+  if (knownOrigins.has(origin)) return origin
+  let valid = HOST.test(host)
   if (valid) {
     try {
       new URL(origin)
@@ -25,6 +31,9 @@ export function requestOrigin(request: FastifyRequest): string {
     }
   }
   if (!valid) throw new ApiError(Code.BAD_REQUEST, Msg.BAD_REQUEST)
+  // the Host header is the client's: the set is bounded
+  if (knownOrigins.size >= MAX_KNOWN_ORIGINS) knownOrigins.clear()
+  knownOrigins.add(origin)
   return origin
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CATALOGUE_TABLES, catalogueStore } from '../src/data/catalogue.ts'
 import { openDatabase } from '../src/data/database.ts'
 import { APP_VERSION, CATALOGUE_SEED_KEY } from '../src/data/seed/seedCatalogue.ts'
 import { build, expectEnvelope, tempDir } from './helpers.ts'
@@ -370,5 +371,30 @@ describe('seeding', () => {
     const again = await third.inject({ method: 'GET', url: '/api/template/index?category_id=1&paging=1&limit=50' })
     expect(again.json().data).toHaveLength(12)
     await third.close()
+  })
+})
+
+describe('kept catalogue reads', () => {
+  it("survive a seller's own records and go with any write to the catalogue", async () => {
+    const db = app.vantelo.db
+    const store = catalogueStore(db)
+    const userId = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number
+    const templateId = db.prepare('SELECT id FROM templates ORDER BY id LIMIT 1').pluck().get() as number
+    const kept = store.banners()
+    // what opening and editing a template writes
+    store.recordFootprint(userId, templateId, Date.now())
+    store.saveWork(userId, templateId, '{}', Date.now())
+    expect(store.banners()).toBe(kept)
+
+    let before = kept
+    for (const table of CATALOGUE_TABLES) {
+      // a write that changes nothing still counts: the cache cannot tell
+      const { changes } = db.prepare(`UPDATE ${table} SET rowid = rowid WHERE rowid IN (SELECT rowid FROM ${table} LIMIT 1)`).run()
+      expect(changes, table).toBe(1)
+      const after = store.banners()
+      expect(after, table).not.toBe(before)
+      expect(after, table).toEqual(kept)
+      before = after
+    }
   })
 })

@@ -28,7 +28,7 @@
  * second; this is the one place a learned model would replace.
  */
 
-import { keepFaint, softened } from './faint.ts'
+import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
 
@@ -89,8 +89,10 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   // specks gone first: noise along a faint rim's sides must not keep the rim itself out
   const faint = keepFaint({ rgba, field, background, passable, width, height })
   if (faint.some((v) => v)) {
+    snapFaint({ rgba, field, background, passable, width, height }, faint)
     const soft = softened(rgba, width, height)
     for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
+    fillFaintHoles(background, faint, width, height)
   }
   return feather(background, width, height)
 }

@@ -473,3 +473,130 @@ export function softened(rgba: Uint8Array | Uint8ClampedArray, width: number, he
   for (let i = 0; i < n; i++) out[i * 4 + 3] = 255
   return out
 }
+
+/** How far along a line the other side of a rim is looked for, share of the shorter side (at least `MIN_SIDE_REACH` px). */
+const SIDE_REACH_SHARE = 0.016
+const MIN_SIDE_REACH = 6
+/** Radius of the surroundings a pixel's brightness is compared with at full size. */
+const SIDE_AROUND = 6
+/** A pixel shows itself in brightness when it stands out this far, in the ground's own noise. */
+const SIDE_Z = 2
+/** ...and has at least this many of its 8 neighbours standing out too. */
+const SIDE_NEIGHBOURS = 3
+/** Holes in a faint rim smaller than this share of the picture are closed. */
+const HOLE_SHARE = 0.0004
+
+/**
+ * The faint rims are found at the resolution JPEG keeps colour at, so their outline runs in
+ * blocks beyond the rim's sides. Brightness is kept at full size, and there a rim shows its
+ * shaded sides and highlights even where its middle matches the ground. A pixel the faint stage
+ * added stays when it stands out in brightness from its close surroundings, or lies between
+ * two such pixels along a row, a column or a diagonal (the rim's middle); a block reaching
+ * beyond the rim's side has that side on one hand only and goes back to the ground.
+ */
+export function snapFaint({ rgba, field, background, passable, width, height }: FaintInput, added: Uint8Array): void {
+  const n = width * height
+  const luma = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    luma[i] = 0.299 * (rgba[i * 4] - field[i * 3]) + 0.587 * (rgba[i * 4 + 1] - field[i * 3 + 1]) + 0.114 * (rgba[i * 4 + 2] - field[i * 3 + 2])
+  }
+  const smooth = boxBlur(luma, width, height, 1)
+  // against its close surroundings, so a soft shadow's gentle slope does not count
+  const around = boxBlur(smooth, width, height, SIDE_AROUND)
+  const d = new Float32Array(n)
+  const weight = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    d[i] = smooth[i] - around[i]
+    weight[i] = passable[i] === 1 && background[i] ? 1 : 0
+  }
+  const z = spread(d, weight, width, height, MIN_BRIGHT_SPREAD)
+  const shows = new Uint8Array(n)
+  for (let i = 0; i < n; i++) if (Math.abs(z[i]) > SIDE_Z) shows[i] = 1
+  // noise stands out this far here and there; a rim's side runs on as a line
+  dropLoose(shows, width, height, SIDE_NEIGHBOURS)
+  const reach = Math.max(MIN_SIDE_REACH, Math.round(SIDE_REACH_SHARE * Math.min(width, height)))
+  const drop: number[] = []
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x
+      if (!added[p] || background[p] || shows[p]) continue
+      if (!between(shows, width, height, x, y, reach)) drop.push(p)
+    }
+  }
+  for (const p of drop) background[p] = 1
+}
+
+/** Whether (x, y) has a set pixel within `reach` on both hands along a row, a column or a diagonal. */
+function between(set: Uint8Array, width: number, height: number, x: number, y: number, reach: number): boolean {
+  for (const [dx, dy] of LINES) {
+    let a = false
+    let b = false
+    for (let t = 1; t <= reach && !(a && b); t++) {
+      const xa = x + dx * t
+      const ya = y + dy * t
+      if (!a && xa >= 0 && xa < width && ya >= 0 && ya < height && set[ya * width + xa]) a = true
+      const xb = x - dx * t
+      const yb = y - dy * t
+      if (!b && xb >= 0 && xb < width && yb >= 0 && yb < height && set[yb * width + xb]) b = true
+    }
+    if (a && b) return true
+  }
+  return false
+}
+
+const LINES: readonly (readonly [number, number])[] = [
+  [1, 0],
+  [0, 1],
+  [1, 1],
+  [1, -1],
+]
+
+/**
+ * A rim is solid: ground left enclosed (4-connected, not reaching the border) by product, smaller
+ * than `HOLE_SHARE` of the picture and touching a faint rim, is a hole the settling left in it.
+ */
+export function fillFaintHoles(background: Uint8Array, added: Uint8Array, width: number, height: number): void {
+  const n = width * height
+  const maxSize = Math.max(20, Math.round(HOLE_SHARE * n))
+  const seen = new Uint8Array(n)
+  const patch = new Int32Array(n)
+  for (let s = 0; s < n; s++) {
+    if (!background[s] || seen[s]) continue
+    seen[s] = 1
+    patch[0] = s
+    let size = 1
+    let touches = false
+    let open = false
+    for (let head = 0; head < size; head++) {
+      const p = patch[head]
+      const x = p % width
+      if (x === 0 || x === width - 1 || p < width || p >= n - width) open = true
+      for (let k = 0; k < 4; k++) {
+        const q = k === 0 ? (x > 0 ? p - 1 : -1) : k === 1 ? (x < width - 1 ? p + 1 : -1) : k === 2 ? p - width : p + width
+        if (q < 0 || q >= n) continue
+        if (!background[q]) {
+          if (added[q]) touches = true
+        } else if (!seen[q]) {
+          seen[q] = 1
+          patch[size++] = q
+        }
+      }
+    }
+    if (touches && !open && size <= maxSize) for (let k = 0; k < size; k++) background[patch[k]] = 0
+  }
+}
+
+/** Keeps the set pixels with at least `least` set 8-neighbours: a rim's side is a line, noise is scattered. */
+function dropLoose(set: Uint8Array, width: number, height: number, least: number): void {
+  const loose: number[] = []
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const p = y * width + x
+      if (!set[p]) continue
+      const around =
+        set[p - width - 1] + set[p - width] + set[p - width + 1] + set[p - 1] + set[p + 1] + set[p + width - 1] + set[p + width] + set[p + width + 1]
+      if (around < least) loose.push(p)
+    }
+  }
+  for (const p of loose) set[p] = 0
+}

@@ -85,6 +85,9 @@ function filterSql(f: TemplateFilter): { where: string; params: (string | number
   return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', params }
 }
 
+/** What the cached catalogue reads (and the reply texts made from them) come from. */
+export const CATALOGUE_TABLES = ['home_banners', 'template_categories', 'template_classes', 'template_class_subsets', 'templates', 'template_images'] as const
+
 /** Catalogue reads and the seller's per-template records (work items, footprints). */
 export const catalogueStore = preparedFor((db: Db) => {
   const banners = db.prepare('SELECT id, title, image FROM home_banners ORDER BY sort, id')
@@ -126,7 +129,8 @@ export const catalogueStore = preparedFor((db: Db) => {
     return stmt
   }
 
-  const cached = readCache(db)
+  // the seller's own records kept here (work items, footprints) are no part of what is cached
+  const cached = readCache(db, CATALOGUE_TABLES)
 
   return {
     /** Any value made from catalogue reads (a finished reply text), kept as long as the reads would be. */

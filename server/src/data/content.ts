@@ -15,7 +15,7 @@ export const contentStore = preparedFor((db: Db) => {
   const activities = db.prepare('SELECT type, name, icon, page FROM activities ORDER BY sort, id')
   const versions = db.prepare('SELECT platform, version, url, content_json FROM app_versions')
   // the same for every seller and written only by the seed: kept as long as the reads would be
-  const cached = readCache(db)
+  const cached = readCache(db, ['help_questions', 'activities'])
   return {
     helpQuestions: () => cached('questions', () => questions.all() as { id: number; problem: string; answer: string }[]),
     activities: () => cached('activities', () => activities.all() as ActivityEntry[]),

@@ -21,6 +21,9 @@ export function openDatabase(dataDir: string, list: Migration[] = defaultMigrati
   const db = new Database(path.join(dataDir, DB_FILE), { timeout: BUSY_TIMEOUT_MS })
   try {
     db.pragma('journal_mode = WAL')
+    // WAL's usual pairing: a commit no longer waits for the disk, and the file cannot be corrupted;
+    // a power cut (not a crash of the process) may lose the last commits.
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     migrate(db, list)
   } catch (err) {

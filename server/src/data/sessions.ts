@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from './database.ts'
 import { preparedFor } from './statements.ts'
 
@@ -42,7 +42,8 @@ function remember(db: Db, tokenHash: string, session: KnownSession): void {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  // one-shot: every signed-in request hashes its token, and a Hash object costs more than the digest
+  return hash('sha256', token, 'hex')
 }
 
 /** Creates a session and returns its token; only the token's hash is kept. */

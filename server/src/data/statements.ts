@@ -27,22 +27,47 @@ export const PAGE_WINDOW = 'LIMIT +? OFFSET +?'
 
 const MAX_CACHED = 256
 
+let cacheCount = 0
+
 /**
- * Remembers read results until the database changes: the catalogue is read on
- * every screen and written almost never, and turning rows into objects costs
- * far more than asking SQLite whether anything changed. A write on this
- * connection moves `total_changes()`, one from another connection moves
- * `data_version`; either empties the cache. Callers must not modify what they get.
+ * Counts writes to `tables` made on this connection, by whatever statement: a temporary trigger
+ * per table and write kind calls back into JS. The triggers live and die with the connection.
  */
-export function readCache(db: Db): <T>(key: string, read: () => T) => T {
+function writeCounter(db: Db, tables: readonly string[]): () => number {
+  let writes = 0
+  const fn = `vantelo_cache_${++cacheCount}_written`
+  db.function(fn, { deterministic: false }, () => {
+    writes++
+    return null
+  })
+  for (const table of tables) {
+    // names come from our own code, but they end up in SQL text
+    if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`)
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER ${fn}_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table} BEGIN SELECT ${fn}(); END`)
+    }
+  }
+  return () => writes
+}
+
+/**
+ * Remembers read results until the data they come from changes: the catalogue is read on
+ * every screen and written almost never, and turning rows into objects costs far more than
+ * asking whether anything changed. With `tables`, a write on this connection to one of them
+ * empties the cache (a seller's own records, written on every template open, do not); without,
+ * any write on this connection does (`total_changes()`). A write from another connection moves
+ * `data_version`, which empties it either way. Callers must not modify what they get.
+ */
+export function readCache(db: Db, tables?: readonly string[]): <T>(key: string, read: () => T) => T {
   // Two statements: the pragma's table form prepares the pragma anew each time it is read.
-  const ownChanges = db.prepare('SELECT total_changes()').pluck()
+  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  const ownChanges = tables ? writeCounter(db, tables) : () => totalChanges.get() as number
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   let changes = -1
   let version = -1
   const cache = new Map<string, unknown>()
   return <T>(key: string, read: () => T): T => {
-    const nowChanges = ownChanges.get() as number
+    const nowChanges = ownChanges()
     const nowVersion = dataVersion.get() as number
     if (nowChanges !== changes || nowVersion !== version || cache.size >= MAX_CACHED) {
       cache.clear()

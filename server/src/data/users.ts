@@ -19,8 +19,17 @@ export interface UserRow {
   created_at: string
 }
 
+/** A seller's record as the app is shown it: no password hash, no inviter. */
+export type UserProfileRow = Omit<UserRow, 'password_hash' | 'inviter_id' | 'created_at'>
+
+const PROFILE_COLUMNS: readonly (keyof UserProfileRow)[] = [
+  'id', 'mobile', 'nick_name', 'avatar_url', 'logo', 'is_vip', 'vip_end_at',
+  'package_num', 'commission_fen', 'total_exchange_fen', 'steam_num', 'invite_code',
+]
+
 const statements = preparedFor((db: Db) => ({
-  byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+  // what the seller's record shows: every signed-in screen asks for it, and each column read costs
+  byId: db.prepare(`SELECT ${PROFILE_COLUMNS.join(', ')} FROM users WHERE id = ?`),
   byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
   insert: db.prepare(`INSERT INTO users
     (mobile, password_hash, nick_name, avatar_url, logo, is_vip, vip_end_at, package_num,
@@ -36,8 +45,8 @@ const statements = preparedFor((db: Db) => ({
   vipOf: db.prepare('SELECT is_vip, vip_end_at FROM users WHERE id = ?'),
 }))
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statements(db).byId.get(id) as UserRow | undefined
+export function findUserById(db: Db, id: number): UserProfileRow | undefined {
+  return statements(db).byId.get(id) as UserProfileRow | undefined
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { UserInfo } from '@vantelo/contract'
-import type { UserRow } from '../data/users.ts'
+import type { UserProfileRow } from '../data/users.ts'
 import { vipActive } from '../membership.ts'
 import { resourceUrl } from '../resources.ts'
 
@@ -12,7 +12,7 @@ export function yuan(fen: number): number {
   return Math.round(fen) / 100
 }
 
-export function toUserInfo(request: FastifyRequest, row: UserRow): UserInfo {
+export function toUserInfo(request: FastifyRequest, row: UserProfileRow): UserInfo {
   // A membership past its last day is over, although nothing has written that down yet.
   const vip = vipActive(row, request.server.vantelo.now())
   return {
