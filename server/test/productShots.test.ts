@@ -14,7 +14,7 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   'light grey frame': 0.92,
   crystal: 0.75,
   'thin gold': 0.85,
-  'thin silver': 0.64,
+  'thin silver': 0.69,
   rimless: 0.995,
   tortoise: 0.99,
   patterned: 0.955,
@@ -50,7 +50,7 @@ const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'thin gold': 0.94,
   'thin silver': 0.75,
   patterned: 0.985,
-  tortoise: 0.945,
+  tortoise: 0.95,
 }
 
 describe('cutOut on held-out product shots', () => {

@@ -29,6 +29,7 @@
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
+import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
@@ -79,6 +80,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const background = fillGround(classes, width, height)
   const passable = classes.passable
   dropHardShadows(classes, background, width, height)
+  dropRimShadows(classes, background, width, height)
   dropSoftEdgedShadows(classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
