@@ -1,0 +1,31 @@
+import { shallowRef, watch, type Component, type ShallowRef } from 'vue'
+import { toast } from '@/services/feedback'
+import { BUSY_TEXT } from '@/utils/request'
+
+/**
+ * A view whose code is fetched the first time `wanted` turns true, and kept. Empty until then, so the
+ * screen shows it with `<component :is>` once it is there. Vue's async-component wrapper is not used:
+ * the shared runtime carrying it sits in the first bundle of every screen.
+ * A chunk that cannot be fetched (a lost network) is told, and fetched again the next time it is wanted.
+ */
+export function lazyView(load: () => Promise<{ default: Component }>, wanted: () => boolean): ShallowRef<Component | undefined> {
+  const view = shallowRef<Component>()
+  let pending = false
+  watch(
+    wanted,
+    (want) => {
+      if (!want || view.value || pending) return
+      pending = true
+      load()
+        .then((m) => {
+          view.value = m.default
+        })
+        .catch(() => toast(BUSY_TEXT))
+        .finally(() => {
+          pending = false
+        })
+    },
+    { immediate: true },
+  )
+  return view
+}
