@@ -29,6 +29,7 @@
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
+import { lightOffset } from './lightOffset.ts'
 import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
 
@@ -291,31 +292,7 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
     const q = y * width + x
     return !background[q] && (!like[q] || smooth[q] > smooth[p] + CASTER_LIGHTER)
   }
-  const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
-  const closest = Math.max(3, Math.round(0.0067 * Math.min(width, height)))
-  const every = Math.max(1, Math.floor(members.length / 2500))
-  const picked: number[] = []
-  for (let k = 0; k < members.length; k += every) picked.push(members[k])
-  const px = Int32Array.from(picked, (p) => p % width)
-  const py = Int32Array.from(picked, (p) => Math.floor(p / width))
-  const score = (dx: number, dy: number) => {
-    let hits = 0
-    for (let k = 0; k < picked.length; k++) if (castBy(picked[k], px[k] - dx, py[k] - dy)) hits++
-    return hits
-  }
-  let best = { dx: 0, dy: 0, hits: 0 }
-  for (let dy = -reach; dy <= reach; dy += 2) {
-    for (let dx = -reach; dx <= reach; dx += 2) {
-      // a shadow within a few pixels of its frame is left to the edge settling
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < closest) continue
-      const hits = score(dx, dy)
-      if (hits > best.hits) best = { dx, dy, hits }
-    }
-  }
-  for (const [ox, oy] of [[-1, -1], [0, -1], [1, -1], [-1, 0], [1, 0], [-1, 1], [0, 1], [1, 1]]) {
-    const hits = score(best.dx + ox, best.dy + oy)
-    if (hits > best.hits) best = { dx: best.dx + ox, dy: best.dy + oy, hits }
-  }
+  const best = lightOffset(members, width, height, 2500, castBy)
   if (!best.hits) return
 
   let dropped = false

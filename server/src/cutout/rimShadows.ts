@@ -9,6 +9,7 @@
  * temple by a tinted lens lands on a wide one. Casters of another colour, or lighter than
  * their shadow, are the hard-shadow stage's.
  */
+import { lightOffset } from './lightOffset.ts'
 import type { ShadowClasses } from './shadows.ts'
 
 /** A candidate: darker than the ground down to this ratio, and below the second. */
@@ -93,32 +94,9 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
     const q = y * width + x
     return like[q] && region[q] !== region[p] && thin[q] === 1 && smooth[q] < smooth[p] - DARKER
   }
-  const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
-  const closest = Math.max(3, Math.round(0.0067 * Math.min(width, height)))
-  const every = Math.max(1, Math.floor(members.length / 1200))
-  const picked: number[] = []
-  for (let k = 0; k < members.length; k += every) picked.push(members[k])
-  const px = Int32Array.from(picked, (p) => p % width)
-  const py = Int32Array.from(picked, (p) => Math.floor(p / width))
-  const score = (dx: number, dy: number) => {
-    let hits = 0
-    for (let k = 0; k < picked.length; k++) if (castBy(picked[k], px[k] - dx, py[k] - dy)) hits++
-    return hits
-  }
-  let best = { dx: 0, dy: 0, hits: 0 }
-  for (let dy = -reach; dy <= reach; dy += 2) {
-    for (let dx = -reach; dx <= reach; dx += 2) {
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < closest) continue
-      const hits = score(dx, dy)
-      if (hits > best.hits) best = { dx, dy, hits }
-    }
-  }
-  for (const [ox, oy] of [[-1, -1], [0, -1], [1, -1], [-1, 0], [1, 0], [-1, 1], [0, 1], [1, 1]]) {
-    const hits = score(best.dx + ox, best.dy + oy)
-    if (hits > best.hits) best = { dx: best.dx + ox, dy: best.dy + oy, hits }
-  }
+  const best = lightOffset(members, width, height, 1200, castBy)
   // an offset that explains few of the candidates is rim pieces lined up by chance, not the light
-  if (best.hits < EXPLAINED * picked.length) return
+  if (best.hits < EXPLAINED * best.sampled) return
 
   let tail = 0
   for (const patch of patches) {
