@@ -30,6 +30,7 @@
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { lightOffset } from './lightOffset.ts'
+import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
 
@@ -251,37 +252,8 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   for (let i = 0; i < n; i++) {
     if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
   }
-  const region = new Int32Array(n).fill(-1)
-  const queue = new Int32Array(n)
-  /** Candidate patches: their pixels, in one list. */
-  const members: number[] = []
-  const patches: { from: number; to: number }[] = []
-  let id = 0
-  for (let s = 0; s < n; s++) {
-    if (region[s] >= 0 || !like[s]) continue
-    region[s] = id
-    queue[0] = s
-    let tail = 1
-    for (let head = 0; head < tail; head++) {
-      const p = queue[head]
-      const x = p % width
-      const v = smooth[p]
-      for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
-        if (q < 0 || q >= n || region[q] >= 0 || !like[q] || Math.abs(smooth[q] - v) > step) continue
-        region[q] = id
-        queue[tail++] = q
-      }
-    }
-    id++
-    if (tail < MIN_SHADOW_PATCH) continue
-    // a shadow keeps the ground's colour closely; a frame of a like colour shifts it a little
-    const hues: number[] = []
-    for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
-    hues.sort((a, b) => a - b)
-    if (hues[hues.length >> 1] > SHADOW_HUE) continue
-    patches.push({ from: members.length, to: members.length + tail })
-    for (let k = 0; k < tail; k++) members.push(queue[k])
-  }
+  // candidate patches: a shadow keeps the ground's colour closely; a frame of a like colour shifts it a little
+  const { members, patches, queue } = likePatches(like, smooth, chroma, step, width, MIN_SHADOW_PATCH, SHADOW_HUE)
   if (!patches.length) return
 
   // The light's offset: what maps the most patch pixels onto the product that casts them.

@@ -10,6 +10,7 @@
  * their shadow, are the hard-shadow stage's.
  */
 import { lightOffset } from './lightOffset.ts'
+import { likePatches } from './patches.ts'
 import type { ShadowClasses } from './shadows.ts'
 
 /** A candidate: darker than the ground down to this ratio, and below the second. */
@@ -46,36 +47,7 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
     if (!background[i] && chroma[i] < CHROMA && ratio[i] >= DARKEST && ratio[i] < LIGHTEST) like[i] = 1
   }
   // patches of like brightness; every like pixel gets its patch's number, small ones too
-  const region = new Int32Array(n).fill(-1)
-  const queue = new Int32Array(n)
-  const members: number[] = []
-  const patches: { from: number; to: number }[] = []
-  let id = 0
-  for (let s = 0; s < n; s++) {
-    if (region[s] >= 0 || !like[s]) continue
-    region[s] = id
-    queue[0] = s
-    let tail = 1
-    for (let head = 0; head < tail; head++) {
-      const p = queue[head]
-      const x = p % width
-      const v = smooth[p]
-      for (let k = 0; k < 4; k++) {
-        const q = k === 0 ? (x > 0 ? p - 1 : -1) : k === 1 ? (x < width - 1 ? p + 1 : -1) : k === 2 ? p - width : p + width
-        if (q < 0 || q >= n || region[q] >= 0 || !like[q] || Math.abs(smooth[q] - v) > step) continue
-        region[q] = id
-        queue[tail++] = q
-      }
-    }
-    id++
-    if (tail < MIN_PATCH) continue
-    const hues: number[] = []
-    for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
-    hues.sort((a, b) => a - b)
-    if (hues[hues.length >> 1] > PATCH_HUE) continue
-    patches.push({ from: members.length, to: members.length + tail })
-    for (let k = 0; k < tail; k++) members.push(queue[k])
-  }
+  const { region, members, patches, queue } = likePatches(like, smooth, chroma, step, width, MIN_PATCH, PATCH_HUE)
   if (patches.length < 2) return
 
   // a rim: some way across it, its patch ends within a few pixels (a lens or a wide frame does not)

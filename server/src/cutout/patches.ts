@@ -1,0 +1,59 @@
+/** Patches of like brightness among the candidate pixels, and which of them are kept. */
+export interface LikePatches {
+  /** Every candidate pixel's patch number (small and dropped patches too), -1 elsewhere. */
+  region: Int32Array
+  /** The kept patches' pixels, in one list. */
+  members: number[]
+  patches: { from: number; to: number }[]
+  /** A queue as long as the picture, free for the caller's next fill. */
+  queue: Int32Array
+}
+
+/**
+ * Grows the candidate pixels (`like`) into patches over 4-neighbours whose smoothed brightness
+ * differs by at most `step`, and keeps those of at least `minSize` pixels whose median colour
+ * (`chroma`, sampled every third pixel) is at most `maxHue`: a shadow keeps the ground's colour
+ * closely, a frame of a like brightness shifts it a little.
+ */
+export function likePatches(
+  like: Uint8Array,
+  smooth: Float32Array,
+  chroma: Float32Array,
+  step: number,
+  width: number,
+  minSize: number,
+  maxHue: number,
+): LikePatches {
+  const n = like.length
+  const region = new Int32Array(n).fill(-1)
+  const queue = new Int32Array(n)
+  const members: number[] = []
+  const patches: { from: number; to: number }[] = []
+  let id = 0
+  for (let s = 0; s < n; s++) {
+    if (region[s] >= 0 || !like[s]) continue
+    region[s] = id
+    queue[0] = s
+    let tail = 1
+    for (let head = 0; head < tail; head++) {
+      const p = queue[head]
+      const x = p % width
+      const v = smooth[p]
+      for (let k = 0; k < 4; k++) {
+        const q = k === 0 ? (x > 0 ? p - 1 : -1) : k === 1 ? (x < width - 1 ? p + 1 : -1) : k === 2 ? p - width : p + width
+        if (q < 0 || q >= n || region[q] >= 0 || !like[q] || Math.abs(smooth[q] - v) > step) continue
+        region[q] = id
+        queue[tail++] = q
+      }
+    }
+    id++
+    if (tail < minSize) continue
+    const hues: number[] = []
+    for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
+    hues.sort((a, b) => a - b)
+    if (hues[hues.length >> 1] > maxHue) continue
+    patches.push({ from: members.length, to: members.length + tail })
+    for (let k = 0; k < tail; k++) members.push(queue[k])
+  }
+  return { region, members, patches, queue }
+}
