@@ -18,5 +18,5 @@ export function iso(ms: number): string {
  * text for the ISO instants this service stores (the seconds cut, not rounded), '' for none.
  */
 export function displayTimeSql(column: string): string {
-  return `COALESCE(strftime('%Y-%m-%d %H:%M:%S', ${column}, '+8 hours'), '')`
+  return `COALESCE(datetime(${column}, '+8 hours'), '')`
 }
