@@ -162,7 +162,7 @@ describe('pages written by SQLite', () => {
     const res = await app.inject({ url: url(), headers: { authorization: `Bearer ${seller.token}`, host: HOST } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
-    let want = expected()
+    let want: unknown = expected()
     // material ids are the service's own: taken from the reply, in the order expected
     if (url().startsWith('/api/material')) {
       const ids = (JSON.parse(res.payload).data as { id: number }[]).map((m) => m.id)
