@@ -11,7 +11,10 @@ export type EndpointRequest<P extends EndpointPath> = (typeof endpoints)[P]['met
 
 type Answer<P extends EndpointPath> = Envelope<ReplyOf<P>> | FastifyReply
 
-export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler'>
+export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler'> & {
+  /** A read free of side effects (or whose one write is made once): answered past Fastify's request path where it can be (leanReads.ts). */
+  lean?: boolean
+}
 
 type Schema = { [key: string]: unknown }
 
@@ -63,11 +66,14 @@ export function endpoint<P extends EndpointPath>(
     ...(entry.fields && (entry.method === 'GET' ? { querystring: entry.fields } : { body: entry.fields })),
     ...(entry.reply.schema && { response: { 200: writtenBy(envelopeOf(entry.reply.schema)) } }),
   }
+  const { lean, ...routeOptions } = options
+  const url = `/${path}`
+  const table = lean && entry.method === 'GET' ? app.leanReads : undefined
   app.route({
     method: entry.method,
-    url: `/${path}`,
-    ...options,
+    url,
+    ...routeOptions,
     ...(Object.keys(schema).length ? { schema } : {}),
-    handler: handler as unknown as RouteHandlerMethod,
+    handler: (table ? table.enter(url, routeOptions.preHandler, handler as never) : handler) as unknown as RouteHandlerMethod,
   })
 }
