@@ -38,7 +38,11 @@ type Made = { text: string; type: string } | { envelope: unknown }
 const COMPRESS_THRESHOLD = 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-/** What a read's handler and preHandler use of a request. */
+/**
+ * What a read's handler and preHandler use of a request. A read entered here uses nothing else
+ * (an unknown method throws, and Fastify answers; a field it lacks would read undefined), and no
+ * decoration of its own plugin: `server` is the root instance.
+ */
 class LeanRequest {
   userId?: number
   constructor(

@@ -72,6 +72,7 @@ beforeAll(async () => {
   catalogueStore(db).saveWork(id, third.id, '{"sid":1,"dicList":[],"colorImgList":[]}', time.now())
 })
 afterAll(async () => {
+  for (const agent of agents.values()) agent.destroy()
   await lean?.close()
   await plain?.close()
 })
@@ -82,10 +83,14 @@ interface Answer {
   body: Buffer
 }
 
-/** One request on a connection of its own, as sent (`raw` headers, an optional body). */
+// kept-alive connections, as the app's: the servers' keep-alive settings show in the replies
+const agents = new Map<number, http.Agent>()
+const agentFor = (port: number) => agents.get(port) ?? agents.set(port, new http.Agent({ keepAlive: true, maxSockets: 1 })).get(port)!
+
+/** One request as sent (`raw` headers, an optional body). */
 function ask(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent: false, setHost: !('host' in headers) }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent: agentFor(port), setHost: !('host' in headers) }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
@@ -152,6 +157,7 @@ const catalogueReads = () => [
   '/api/template/index?paging=999&limit=10',
   `/api/template/getImageInfo?id=${posterId}`,
   '/api/page',
+  '/api/material/price',
 ]
 
 describe('lean reads', () => {
@@ -161,7 +167,7 @@ describe('lean reads', () => {
     ['an expired session', () => expired],
     ['no session', () => undefined],
   ])('answer exactly as Fastify does for %s', async (_label, token) => {
-    const headers = token() ? { authorization: `Bearer ${token()}` } : {}
+    const headers: Record<string, string> = token() ? { authorization: `Bearer ${token()}` } : {}
     for (const path of [...signedReads(), ...catalogueReads()]) {
       const { lean, plain } = await both('GET', path, headers)
       expect(lean, path).toEqual(plain)
@@ -170,16 +176,17 @@ describe('lean reads', () => {
 
   it('are taken past Fastify for a success and left to it for a refusal', async () => {
     const before = lean.leanReads!.answered
-    await both('GET', '/api/get_user', { authorization: `Bearer ${seller}` })
+    const { raw } = await both('GET', '/api/get_user', { authorization: `Bearer ${seller}` })
     expect(lean.leanReads!.answered).toBe(before + 1)
+    expect(raw.headers.map(([k]) => k)).toContain('Keep-Alive')
     const { lean: refused } = await both('GET', '/api/get_user', { authorization: `Bearer ${expired}` })
     expect(refused.status).toBe(401)
     expect(JSON.parse(refused.body)).toMatchObject({ code: 1002, data: null })
     expect(lean.leanReads!.answered).toBe(before + 1)
   })
 
-  const auth = () => ({ authorization: `Bearer ${seller}` })
-  it.each([
+  const auth = (): Record<string, string> => ({ authorization: `Bearer ${seller}` })
+  const oddities: [string, string, () => string, () => Record<string, string>][] = [
     ['a malformed id', 'GET', () => '/api/order/info?id=abc', auth],
     ['another seller’s order', 'GET', () => `/api/order/info?id=${orderId}`, () => ({ authorization: `Bearer ${plainSeller}` })],
     ['an unknown template', 'GET', () => '/api/user/collection_log?id=999999', auth],
@@ -203,7 +210,8 @@ describe('lean reads', () => {
     ['brotli refused, gzip taken', 'GET', () => '/api/template/index?paging=1&limit=10', () => ({ 'accept-encoding': 'br;q=0, gzip' })],
     ['identity only', 'GET', () => '/api/template/index?paging=1&limit=10', () => ({ 'accept-encoding': 'identity' })],
     ['no compression asked', 'GET', () => '/api/template/index?paging=1&limit=10', () => ({ 'x-no-compression': '1', 'accept-encoding': 'gzip' })],
-  ] as const)('leave to Fastify what it answers otherwise: %s', async (_label, method, path, headers) => {
+  ]
+  it.each(oddities)('leave to Fastify what it answers otherwise: %s', async (_label, method, path, headers) => {
     const { lean, plain } = await both(method, path(), headers())
     expect(lean).toEqual(plain)
   })
@@ -221,7 +229,7 @@ describe('lean reads', () => {
     const sizes = await Promise.all(templateIds.map(async (id) => (await lean.inject({ url: `/api/template/getImage?id=${id}` })).payload.length))
     const templateId = templateIds[sizes.indexOf(Math.max(...sizes))]
     expect(Math.max(...sizes)).toBeGreaterThanOrEqual(1024)
-    const opens = [
+    const opens: Record<string, string>[] = [
       // the same posters from both services: two footprints
       {},
       // a reply that is compressed is made here and sent by Fastify
