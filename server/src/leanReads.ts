@@ -182,49 +182,52 @@ export class LeanReads {
     }
 
     const reply = new LeanReply()
-    const finish = (answer: unknown) => {
-      let made: Made
-      let text: string
-      let type: string
-      if (answer === reply && reply.sent && typeof reply.payload === 'string' && reply.contentType !== undefined) {
-        text = reply.payload
-        type = reply.contentType
-        made = { text, type }
-      } else if (answer !== null && typeof answer === 'object' && answer !== reply && !reply.sent) {
-        text = serialise ? serialise(answer) : JSON.stringify(answer)
-        type = JSON_TYPE
-        made = { envelope: answer }
-      } else {
-        return fastify(req, res)
+    // exactly one of: the reply written here, or the request handed to Fastify (with what was made)
+    const settle = (answer: unknown) => {
+      let written: { made: Made; text: string; type: string } | undefined
+      try {
+        written = writtenAnswer(answer, reply, serialise)
+      } catch {
+        written = undefined
       }
-      const length = Buffer.byteLength(text)
+      if (written === undefined) return fastify(req, res)
+      const length = Buffer.byteLength(written.text)
       if (length >= COMPRESS_THRESHOLD && headers['accept-encoding'] !== undefined) {
-        this.made.set(req, made)
+        this.made.set(req, written.made)
         return fastify(req, res)
       }
-      res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': type, 'content-length': length })
-      res.end(text)
+      try {
+        res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': written.type, 'content-length': length })
+        res.end(written.text)
+      } catch {
+        // a header Node would not write (nothing of the handlers' making): Fastify answers, or the connection goes
+        return res.headersSent ? void res.destroy() : fastify(req, res)
+      }
       this.answered++
       const ms = Math.round((performance.now() - start) * 10) / 10
       app.log.info({ method: 'GET', url: path, statusCode: 200, ms }, 'request')
     }
-    const fail = () => fastify(req, res)
+    let out: unknown
     try {
-      const out = read.handler(request as unknown as FastifyRequest, reply as unknown as FastifyReply)
-      if (out !== null && typeof out === 'object' && typeof (out as Promise<unknown>).then === 'function') {
-        ;(out as Promise<unknown>).then((answer) => {
-          try {
-            finish(answer)
-          } catch {
-            if (!res.headersSent) fail()
-          }
-        }, fail)
-      } else finish(out)
+      out = read.handler(request as unknown as FastifyRequest, reply as unknown as FastifyReply)
     } catch {
-      if (!res.headersSent) fail()
+      fastify(req, res)
+      return true
     }
+    if (out !== null && typeof out === 'object' && typeof (out as Promise<unknown>).then === 'function') {
+      ;(out as Promise<unknown>).then(settle, () => fastify(req, res))
+    } else settle(out)
     return true
   }
+}
+
+/** The text of a handler's answer as Fastify would send it; undefined for anything but a kept text or a record. */
+function writtenAnswer(answer: unknown, reply: LeanReply, serialise: Serialiser | undefined) {
+  if (answer === reply && reply.sent && typeof reply.payload === 'string' && reply.contentType !== undefined) {
+    return { made: { text: reply.payload, type: reply.contentType }, text: reply.payload, type: reply.contentType }
+  }
+  if (answer === null || typeof answer !== 'object' || answer === reply || reply.sent) return undefined
+  return { made: { envelope: answer }, text: serialise ? serialise(answer) : JSON.stringify(answer), type: JSON_TYPE }
 }
 
 declare module 'fastify' {
