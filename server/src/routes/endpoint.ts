@@ -53,7 +53,9 @@ export function writtenBy(schema: unknown): unknown {
  * path and the schema its fields are validated with come from the table, and
  * so do the types of the fields the handler reads and of the `data` it answers.
  * Where the table has the reply's schema, a success is written by it (a compiled
- * serialiser); refusals, which go out with their own status, as before.
+ * serialiser); refusals, which go out with their own status, as before. A GET marked
+ * `lean` is also entered in the table of reads the HTTP server answers past Fastify's
+ * request path where it can (leanReads.ts).
  */
 export function endpoint<P extends EndpointPath>(
   app: FastifyInstance,
@@ -68,7 +70,8 @@ export function endpoint<P extends EndpointPath>(
   }
   const { lean, ...routeOptions } = options
   const url = `/${path}`
-  const table = lean && entry.method === 'GET' ? app.leanReads : undefined
+  if (lean && entry.method !== 'GET') throw new Error(`${path}: only a read can be lean`)
+  const table = lean ? app.leanReads : undefined
   app.route({
     method: entry.method,
     url,
