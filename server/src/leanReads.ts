@@ -31,6 +31,19 @@ interface Read {
   compiled?: { validate?: Validator; serialise?: Serialiser }
 }
 
+type FastifyHandler = (req: IncomingMessage, res: ServerResponse) => void
+
+/** What a taken request carries from its handler to its reply. */
+interface Pass {
+  req: IncomingMessage
+  res: ServerResponse
+  fastify: FastifyHandler
+  path: string
+  start: number
+  reply: LeanReply
+  serialise: Serialiser | undefined
+}
+
 /** A reply the lean path made but Fastify is to send (it compresses). */
 type Made = { text: string; type: string } | { envelope: unknown }
 
@@ -130,7 +143,7 @@ export class LeanReads {
   }
 
   /** The HTTP server of `serverFactory`: the table first, then Fastify. */
-  serverFactory(fastify: (req: IncomingMessage, res: ServerResponse) => void, options: FastifyServerOptions & { http?: http.ServerOptions }): http.Server {
+  serverFactory(fastify: FastifyHandler, options: FastifyServerOptions & { http?: http.ServerOptions }): http.Server {
     const server = http.createServer(options.http ?? {}, (req, res) => {
       if (!this.answer(req, res, fastify)) fastify(req, res)
     })
@@ -143,7 +156,7 @@ export class LeanReads {
   }
 
   /** False when Fastify is to answer; true when the request is taken (it may still go to Fastify, unanswered). */
-  private answer(req: IncomingMessage, res: ServerResponse, fastify: (req: IncomingMessage, res: ServerResponse) => void): boolean {
+  private answer(req: IncomingMessage, res: ServerResponse, fastify: FastifyHandler): boolean {
     const app = this.app
     if (req.method !== 'GET' || app === undefined || this.closing) return false
     const url = req.url as string
@@ -173,7 +186,7 @@ export class LeanReads {
       let passed = false
       try {
         read.preHandler(request as unknown as FastifyRequest, undefined as unknown as FastifyReply, (err) => {
-          passed = err === undefined
+          passed = !err
         })
       } catch {
         return false
@@ -182,31 +195,7 @@ export class LeanReads {
     }
 
     const reply = new LeanReply()
-    // exactly one of: the reply written here, or the request handed to Fastify (with what was made)
-    const settle = (answer: unknown) => {
-      let written: { made: Made; text: string; type: string } | undefined
-      try {
-        written = writtenAnswer(answer, reply, serialise)
-      } catch {
-        written = undefined
-      }
-      if (written === undefined) return fastify(req, res)
-      const length = Buffer.byteLength(written.text)
-      if (length >= COMPRESS_THRESHOLD && headers['accept-encoding'] !== undefined) {
-        this.made.set(req, written.made)
-        return fastify(req, res)
-      }
-      try {
-        res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': written.type, 'content-length': length })
-        res.end(written.text)
-      } catch {
-        // a header Node would not write (nothing of the handlers' making): Fastify answers, or the connection goes
-        return res.headersSent ? void res.destroy() : fastify(req, res)
-      }
-      this.answered++
-      const ms = Math.round((performance.now() - start) * 10) / 10
-      app.log.info({ method: 'GET', url: path, statusCode: 200, ms }, 'request')
-    }
+    const pass = { req, res, fastify, path, start, reply, serialise }
     let out: unknown
     try {
       out = read.handler(request as unknown as FastifyRequest, reply as unknown as FastifyReply)
@@ -215,9 +204,39 @@ export class LeanReads {
       return true
     }
     if (out !== null && typeof out === 'object' && typeof (out as Promise<unknown>).then === 'function') {
-      ;(out as Promise<unknown>).then(settle, () => fastify(req, res))
-    } else settle(out)
+      ;(out as Promise<unknown>).then(
+        (answer) => this.settle(answer, pass),
+        () => fastify(req, res),
+      )
+    } else this.settle(out, pass)
     return true
+  }
+
+  /** Exactly one of: the reply written here, or the request handed to Fastify (with what was made). */
+  private settle(answer: unknown, pass: Pass): void {
+    const { req, res, fastify } = pass
+    let written: { made: Made; text: string; type: string } | undefined
+    try {
+      written = writtenAnswer(answer, pass.reply, pass.serialise)
+    } catch {
+      written = undefined
+    }
+    if (written === undefined) return fastify(req, res)
+    const length = Buffer.byteLength(written.text)
+    if (length >= COMPRESS_THRESHOLD && req.headers['accept-encoding'] !== undefined) {
+      this.made.set(req, written.made)
+      return fastify(req, res)
+    }
+    try {
+      res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': written.type, 'content-length': length })
+      res.end(written.text)
+    } catch {
+      // a header Node would not write (nothing of the handlers' making): Fastify answers, or the connection goes
+      return res.headersSent ? void res.destroy() : fastify(req, res)
+    }
+    this.answered++
+    const ms = Math.round((performance.now() - pass.start) * 10) / 10
+    this.app!.log.info({ method: 'GET', url: pass.path, statusCode: 200, ms }, 'request')
   }
 }
 
