@@ -14,7 +14,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     }))
 
   // the activity grid is the same for everyone, signed in or not: its reply text is kept with it
-  endpoint(app, 'api/page', {}, (_request, reply) =>
+  endpoint(app, 'api/page', { lean: true }, (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(store.memo('activitiesReply', () => JSON.stringify(ok(store.activities())))),
   )
 

@@ -19,7 +19,7 @@ export const MaterialMsg = {
 export async function materialRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  endpoint(app, 'api/material/list', { preHandler: requireUser }, async (request, reply) => {
+  endpoint(app, 'api/material/list', { preHandler: requireUser, lean: true }, async (request, reply) => {
     // The editor and the library use `image` as it comes: the full address, or empty for an unfilled slot.
     // The Host header is checked first, whether or not the page holds a picture.
     const resourceRoot = `${requestOrigin(request)}/res`
