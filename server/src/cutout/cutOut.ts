@@ -29,6 +29,7 @@
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
+import { ownColoured } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
@@ -155,6 +156,10 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
     if (Math.abs(ratio[i] - 1) < GROUND_RATIO && chroma[i] < GROUND_CHROMA) passable[i] = 1
   }
   const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(slope, passable))
+  const shadowy = new Uint8Array(n)
+  for (let i = 0; i < n; i++) if (!passable[i] && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < SHADOW_MAX_RATIO && chroma[i] < SHADOW_CHROMA) shadowy[i] = 1
+  // a shadow keeps the ground's colour; a grey frame as dark as its shadow has one of its own
+  const own = ownColoured(rgba, ground, ratio, passable, shadowy, width, height)
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
   const sharp = new Uint8Array(n)
@@ -168,8 +173,7 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
       // plain ground is taken even on an edge (the faint outer half of an edge is ground);
       // what stops the fill is that no shadow-coloured pixel on an edge is taken
       if (passable[i]) continue
-      const k = ratio[i]
-      if (k < SHADOW_MIN_RATIO || k >= SHADOW_MAX_RATIO || chroma[i] >= SHADOW_CHROMA) continue
+      if (!shadowy[i] || own[i]) continue
       const onEdge =
         slope[i] >= SHADOW_STEEPEST ||
         sharp[i] | (x > 0 ? sharp[i - 1] : 0) | (x < width - 1 ? sharp[i + 1] : 0) | (y > 0 ? sharp[i - width] : 0) | (y < height - 1 ? sharp[i + width] : 0)
