@@ -29,7 +29,7 @@
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
-import { ownColoured } from './greyFrames.ts'
+import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
@@ -84,7 +84,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const passable = classes.passable
   dropHardShadows(classes, background, width, height)
   dropRimShadows(classes, background, width, height)
-  dropSoftEdgedShadows(classes, background, width, height)
+  // a band of a colour of its own is no shadow however soft its edge
+  dropSoftEdgedShadows({ ...classes, chroma: withOwnColour(classes.chroma, classes.own) }, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   keepOutlined(rgba, field, background, passable, width, height)
@@ -202,7 +203,7 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
   steps.sort((a, b) => a - b)
   const entry = SHADOW_ENTRY + 3 * (steps[steps.length >> 1] ?? 0)
-  return { passable, ratio, chroma, smooth, entry }
+  return { passable, ratio, chroma, smooth, entry, own }
 }
 
 interface Classes {
@@ -216,6 +217,8 @@ interface Classes {
   smooth: Float32Array
   /** Largest step of the smoothed ratio by which the fill enters a shadow. */
   entry: number
+  /** 1 where a shadow-coloured pixel lies in a band of a colour of its own (a grey frame). */
+  own: Uint8Array
 }
 
 /** The ratio smoothed by a 3 × 3 binomial, so noise does not split a flat patch. */

@@ -44,6 +44,16 @@ export function ownColoured(
   return opened
 }
 
+/** Least colour shift a pixel of a colour of its own is given for the stages that look for shadows, which all take less. */
+const OWN_CHROMA = 0.1
+
+/** The colour shift with pixels of a colour of its own raised, so no shadow stage takes them. */
+export function withOwnColour(chroma: Float32Array, own: Uint8Array): Float32Array {
+  const out = chroma.slice()
+  for (let i = 0; i < out.length; i++) if (own[i] && out[i] < OWN_CHROMA) out[i] = OWN_CHROMA
+  return out
+}
+
 /** A square erosion of a 0/1 mask by `r` pixels each way (outside the picture counts as set). */
 function erode(m: Uint8Array, width: number, height: number, r: number): Uint8Array {
   return morph(m, width, height, r, 1)
