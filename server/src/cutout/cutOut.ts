@@ -29,7 +29,7 @@
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
-import { ownColoured, withOwnColour } from './greyFrames.ts'
+import { ownColoured, settledOutside, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
@@ -87,7 +87,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   // a band of a colour of its own is no shadow however soft its edge
   dropSoftEdgedShadows({ ...classes, chroma: withOwnColour(classes.chroma, classes.own) }, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
-  for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
+  const settling = settledOutside(classes.own, width, height)
+  for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance, settling)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   // specks gone first: noise along a faint rim's sides must not keep the rim itself out

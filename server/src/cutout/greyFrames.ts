@@ -54,6 +54,20 @@ export function withOwnColour(chroma: Float32Array, own: Uint8Array): Float32Arr
   return out
 }
 
+/** How far into a band of its own colour the edge settling may still reach (its sides, and the bleed around it). */
+const SETTLE_DEPTH = 2
+
+/**
+ * Where the edge may be settled: all but the middle of the bands of a colour of their own. Beside
+ * a dropped shadow as dark as itself, a grey frame is nearer that shadow in colour than half way to
+ * the frame, and the settling would eat it pass by pass.
+ */
+export function settledOutside(own: Uint8Array, width: number, height: number): Uint8Array {
+  const core = erode(own, width, height, SETTLE_DEPTH)
+  for (let i = 0; i < core.length; i++) core[i] ^= 1
+  return core
+}
+
 /** A square erosion of a 0/1 mask by `r` pixels each way (outside the picture counts as set). */
 function erode(m: Uint8Array, width: number, height: number, r: number): Uint8Array {
   return morph(m, width, height, r, 1)
