@@ -53,7 +53,7 @@ describe('ownColoured', () => {
         candidate[i] = on ? 1 : 0
       }
     }
-    const own = ownColoured(rgba, field, ratio, plain, candidate, w, h)
+    const { own } = ownColoured(rgba, field, ratio, plain, candidate, w, h)
     let marked = 0
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (inBand(x) && own[y * w + x]) marked++
     return marked / (bandWidth * h)

@@ -8,14 +8,16 @@
  * the plain ground's own averaged colour strays from the ground's model.
  */
 
-/** Half-width of the window the colour is averaged over (a 5 × 5 window cuts noise fivefold). */
-const RADIUS = 2
+/** Half-width of the window, at half size, the colour is averaged over (3 × 3 there, 6 × 6 pixels: noise cut sixfold). */
+const RADIUS = 1
 /** Least tint (relative to brightness) that counts as a colour of its own, however clean the ground. */
 const MIN_TINT = 0.01
 /** The bound, in multiples of the high end of the plain ground's own averaged tint. */
 const NOISE_FACTOR = 3
 /** Share of the bound the pixel's own colour must carry along the window's tint. */
 const OWN_SHARE = 0.5
+/** About how many pixels of plain ground that high end is taken from. */
+const GROUND_SAMPLES = 20000
 /** The share of plain ground below which that high end lies. */
 const NOISE_QUANTILE = 0.9
 
@@ -24,8 +26,11 @@ const MIN_BAND = 5
 
 /**
  * Shadow-like pixels (`candidate`) that lie in a band at least `MIN_BAND` wide of a colour of
- * their own: a grey frame, not its shadow. A strongly coloured frame's colour bleeding into the
- * shadow beside it makes a thinner band, which stays shadow.
+ * their own: a grey frame, not its shadow (`own`). A strongly coloured frame's colour bleeding
+ * into the shadow beside it makes a thinner band, which stays shadow. `core` is the band's
+ * middle, more than `MIN_BAND / 2` pixels from its sides: beside a dropped shadow as dark as
+ * itself, a grey frame is nearer that shadow in colour than half way to the frame, and the
+ * edge settling would eat it pass by pass, so the settling reaches no further than its sides.
  */
 export function ownColoured(
   rgba: Uint8Array | Uint8ClampedArray,
@@ -35,13 +40,13 @@ export function ownColoured(
   candidate: Uint8Array,
   width: number,
   height: number,
-): Uint8Array {
-  const tinted = tintedOffGround(rgba, field, ratio, plain, width, height)
-  for (let i = 0; i < tinted.length; i++) tinted[i] &= candidate[i]
+): { own: Uint8Array; core: Uint8Array } {
+  const tinted = tintedOffGround(rgba, field, ratio, plain, candidate, width, height)
   const r = MIN_BAND >> 1
-  const opened = dilate(erode(tinted, width, height, r), width, height, r)
-  for (let i = 0; i < opened.length; i++) opened[i] &= tinted[i]
-  return opened
+  const core = erode(tinted, width, height, r)
+  const own = dilate(core, width, height, r)
+  for (let i = 0; i < own.length; i++) own[i] &= tinted[i]
+  return { own, core }
 }
 
 /** Least colour shift a pixel of a colour of its own is given for the stages that look for shadows, which all take less. */
@@ -54,20 +59,6 @@ export function withOwnColour(chroma: Float32Array, own: Uint8Array): Float32Arr
   return out
 }
 
-/** How far into a band of its own colour the edge settling may still reach (its sides, and the bleed around it). */
-const SETTLE_DEPTH = 2
-
-/**
- * Where the edge may be settled: all but the middle of the bands of a colour of their own. Beside
- * a dropped shadow as dark as itself, a grey frame is nearer that shadow in colour than half way to
- * the frame, and the settling would eat it pass by pass.
- */
-export function settledOutside(own: Uint8Array, width: number, height: number): Uint8Array {
-  const core = erode(own, width, height, SETTLE_DEPTH)
-  for (let i = 0; i < core.length; i++) core[i] ^= 1
-  return core
-}
-
 /** A square erosion of a 0/1 mask by `r` pixels each way (outside the picture counts as set). */
 function erode(m: Uint8Array, width: number, height: number, r: number): Uint8Array {
   return morph(m, width, height, r, 1)
@@ -78,36 +69,63 @@ function dilate(m: Uint8Array, width: number, height: number, r: number): Uint8A
   return morph(m, width, height, r, 0)
 }
 
-/** Separable square min (`keep` 1) or max (`keep` 0) filter of a 0/1 mask. */
+/**
+ * Square min (`keep` 1) or max (`keep` 0) filter of a 0/1 mask: a pixel keeps `keep` only where
+ * no pixel within `r` each way differs from it. Only the set pixels' bounding box, widened by
+ * `r`, can change; there it runs along rows first, then down the columns a row at a time.
+ */
 function morph(m: Uint8Array, width: number, height: number, r: number, keep: 0 | 1): Uint8Array {
-  const rows = new Uint8Array(m.length)
+  const out = new Uint8Array(m.length)
+  let bx0 = width
+  let bx1 = -1
+  let by0 = height
+  let by1 = -1
   for (let y = 0; y < height; y++) {
     const o = y * width
-    // distance to the last pixel that differs from `keep`, scanning each way
-    let last = -Infinity
-    const fwd = new Int32Array(width)
     for (let x = 0; x < width; x++) {
-      if (m[o + x] !== keep) last = x
-      fwd[x] = x - last <= r ? 1 : 0
-    }
-    last = Infinity
-    for (let x = width - 1; x >= 0; x--) {
-      if (m[o + x] !== keep) last = x
-      rows[o + x] = fwd[x] || last - x <= r ? 1 - keep : keep
+      if (!m[o + x]) continue
+      if (x < bx0) bx0 = x
+      if (x > bx1) bx1 = x
+      if (y < by0) by0 = y
+      by1 = y
     }
   }
-  const out = new Uint8Array(m.length)
-  const fwd = new Int32Array(height)
-  for (let x = 0; x < width; x++) {
-    let last = -Infinity
-    for (let y = 0; y < height; y++) {
-      if (rows[y * width + x] !== keep) last = y
-      fwd[y] = y - last <= r ? 1 : 0
+  if (bx1 < 0) return out
+  // the region: outside it every pixel is 0 and stays 0; its sides within the picture lie r
+  // beyond any set pixel, so windows there see the zeros they would see in the whole picture
+  const x0 = Math.max(0, bx0 - r)
+  const x1 = Math.min(width - 1, bx1 + r)
+  const y0 = Math.max(0, by0 - r)
+  const y1 = Math.min(height - 1, by1 + r)
+  const other = 1 - keep
+  const rows = new Uint8Array(m.length)
+  for (let y = y0; y <= y1; y++) {
+    const o = y * width
+    let last = x0 - r - 1
+    for (let x = x0; x <= x1; x++) {
+      if (m[o + x] !== keep) last = x
+      rows[o + x] = x - last <= r ? other : keep
     }
-    last = Infinity
-    for (let y = height - 1; y >= 0; y--) {
-      if (rows[y * width + x] !== keep) last = y
-      out[y * width + x] = fwd[y] || last - y <= r ? 1 - keep : keep
+    last = x1 + r + 1
+    for (let x = x1; x >= x0; x--) {
+      if (m[o + x] !== keep) last = x
+      if (last - x <= r) rows[o + x] = other
+    }
+  }
+  const last = new Int32Array(width).fill(y0 - r - 1)
+  for (let y = y0; y <= y1; y++) {
+    const o = y * width
+    for (let x = x0; x <= x1; x++) {
+      if (rows[o + x] !== keep) last[x] = y
+      out[o + x] = y - last[x] <= r ? other : keep
+    }
+  }
+  last.fill(y1 + r + 1)
+  for (let y = y1; y >= y0; y--) {
+    const o = y * width
+    for (let x = x0; x <= x1; x++) {
+      if (rows[o + x] !== keep) last[x] = y
+      if (last[x] - y <= r) out[o + x] = other
     }
   }
   return out
@@ -115,7 +133,7 @@ function morph(m: Uint8Array, width: number, height: number, r: number, keep: 0 
 
 /**
  * Pixels whose colour, averaged over a small window, is off the ground's colour by more than
- * a shadow's can be: 1 where the pixel has a colour of its own (so it is no shadow).
+ * a shadow's can be: 1 where a `candidate` pixel has a colour of its own (so it is no shadow).
  * `ratio` is the brightness ratio to the modelled ground, `plain` marks the plain ground (1).
  */
 function tintedOffGround(
@@ -123,92 +141,98 @@ function tintedOffGround(
   field: Float32Array,
   ratio: Float32Array,
   plain: Uint8Array,
+  candidate: Uint8Array,
   width: number,
   height: number,
 ): Uint8Array {
   const n = width * height
-  // the colour shift left when the ground's colour is scaled to the pixel's brightness
-  const shift = new Float32Array(n * 3)
-  for (let i = 0; i < n; i++) {
-    const k = ratio[i]
-    for (let c = 0; c < 3; c++) shift[i * 3 + c] = rgba[i * 4 + c] - k * field[i * 3 + c]
+  // The colour shift left when the ground's colour is scaled to the pixel's brightness, averaged
+  // at half size first (JPEG keeps colour at half size anyway), then over a window there; worked
+  // out only where asked for, since only shadow-like pixels and a sample of the ground ask.
+  const hw = (width + 1) >> 1
+  const hh = (height + 1) >> 1
+  const half = new Float32Array(hw * hh * 3)
+  const halfDone = new Uint8Array(hw * hh)
+  const mean = new Float32Array(hw * hh * 3)
+  const meanDone = new Uint8Array(hw * hh)
+  const halfAt = (hx: number, hy: number) => {
+    const h = hy * hw + hx
+    if (halfDone[h]) return h
+    halfDone[h] = 1
+    let r = 0
+    let g = 0
+    let b = 0
+    let held = 0
+    for (let y = 2 * hy; y <= Math.min(height - 1, 2 * hy + 1); y++) {
+      for (let x = 2 * hx; x <= Math.min(width - 1, 2 * hx + 1); x++) {
+        const i = y * width + x
+        const k = ratio[i]
+        r += rgba[i * 4] - k * field[i * 3]
+        g += rgba[i * 4 + 1] - k * field[i * 3 + 1]
+        b += rgba[i * 4 + 2] - k * field[i * 3 + 2]
+        held++
+      }
+    }
+    half[h * 3] = r / held
+    half[h * 3 + 1] = g / held
+    half[h * 3 + 2] = b / held
+    return h
   }
-  const mean = boxMean3(shift, width, height, RADIUS)
-  const tint = new Float32Array(n)
-  for (let i = 0; i < n; i++) {
-    const norm = Math.hypot(field[i * 3], field[i * 3 + 1], field[i * 3 + 2])
-    // relative to the pixel's own brightness: a shadow's noise grows as it darkens
-    const k = Math.max(ratio[i], 0.05)
-    tint[i] = Math.hypot(mean[i * 3], mean[i * 3 + 1], mean[i * 3 + 2]) / (norm * k)
+  const meanAt = (i: number) => {
+    const x = i % width
+    const hx = x >> 1
+    const hy = ((i - x) / width) >> 1
+    const h = hy * hw + hx
+    if (meanDone[h]) return h
+    meanDone[h] = 1
+    let r = 0
+    let g = 0
+    let b = 0
+    let held = 0
+    for (let yy = Math.max(0, hy - RADIUS); yy <= Math.min(hh - 1, hy + RADIUS); yy++) {
+      for (let xx = Math.max(0, hx - RADIUS); xx <= Math.min(hw - 1, hx + RADIUS); xx++) {
+        const q = halfAt(xx, yy) * 3
+        r += half[q]
+        g += half[q + 1]
+        b += half[q + 2]
+        held++
+      }
+    }
+    mean[h * 3] = r / held
+    mean[h * 3 + 1] = g / held
+    mean[h * 3 + 2] = b / held
+    return h
   }
-  const samples: number[] = []
-  for (let i = 0; i < n; i += 7) if (plain[i] === 1) samples.push(tint[i])
-  samples.sort((a, b) => a - b)
-  const high = samples.length ? samples[Math.floor(samples.length * NOISE_QUANTILE)] : 0
+  // the averaged shift relative to the pixel's own brightness: a shadow's noise grows as it darkens
+  const tintAt = (i: number) => {
+    const h = meanAt(i) * 3
+    const j = i * 3
+    const norm2 = field[j] * field[j] + field[j + 1] * field[j + 1] + field[j + 2] * field[j + 2]
+    const m2 = mean[h] * mean[h] + mean[h + 1] * mean[h + 1] + mean[h + 2] * mean[h + 2]
+    return Math.sqrt(m2 / norm2) / Math.max(ratio[i], 0.05)
+  }
+  // the ground's own averaged tint, from a sample of a few thousand pixels of it
+  const stride = 2 * Math.max(3, Math.floor(n / GROUND_SAMPLES / 2)) + 1
+  const samples = new Float32Array(Math.ceil(n / stride))
+  let count = 0
+  for (let i = 0; i < n; i += stride) if (plain[i] === 1) samples[count++] = tintAt(i)
+  const sorted = samples.subarray(0, count).sort()
+  const high = count ? sorted[Math.floor(count * NOISE_QUANTILE)] : 0
   const bound = Math.max(MIN_TINT, NOISE_FACTOR * high)
   // the pixel itself must carry the tint, not only its window: a shadow beside a frame sees
   // the frame's colour in its window
   const out = new Uint8Array(n)
   for (let i = 0; i < n; i++) {
-    if (tint[i] <= bound) continue
-    const m = Math.hypot(mean[i * 3], mean[i * 3 + 1], mean[i * 3 + 2])
-    const own = (shift[i * 3] * mean[i * 3] + shift[i * 3 + 1] * mean[i * 3 + 1] + shift[i * 3 + 2] * mean[i * 3 + 2]) / m
-    const norm = Math.hypot(field[i * 3], field[i * 3 + 1], field[i * 3 + 2])
-    if (own / (norm * Math.max(ratio[i], 0.05)) > OWN_SHARE * bound) out[i] = 1
-  }
-  return out
-}
-
-/** Mean of each of three interleaved channels over a (2r + 1)² window, clipped at the picture's sides. */
-function boxMean3(v: Float32Array, width: number, height: number, r: number): Float32Array {
-  const rows = new Float32Array(v.length)
-  for (let y = 0; y < height; y++) {
-    const o = y * width
-    for (let c = 0; c < 3; c++) {
-      let sum = 0
-      let count = 0
-      for (let x = 0; x <= Math.min(width - 1, r); x++) {
-        sum += v[(o + x) * 3 + c]
-        count++
-      }
-      for (let x = 0; x < width; x++) {
-        rows[(o + x) * 3 + c] = sum / count
-        const add = x + r + 1
-        const drop = x - r
-        if (add < width) {
-          sum += v[(o + add) * 3 + c]
-          count++
-        }
-        if (drop >= 0) {
-          sum -= v[(o + drop) * 3 + c]
-          count--
-        }
-      }
-    }
-  }
-  const out = new Float32Array(v.length)
-  for (let x = 0; x < width; x++) {
-    for (let c = 0; c < 3; c++) {
-      let sum = 0
-      let count = 0
-      for (let y = 0; y <= Math.min(height - 1, r); y++) {
-        sum += rows[(y * width + x) * 3 + c]
-        count++
-      }
-      for (let y = 0; y < height; y++) {
-        out[(y * width + x) * 3 + c] = sum / count
-        const add = y + r + 1
-        const drop = y - r
-        if (add < height) {
-          sum += rows[(add * width + x) * 3 + c]
-          count++
-        }
-        if (drop >= 0) {
-          sum -= rows[(drop * width + x) * 3 + c]
-          count--
-        }
-      }
-    }
+    if (!candidate[i] || tintAt(i) <= bound) continue
+    const h = meanAt(i) * 3
+    const mr = mean[h]
+    const mg = mean[h + 1]
+    const mb = mean[h + 2]
+    const k = ratio[i]
+    const j = i * 3
+    const own = ((rgba[i * 4] - k * field[j]) * mr + (rgba[i * 4 + 1] - k * field[j + 1]) * mg + (rgba[i * 4 + 2] - k * field[j + 2]) * mb) / Math.sqrt(mr * mr + mg * mg + mb * mb)
+    const norm = Math.sqrt(field[j] * field[j] + field[j + 1] * field[j + 1] + field[j + 2] * field[j + 2])
+    if (own / (norm * Math.max(k, 0.05)) > OWN_SHARE * bound) out[i] = 1
   }
   return out
 }
