@@ -240,13 +240,16 @@ function thinLines(v: Float32Array, width: number, height: number, k: number, d:
     const ny = dx
     up.fill(0)
     down.fill(0)
+    const off = (ny * width + nx) * d
     for (let y = d; y < height - d; y++) {
-      for (let x = d; x < width - d; x++) {
-        const i = y * width + x
-        const a = v[i + ny * d * width + nx * d]
-        const b = v[i - ny * d * width - nx * d]
-        down[i] = Math.max(0, Math.min(a, b) - v[i])
-        up[i] = Math.max(0, v[i] - Math.max(a, b))
+      for (let i = y * width + d, end = y * width + width - d; i < end; i++) {
+        const a = v[i + off]
+        const b = v[i - off]
+        const c = v[i]
+        const lo = a < b ? a : b
+        const hi = a < b ? b : a
+        down[i] = lo > c ? lo - c : 0
+        up[i] = c > hi ? c - hi : 0
       }
     }
     // along the line: a running mean over the pixels within `k` on it, clipped at the edge
