@@ -1,11 +1,12 @@
 /*
- * A grey frame on a tinted or textured ground can be as dark as the soft shadow beside
- * it, and where the ground's grain hides its edge the fill walks from the shadow into
- * the frame and takes it all. But a shadow only scales the light falling on the ground:
+ * A grey frame can be as dark as the soft shadow beside it, and where the ground's noise
+ * or grain hides the step between them the fill walks from the shadow into the frame and
+ * takes it all. But a shadow only scales the light falling on the ground:
  * it keeps the ground's colour exactly, whatever its depth, while a frame has a colour
  * of its own. A single pixel's colour is too noisy to tell a few per cent of tint, so
  * the colour is averaged over a small window first, and the bound is set by how far
- * the plain ground's own averaged colour strays from the ground's model.
+ * the plain ground's own averaged colour strays from the ground's model. On a neutral
+ * ground a neutral frame shows no such tint, and this tells nothing.
  */
 
 /** Half-width of the window, at half size, the colour is averaged over (3 × 3 there, 6 × 6 pixels: noise cut sixfold). */
@@ -52,7 +53,11 @@ export function ownColoured(
 /** Least colour shift a pixel of a colour of its own is given for the stages that look for shadows, which all take less. */
 const OWN_CHROMA = 0.1
 
-/** The colour shift with pixels of a colour of its own raised, so no shadow stage takes them. */
+/**
+ * The colour shift with pixels of a colour of its own raised, for the stage that drops soft-edged
+ * shadows. The hard-shadow stages keep the true shift: there a raised pixel would become a caster,
+ * and the frame's untinted parts beside it its shadow.
+ */
 export function withOwnColour(chroma: Float32Array, own: Uint8Array): Float32Array {
   const out = chroma.slice()
   for (let i = 0; i < out.length; i++) if (own[i] && out[i] < OWN_CHROMA) out[i] = OWN_CHROMA
