@@ -33,6 +33,7 @@ import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
+import { bridgeRimGaps } from './thinRims.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
 const GROUND_RATIO = 0.08
@@ -96,6 +97,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
     fillFaintHoles(background, faint, width, height)
   }
+  bridgeRimGaps(background, width, height)
   return feather(background, width, height)
 }
 
