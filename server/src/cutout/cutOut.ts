@@ -97,7 +97,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
     fillFaintHoles(background, faint, width, height)
   }
-  bridgeRimGaps(background, width, height)
+  bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
 }
 

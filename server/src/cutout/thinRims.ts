@@ -1,13 +1,17 @@
 /*
  * Lost stretches of thin metal rims. A polished rim a few pixels wide catches the light
  * along stretches where it comes out as bright as the ground, and there the colour fill
- * takes it for ground: the rim is left in pieces. But a rim is one continuous curve of
- * nearly constant width; a highlight breaks its colour, not its course. So where two
- * loose ends of a thin part of the product face each other across a short gap, each
- * heading for the other, the stretch between them is rim: it is drawn in as the smooth
- * curve that leaves one end and arrives at the other along their own directions, at
- * their own width. Wide frames are left alone (a gap in them is the fill's to judge), as
- * are ends that face nothing (a temple's tip) or face away.
+ * takes it for ground: the rim is left in pieces, or, where the glint runs along its
+ * middle, as two darker strands with a slit of "ground" between. But a rim is one
+ * continuous curve of nearly constant width with two parallel sides; a highlight breaks
+ * its colour, not its course. So
+ * - where two loose ends of the thin parts face each other across a short gap, each
+ *   heading for the other, the stretch between is drawn in as the smooth curve that leaves
+ *   one end and arrives at the other along their own directions, at the rims' usual width;
+ * - a slit of ground enclosed along a thin rim, no wider with its strands than the rim, is
+ *   closed.
+ * Wide frames are left alone (a gap in them is the fill's to judge), as are ends that face
+ * nothing (a temple's tip) or face away, and the lines of soft shadows (too faint to be rim).
  */
 
 /** Widest part (share of the picture's shorter side) that counts as thin rim. */
@@ -19,6 +23,19 @@ const TRACE = 16
 const MIN_TRACE = 7
 /** Least cosine between an end's direction and the way to the other end (about 35°). */
 const FACING = 0.82
+/** Widest slit of ground (pixels from the rim at its middle) left along a rim's highlight. */
+const SLIT = 2
+/**
+ * Least median colour distance from the ground (relative to its brightness) of the line near an
+ * end: a metal rim stands well off the ground beside its highlights, what is left of a soft
+ * shadow's edge differs by a few per cent.
+ */
+const RIM_CONTRAST = 0.09
+/** A gap up to this many rim widths long is a break, drawn in whatever it crosses. */
+const BREAK = 3
+/** Beyond that, at most this share of the stretch may be darker than the ground by the second figure (ratio). */
+const DARK_SHARE = 0.3
+const DARKER = 0.9
 /** Least cosine between the directions of two strands of one rim. */
 const SAME_WAY = 0.8
 interface End {
@@ -27,14 +44,36 @@ interface End {
   /** Unit direction in which the rim runs out at this end. */
   dx: number
   dy: number
+  /** A point of the worn-down line a little way back from the end. */
+  bx: number
+  by: number
+  /** How far the rim's line near the end stands off the ground: the median colour distance, relative to the ground's brightness. */
+  contrast: number
 }
 
-/** Draws in the stretches of thin rims lost between loose ends facing each other (`background` 0 is product). */
-export function bridgeRimGaps(background: Uint8Array, width: number, height: number): void {
+/** The product's bounds (with a margin of ground) and what is measured there; coordinates within the bounds. */
+interface Rims {
+  rgba: Uint8Array | Uint8ClampedArray
+  field: Float32Array
+  background: Uint8Array
+  width: number
+  height: number
+  x0: number
+  y0: number
+  w: number
+  h: number
+  product: Uint8Array
+  /** Product not within reach of a core wider than a rim. */
+  thin: Uint8Array
+  skeleton: Uint8Array
+  /** The rims' usual width in pixels. */
+  rim: number
+}
+
+/** Draws in the stretches of thin rims lost to highlights (`background` 0 is product). */
+export function bridgeRimGaps(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, width: number, height: number): void {
   const side = Math.min(width, height)
   const half = Math.max(2, (THIN * side) / 2)
-  const maxGap = MAX_GAP * side
-  // work within the product's bounds
   let x0 = width
   let x1 = -1
   let y0 = height
@@ -60,7 +99,6 @@ export function bridgeRimGaps(background: Uint8Array, width: number, height: num
   const product = new Uint8Array(m)
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) product[y * w + x] = background[(y + y0) * width + x + x0] ? 0 : 1
 
-  // thin: product not within reach of a core wider than a rim
   const ground = new Uint8Array(m)
   for (let i = 0; i < m; i++) ground[i] = product[i] ? 0 : 1
   const depth = chamfer(ground, w, h)
@@ -77,9 +115,7 @@ export function bridgeRimGaps(background: Uint8Array, width: number, height: num
   }
   if (!any) return
   const skeleton = thinned(thin, w, h)
-  const strands = looseEnds(skeleton, w, h)
-  // a rim keeps its width along its course: a stretch is drawn at the rim's usual width, not at
-  // that of the strand that happened to be left at an end
+  // a rim keeps its width along its course: its usual width is the median across its worn-down line
   const bins = new Uint32Array(64)
   let count = 0
   for (let i = 0; i < m; i++) {
@@ -87,21 +123,31 @@ export function bridgeRimGaps(background: Uint8Array, width: number, height: num
     bins[Math.min(63, depth[i])]++
     count++
   }
-  let usual = 0
+  let rim = 2
   for (let d = 0, seen = 0; d < 64; d++) {
     seen += bins[d]
     if (seen * 2 >= count) {
-      usual = Math.max(2, (2 * d) / 3 - 0.5)
+      // depth is in thirds of a pixel to the nearest ground pixel: the width is about twice it
+      rim = Math.max(2, (2 * d) / 3 - 0.5)
       break
     }
   }
+  const rims: Rims = { rgba, field, background, width, height, x0, y0, w, h, product, thin, skeleton, rim }
+  bridgeEnds(rims, MAX_GAP * side)
+  closeSlits(rims)
+}
 
+/** Pairs loose ends of the thin parts that head for each other and draws the rim in between. */
+function bridgeEnds(rims: Rims, maxGap: number): void {
+  const { rgba, field, width, x0, y0, w, h, product, thin, skeleton, rim } = rims
+  const m = w * h
+  const strands = looseEnds(skeleton, w, h, (x, y) => offGround(rgba, field, (y + y0) * width + x + x0))
   // a strand that runs into a wide part (a temple into an acetate rim, two temples crossing) ends there, it is not loose
   const wide = new Uint8Array(m)
   for (let i = 0; i < m; i++) wide[i] = product[i] && !thin[i] ? 1 : 0
   const nearWide = chamfer(wide, w, h)
-  const loose = strands.filter((e) => nearWide[e.y * w + e.x] > 3 * (usual + 2))
-  const ends = mergedEnds(loose, usual + 1.5)
+  const loose = strands.filter((e) => nearWide[e.y * w + e.x] > 3 * (rim + 2)).map((e) => centred(e, product, rim, w, h))
+  const ends = mergedEnds(loose, rim + 1.5)
   if (ends.length < 2) return
   // pairs of ends heading for each other, the closest and straightest first
   const pairs: { a: number; b: number; cost: number }[] = []
@@ -112,7 +158,7 @@ export function bridgeRimGaps(background: Uint8Array, width: number, height: num
       const gx = eb.x - ea.x
       const gy = eb.y - ea.y
       const d = Math.hypot(gx, gy)
-      if (d < 1 || d > maxGap) continue
+      if (d < 1 || d > maxGap || Math.min(ea.contrast, eb.contrast) < RIM_CONTRAST) continue
       const ca = (ea.dx * gx + ea.dy * gy) / d
       const cb = -(eb.dx * gx + eb.dy * gy) / d
       if (ca < FACING || cb < FACING) continue
@@ -124,17 +170,90 @@ export function bridgeRimGaps(background: Uint8Array, width: number, height: num
   for (const { a, b } of pairs) {
     if (used[a] || used[b]) continue
     used[a] = used[b] = 1
-    drawBridge(ends[a], ends[b], usual, background, width, height, x0, y0)
+    drawBridge(rims, ends[a], ends[b])
   }
 }
 
-/** The curve leaving `a` along its direction and arriving at `b` against its own (a cubic Hermite), stamped at the rims' width. */
-function drawBridge(a: End, b: End, rim: number, background: Uint8Array, width: number, height: number, x0: number, y0: number): void {
+/**
+ * Ground left enclosed in a slit along a thin rim is a highlight along the rim's middle when the
+ * slit and the darker sides left beside it together are no wider than the rim: a lens opening is
+ * far wider, and the wedge between two temples crossing has a whole temple on either side.
+ */
+function closeSlits(rims: Rims): void {
+  const { background, width, x0, y0, w, h, product, thin, rim } = rims
+  const m = w * h
+  const depth = chamfer(product, w, h)
+  // slits: enclosed ground nowhere far from the product
+  const slit = new Uint8Array(m)
+  const seen = new Uint8Array(m)
+  const queue = new Int32Array(m)
+  const slits: { from: number; to: number }[] = []
+  const members: number[] = []
+  for (let s = 0; s < m; s++) {
+    if (product[s] || seen[s]) continue
+    seen[s] = 1
+    queue[0] = s
+    let tail = 1
+    let open = false
+    let deep = false
+    let byThin = false
+    for (let head = 0; head < tail; head++) {
+      const p = queue[head]
+      const x = p % w
+      const y = (p - x) / w
+      // the bounds keep a margin of ground: reaching them is reaching the open ground
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) open = true
+      if (depth[p] > 3 * SLIT) deep = true
+      // the four side neighbours: ground meeting at a corner is not one slit
+      for (let k = 0; k < 16; k += 4) {
+        const qx = x + AROUND[k]
+        const qy = y + AROUND[k + 1]
+        if (qx < 0 || qy < 0 || qx >= w || qy >= h) continue
+        const q = qy * w + qx
+        if (product[q]) {
+          if (thin[q]) byThin = true
+          continue
+        }
+        if (seen[q]) continue
+        seen[q] = 1
+        queue[tail++] = q
+      }
+    }
+    if (open || deep || !byThin) continue
+    slits.push({ from: members.length, to: members.length + tail })
+    for (let k = 0; k < tail; k++) {
+      members.push(queue[k])
+      slit[queue[k]] = 1
+    }
+  }
+  if (!slits.length) return
+  const other = new Uint8Array(m)
+  for (let i = 0; i < m; i++) other[i] = !product[i] && !slit[i] ? 1 : 0
+  const beyond = chamfer(other, w, h)
+  for (const { from, to } of slits) {
+    let narrow = true
+    for (let k = from; k < to && narrow; k++) if (beyond[members[k]] > 3 * (rim / 2 + 1)) narrow = false
+    if (!narrow) continue
+    for (let k = from; k < to; k++) {
+      const p = members[k]
+      background[(Math.floor(p / w) + y0) * width + (p % w) + x0] = 0
+    }
+  }
+}
+
+/**
+ * The curve leaving `a` along its direction and arriving at `b` against its own (a cubic Hermite),
+ * stamped at the rim's width. A stretch longer than a break is drawn only where it crosses no
+ * darker ground: a glint is as bright as the ground, and a gap in a darker line is what the
+ * shadow stages took out of a rim's hard shadow.
+ */
+function drawBridge(rims: Rims, a: End, b: End): void {
+  const { rgba, field, background, width, height, x0, y0, rim } = rims
   const d = Math.hypot(b.x - a.x, b.y - a.y)
-  const r = rim / 2
-  const r2 = r * r
   const steps = Math.ceil(2 * d)
-  const reach = Math.ceil(r)
+  const r2 = (rim / 2) ** 2
+  const reach = Math.ceil(rim / 2)
+  const band = new Set<number>()
   for (let s = 0; s <= steps; s++) {
     const t = s / steps
     const h00 = 2 * t * t * t - 3 * t * t + 1
@@ -147,10 +266,54 @@ function drawBridge(a: End, b: End, rim: number, background: Uint8Array, width: 
       if (y < 0 || y >= height) continue
       for (let x = Math.floor(cx - reach); x <= Math.ceil(cx + reach); x++) {
         if (x < 0 || x >= width) continue
-        if ((x - cx) ** 2 + (y - cy) ** 2 <= r2) background[y * width + x] = 0
+        if ((x - cx) ** 2 + (y - cy) ** 2 <= r2 && background[y * width + x]) band.add(y * width + x)
       }
     }
   }
+  if (d > BREAK * rim) {
+    let dark = 0
+    for (const i of band) {
+      const r = field[i * 3]
+      const g = field[i * 3 + 1]
+      const bl = field[i * 3 + 2]
+      if ((rgba[i * 4] * r + rgba[i * 4 + 1] * g + rgba[i * 4 + 2] * bl) / (r * r + g * g + bl * bl) < DARKER) dark++
+    }
+    if (dark > DARK_SHARE * band.size) return
+  }
+  for (const i of band) background[i] = 0
+}
+
+/** Colour distance of pixel i from the ground's field, relative to the ground's brightness. */
+function offGround(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, i: number): number {
+  const r = field[i * 3]
+  const g = field[i * 3 + 1]
+  const b = field[i * 3 + 2]
+  return Math.hypot(rgba[i * 4] - r, rgba[i * 4 + 1] - g, rgba[i * 4 + 2] - b) / Math.hypot(r, g, b)
+}
+
+/**
+ * The end moved onto the middle of the rim: a line worn down from a rim of even width runs on one
+ * of its two middle pixels, and half a pixel is much on a rim of four.
+ */
+function centred(e: End, product: Uint8Array, rim: number, w: number, h: number): End {
+  const nx = -e.dy
+  const ny = e.dx
+  const reach = Math.ceil(rim) + 1
+  let sum = 0
+  let count = 0
+  for (let y = Math.max(0, e.by - reach); y <= Math.min(h - 1, e.by + reach); y++) {
+    for (let x = Math.max(0, e.bx - reach); x <= Math.min(w - 1, e.bx + reach); x++) {
+      if (!product[y * w + x]) continue
+      const along = (x - e.bx) * e.dx + (y - e.by) * e.dy
+      const across = (x - e.bx) * nx + (y - e.by) * ny
+      if (Math.abs(along) > 1 || Math.abs(across) > reach) continue
+      sum += across
+      count++
+    }
+  }
+  if (!count) return e
+  const shift = sum / count
+  return { ...e, x: e.x + shift * nx, y: e.y + shift * ny }
 }
 
 /**
@@ -172,10 +335,11 @@ function mergedEnds(strands: End[], within: number): End[] {
       e.y += o.y
       e.dx += o.dx
       e.dy += o.dy
+      e.contrast = Math.max(e.contrast, o.contrast)
       k++
     }
     const len = Math.hypot(e.dx, e.dy)
-    ends.push({ x: e.x / k, y: e.y / k, dx: e.dx / len, dy: e.dy / len })
+    ends.push({ x: e.x / k, y: e.y / k, dx: e.dx / len, dy: e.dy / len, bx: e.bx, by: e.by, contrast: e.contrast })
   }
   return ends
 }
@@ -183,7 +347,7 @@ function mergedEnds(strands: End[], within: number): End[] {
 const AROUND = [1, 0, 1, 1, 0, 1, -1, 1, -1, 0, -1, -1, 0, -1, 1, -1]
 
 /** Skeleton pixels with a single neighbour, with the rim's direction there. */
-function looseEnds(skeleton: Uint8Array, w: number, h: number): End[] {
+function looseEnds(skeleton: Uint8Array, w: number, h: number, off: (x: number, y: number) => number): End[] {
   const ends: End[] = []
   const at = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && skeleton[y * w + x] === 1
   for (let y = 0; y < h; y++) {
@@ -194,6 +358,8 @@ function looseEnds(skeleton: Uint8Array, w: number, h: number): End[] {
       if (count !== 1) continue
       // walk back along the rim, always to the neighbour farthest from the end, until a fork
       const seen = new Set<number>([y * w + x])
+      const xs = [x]
+      const ys = [y]
       let cx = x
       let cy = y
       let steps = 0
@@ -219,13 +385,19 @@ function looseEnds(skeleton: Uint8Array, w: number, h: number): End[] {
         for (let k = 0; k < 16; k += 2) seen.add((cy + AROUND[k + 1]) * w + cx + AROUND[k])
         cx = nx
         cy = ny
+        xs.push(cx)
+        ys.push(cy)
       }
       if (steps < MIN_TRACE) continue
+      // the chord back along the line: on pictures' noisy outlines a fitted bend overshoots
       const dx = x - cx
       const dy = y - cy
       const len = Math.hypot(dx, dy)
       if (len < MIN_TRACE * 0.7) continue
-      ends.push({ x, y, dx: dx / len, dy: dy / len })
+      // the rim's middle is measured a few pixels back, clear of the worn end
+      const k = Math.min(5, xs.length - 1)
+      const offs = xs.map((px, j) => off(px, ys[j])).sort((a, b) => a - b)
+      ends.push({ x, y, dx: dx / len, dy: dy / len, bx: xs[k], by: ys[k], contrast: offs[offs.length >> 1] })
     }
   }
   return ends
