@@ -131,9 +131,14 @@ function painted(background: Uint8Array): { rgba: Uint8Array; field: Float32Arra
 const changed = (before: Uint8Array, after: Uint8Array) => before.reduce((sum, v, i) => sum + (v !== after[i] ? 1 : 0), 0)
 
 describe('bridgeRimGaps', () => {
-  it('closes the gap in a thin rim along the rim, at its width', () => {
+  // a rim's end as the fill leaves it: cut square, or split into two short prongs where a glint ran along its middle
+  const notched = (x: number, y: number) => toRing(x, y, 300, 225, 150, 110) < 0.8 && bearing(x, y, 300, 225) >= 25 && bearing(x, y, 300, 225) <= 27
+  it.each([
+    ['cut square', [ring(300, 225, 150, 110, 4, [10, 25])]],
+    ['split into prongs', [(x: number, y: number) => ring(300, 225, 150, 110, 4, [10, 25])(x, y) && !notched(x, y)]],
+  ] as [string, ((x: number, y: number) => boolean)[]][])('closes the gap in a thin rim along the rim, at its width, its end %s', (_label, parts) => {
     const whole = drawn([ring(300, 225, 150, 110, 4)])
-    const open = drawn([ring(300, 225, 150, 110, 4, [10, 25])])
+    const open = drawn(parts)
     const mended = open.slice()
     const { rgba, field } = painted(open)
     bridgeRimGaps(rgba, field, mended, W, H)

@@ -21,8 +21,8 @@ const MAX_GAP = 0.1
 /** How far back along the rim (pixels) an end's direction is taken, and the least it needs. */
 const TRACE = 16
 const MIN_TRACE = 7
-/** Least cosine between an end's direction and the way to the other end (about 35°). */
-const FACING = 0.82
+/** Least cosine between an end's direction and the way to the other end (about 25°): a rim curves no tighter than the lens it holds. */
+const FACING = 0.9
 /** Widest slit of ground (pixels from the rim at its middle) left along a rim's highlight. */
 const SLIT = 2
 /**
@@ -35,7 +35,7 @@ const RIM_CONTRAST = 0.09
 const BREAK = 3
 /** Beyond that, at most this share of the stretch may be darker than the ground by the second figure (ratio). */
 const DARK_SHARE = 0.3
-const DARKER = 0.9
+const DARKER = 0.8
 /** Least cosine between the directions of two strands of one rim. */
 const SAME_WAY = 0.8
 interface End {
@@ -141,7 +141,7 @@ export function bridgeRimGaps(rgba: Uint8Array | Uint8ClampedArray, field: Float
 function bridgeEnds(rims: Rims, maxGap: number): void {
   const { rgba, field, width, x0, y0, w, h, product, thin, skeleton, rim } = rims
   const m = w * h
-  const strands = looseEnds(skeleton, w, h, (x, y) => offGround(rgba, field, (y + y0) * width + x + x0))
+  const strands = looseEnds(skeleton, w, h, Math.round(rim) + 2, (x, y) => offGround(rgba, field, (y + y0) * width + x + x0))
   // a strand that runs into a wide part (a temple into an acetate rim, two temples crossing) ends there, it is not loose
   const wide = new Uint8Array(m)
   for (let i = 0; i < m; i++) wide[i] = product[i] && !thin[i] ? 1 : 0
@@ -347,7 +347,7 @@ function mergedEnds(strands: End[], within: number): End[] {
 const AROUND = [1, 0, 1, 1, 0, 1, -1, 1, -1, 0, -1, -1, 0, -1, 1, -1]
 
 /** Skeleton pixels with a single neighbour, with the rim's direction there. */
-function looseEnds(skeleton: Uint8Array, w: number, h: number, off: (x: number, y: number) => number): End[] {
+function looseEnds(skeleton: Uint8Array, w: number, h: number, spur: number, off: (x: number, y: number) => number): End[] {
   const ends: End[] = []
   const at = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && skeleton[y * w + x] === 1
   for (let y = 0; y < h; y++) {
@@ -380,8 +380,9 @@ function looseEnds(skeleton: Uint8Array, w: number, h: number, off: (x: number, 
             ny = qy
           }
         }
-        // a fork: two ways on that are not neighbours of each other
-        if (!next || next > 2) break
+        // a fork ends the walk, unless it comes within a spur's length of the tip: a rim's cut end
+        // wears down into a short fork, whose tips stand for the end
+        if (!next || (next > 2 && steps >= spur)) break
         for (let k = 0; k < 16; k += 2) seen.add((cy + AROUND[k + 1]) * w + cx + AROUND[k])
         cx = nx
         cy = ny
