@@ -140,13 +140,19 @@ export function bridgeRimGaps(rgba: Uint8Array | Uint8ClampedArray, field: Float
 /** Pairs loose ends of the thin parts that head for each other and draws the rim in between. */
 function bridgeEnds(rims: Rims, maxGap: number): void {
   const { rgba, field, width, x0, y0, w, h, product, thin, skeleton, rim } = rims
-  const m = w * h
   const strands = looseEnds(skeleton, w, h, Math.round(rim) + 2, (x, y) => offGround(rgba, field, (y + y0) * width + x + x0))
   // a strand that runs into a wide part (a temple into an acetate rim, two temples crossing) ends there, it is not loose
-  const wide = new Uint8Array(m)
-  for (let i = 0; i < m; i++) wide[i] = product[i] && !thin[i] ? 1 : 0
-  const nearWide = chamfer(wide, w, h)
-  const loose = strands.filter((e) => nearWide[e.y * w + e.x] > 3 * (rim + 2)).map((e) => centred(e, product, rim, w, h))
+  const reach = Math.ceil(rim) + 2
+  const nearWide = (e: End) => {
+    for (let y = Math.max(0, e.y - reach); y <= Math.min(h - 1, e.y + reach); y++) {
+      for (let x = Math.max(0, e.x - reach); x <= Math.min(w - 1, e.x + reach); x++) {
+        const i = y * w + x
+        if (product[i] && !thin[i] && (x - e.x) ** 2 + (y - e.y) ** 2 <= reach * reach) return true
+      }
+    }
+    return false
+  }
+  const loose = strands.filter((e) => !nearWide(e)).map((e) => centred(e, product, rim, w, h))
   const ends = mergedEnds(loose, rim + 1.5)
   if (ends.length < 2) return
   // pairs of ends heading for each other, the closest and straightest first
@@ -189,8 +195,9 @@ function closeSlits(rims: Rims): void {
   const queue = new Int32Array(m)
   const slits: { from: number; to: number }[] = []
   const members: number[] = []
+  // only ground near the product is walked: ground touching deeper ground is not a slit
   for (let s = 0; s < m; s++) {
-    if (product[s] || seen[s]) continue
+    if (product[s] || seen[s] || depth[s] > 3 * SLIT) continue
     seen[s] = 1
     queue[0] = s
     let tail = 1
@@ -203,7 +210,6 @@ function closeSlits(rims: Rims): void {
       const y = (p - x) / w
       // the bounds keep a margin of ground: reaching them is reaching the open ground
       if (x === 0 || y === 0 || x === w - 1 || y === h - 1) open = true
-      if (depth[p] > 3 * SLIT) deep = true
       // the four side neighbours: ground meeting at a corner is not one slit
       for (let k = 0; k < 16; k += 4) {
         const qx = x + AROUND[k]
@@ -212,6 +218,10 @@ function closeSlits(rims: Rims): void {
         const q = qy * w + qx
         if (product[q]) {
           if (thin[q]) byThin = true
+          continue
+        }
+        if (depth[q] > 3 * SLIT) {
+          deep = true
           continue
         }
         if (seen[q]) continue
@@ -404,39 +414,40 @@ function looseEnds(skeleton: Uint8Array, w: number, h: number, spur: number, off
   return ends
 }
 
-/** Zhang–Suen thinning: the set worn down to lines one pixel wide. */
+/** Zhang–Suen thinning: the set worn down to lines one pixel wide (only the set's own pixels are visited). */
 function thinned(set: Uint8Array, w: number, h: number): Uint8Array {
   const s = set.slice()
+  let live: number[] = []
+  for (let y = 1; y < h - 1; y++) for (let x = 1; x < w - 1; x++) if (s[y * w + x]) live.push(y * w + x)
   const drop: number[] = []
   const p = new Uint8Array(8)
   for (let changed = true; changed; ) {
     changed = false
     for (let sub = 0; sub < 2; sub++) {
       drop.length = 0
-      for (let y = 1; y < h - 1; y++) {
-        for (let x = 1; x < w - 1; x++) {
-          const i = y * w + x
-          if (!s[i]) continue
-          // p2..p9 clockwise from north
-          p[0] = s[i - w]
-          p[1] = s[i - w + 1]
-          p[2] = s[i + 1]
-          p[3] = s[i + w + 1]
-          p[4] = s[i + w]
-          p[5] = s[i + w - 1]
-          p[6] = s[i - 1]
-          p[7] = s[i - w - 1]
-          const b = p[0] + p[1] + p[2] + p[3] + p[4] + p[5] + p[6] + p[7]
-          if (b < 2 || b > 6) continue
-          let a = 0
-          for (let k = 0; k < 8; k++) if (!p[k] && p[(k + 1) & 7]) a++
-          if (a !== 1) continue
-          if (sub === 0 ? p[0] * p[2] * p[4] || p[2] * p[4] * p[6] : p[0] * p[2] * p[6] || p[0] * p[4] * p[6]) continue
-          drop.push(i)
-        }
+      for (const i of live) {
+        // p2..p9 clockwise from north
+        p[0] = s[i - w]
+        p[1] = s[i - w + 1]
+        p[2] = s[i + 1]
+        p[3] = s[i + w + 1]
+        p[4] = s[i + w]
+        p[5] = s[i + w - 1]
+        p[6] = s[i - 1]
+        p[7] = s[i - w - 1]
+        const b = p[0] + p[1] + p[2] + p[3] + p[4] + p[5] + p[6] + p[7]
+        if (b < 2 || b > 6) continue
+        let a = 0
+        for (let k = 0; k < 8; k++) if (!p[k] && p[(k + 1) & 7]) a++
+        if (a !== 1) continue
+        if (sub === 0 ? p[0] * p[2] * p[4] || p[2] * p[4] * p[6] : p[0] * p[2] * p[6] || p[0] * p[4] * p[6]) continue
+        drop.push(i)
       }
       for (const i of drop) s[i] = 0
-      if (drop.length) changed = true
+      if (drop.length) {
+        changed = true
+        live = live.filter((i) => s[i])
+      }
     }
   }
   return s
