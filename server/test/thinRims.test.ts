@@ -81,17 +81,15 @@ function kept(alpha: Uint8Array, where: Uint8Array): number {
 
 describe('cutOut on thin metal rims that catch the light', () => {
   // a glint as bright as the ground breaks the rim's colour, not its course
-  // (the stretch is drawn a little straighter than a tightly curved rim runs, and on a 3 px rim
-  // half a pixel off its course leaves a side's pixels out)
   it.each([
-    ['glints across the whole rim', { rim: 4, glints: [[340, 360], [150, 165]], glint: 4 }, 0.7],
-    ['glints along the middle, the darker sides left', { rim: 4, glints: [[20, 40], [200, 222]], glint: 2 }, 0.7],
-    ['a glint on a 3 px rim', { rim: 3, glints: [[60, 80]], glint: 3 }, 0.45],
-  ] as [string, Polish, number][])('keeps the rim through %s', (_label, p, least) => {
+    ['glints across the whole rim', { rim: 4, glints: [[340, 360], [150, 165]], glint: 4 }],
+    ['glints along the middle, the darker sides left', { rim: 4, glints: [[20, 40], [200, 222]], glint: 2 }],
+    ['a glint on a 3 px rim', { rim: 3, glints: [[60, 80]], glint: 3 }],
+  ] as [string, Polish][])('keeps the rim through %s', (_label, p) => {
     const { rgba, mask, glinted } = polishedRims(p)
     const alpha = cutOut(rgba, W, H)
-    expect(kept(alpha, glinted)).toBeGreaterThan(least)
-    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.85)
+    expect(kept(alpha, glinted)).toBeGreaterThan(0.85)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.95)
   })
 })
 
@@ -150,8 +148,8 @@ describe('bridgeRimGaps', () => {
       if (mended[i] === 0 && whole[i] === 1) stray++
     }
     const gap = changed(whole, open)
-    expect(missed).toBeLessThan(0.3 * gap)
-    expect(stray).toBeLessThan(0.4 * gap)
+    expect(missed).toBeLessThan(0.15 * gap)
+    expect(stray).toBeLessThan(0.2 * gap)
   })
 
   it.each([

@@ -47,6 +47,8 @@ interface End {
   /** A point of the worn-down line a little way back from the end. */
   bx: number
   by: number
+  /** The worn-down line back from the end, as x, y pairs, moved onto the rim's middle with the end. */
+  trace: number[]
   /** How far the rim's line near the end stands off the ground: the median colour distance, relative to the ground's brightness. */
   contrast: number
 }
@@ -252,8 +254,9 @@ function closeSlits(rims: Rims): void {
 }
 
 /**
- * The curve leaving `a` along its direction and arriving at `b` against its own (a cubic Hermite),
- * stamped at the rim's width. A stretch longer than a break is drawn only where it crosses no
+ * The rim's course across the gap, fitted to the lines of both ends (or, with too little of them,
+ * the curve leaving `a` along its direction and arriving at `b` against its own, a cubic
+ * Hermite), stamped at the rim's width. A stretch longer than a break is drawn only where it crosses no
  * darker ground: a glint is as bright as the ground, and a gap in a darker line is what the
  * shadow stages took out of a rim's hard shadow.
  */
@@ -264,14 +267,23 @@ function drawBridge(rims: Rims, a: End, b: End): void {
   const r2 = (rim / 2) ** 2
   const reach = Math.ceil(rim / 2)
   const band = new Set<number>()
+  const course = fittedCourse(a, b, d)
+  const ux = (b.x - a.x) / d
+  const uy = (b.y - a.y) / d
   for (let s = 0; s <= steps; s++) {
     const t = s / steps
     const h00 = 2 * t * t * t - 3 * t * t + 1
     const h10 = t * t * t - 2 * t * t + t
     const h01 = -2 * t * t * t + 3 * t * t
     const h11 = t * t * t - t * t
-    const cx = h00 * a.x + h10 * d * a.dx + h01 * b.x - h11 * d * b.dx + x0
-    const cy = h00 * a.y + h10 * d * a.dy + h01 * b.y - h11 * d * b.dy + y0
+    let cx = h00 * a.x + h10 * d * a.dx + h01 * b.x - h11 * d * b.dx + x0
+    let cy = h00 * a.y + h10 * d * a.dy + h01 * b.y - h11 * d * b.dy + y0
+    if (course) {
+      const u = t * d
+      const v = course(u)
+      cx = a.x + u * ux - v * uy + x0
+      cy = a.y + u * uy + v * ux + y0
+    }
     for (let y = Math.floor(cy - reach); y <= Math.ceil(cy + reach); y++) {
       if (y < 0 || y >= height) continue
       for (let x = Math.floor(cx - reach); x <= Math.ceil(cx + reach); x++) {
@@ -291,6 +303,58 @@ function drawBridge(rims: Rims, a: End, b: End): void {
     if (dark > DARK_SHARE * band.size) return
   }
   for (const i of band) background[i] = 0
+}
+
+/**
+ * The rim's course across the gap as a cubic across the chord from `a` to `b` (offset from the
+ * chord by the distance along it), fitted to both ends' lines: the gap is interpolated between
+ * them rather than extrapolated from either.
+ */
+function fittedCourse(a: End, b: End, d: number): ((u: number) => number) | undefined {
+  const ux = (b.x - a.x) / d
+  const uy = (b.y - a.y) / d
+  const m = new Float64Array(20)
+  let n = 0
+  for (const e of [a, b]) {
+    for (let j = 0; j < e.trace.length; j += 2) {
+      const px = e.trace[j] - a.x
+      const py = e.trace[j + 1] - a.y
+      const u = (px * ux + py * uy) / d
+      const v = -px * uy + py * ux
+      const t = [1, u, u * u, u * u * u]
+      for (let r = 0; r < 4; r++) {
+        for (let c = 0; c < 4; c++) m[r * 5 + c] += t[r] * t[c]
+        m[r * 5 + 4] += t[r] * v
+      }
+      n++
+    }
+  }
+  // the ends themselves, weighted as a few points each: the course must leave and arrive there
+  for (const [u, v] of [[0, 0], [1, -(b.x - a.x) * uy + (b.y - a.y) * ux]]) {
+    const t = [1, u, u * u, u * u * u]
+    for (let r = 0; r < 4; r++) {
+      for (let c = 0; c < 4; c++) m[r * 5 + c] += 4 * t[r] * t[c]
+      m[r * 5 + 4] += 4 * t[r] * v
+    }
+  }
+  if (n < 8) return undefined
+  for (let r = 0; r < 4; r++) m[r * 5 + r] += 1e-9
+  for (let col = 0; col < 4; col++) {
+    let pivot = col
+    for (let r = col + 1; r < 4; r++) if (Math.abs(m[r * 5 + col]) > Math.abs(m[pivot * 5 + col])) pivot = r
+    for (let c = 0; c < 5; c++) [m[col * 5 + c], m[pivot * 5 + c]] = [m[pivot * 5 + c], m[col * 5 + c]]
+    if (Math.abs(m[col * 5 + col]) < 1e-12) return undefined
+    for (let r = 0; r < 4; r++) {
+      if (r === col) continue
+      const f = m[r * 5 + col] / m[col * 5 + col]
+      for (let c = col; c < 5; c++) m[r * 5 + c] -= f * m[col * 5 + c]
+    }
+  }
+  const k = [0, 1, 2, 3].map((r) => m[r * 5 + 4] / m[r * 5 + r])
+  return (u: number) => {
+    const t = u / d
+    return k[0] + t * (k[1] + t * (k[2] + t * k[3]))
+  }
 }
 
 /** Colour distance of pixel i from the ground's field, relative to the ground's brightness. */
@@ -323,7 +387,7 @@ function centred(e: End, product: Uint8Array, rim: number, w: number, h: number)
   }
   if (!count) return e
   const shift = sum / count
-  return { ...e, x: e.x + shift * nx, y: e.y + shift * ny }
+  return { ...e, x: e.x + shift * nx, y: e.y + shift * ny, trace: e.trace.map((v, j) => v + shift * (j & 1 ? ny : nx)) }
 }
 
 /**
@@ -346,10 +410,11 @@ function mergedEnds(strands: End[], within: number): End[] {
       e.dx += o.dx
       e.dy += o.dy
       e.contrast = Math.max(e.contrast, o.contrast)
+      e.trace = e.trace.concat(o.trace)
       k++
     }
     const len = Math.hypot(e.dx, e.dy)
-    ends.push({ x: e.x / k, y: e.y / k, dx: e.dx / len, dy: e.dy / len, bx: e.bx, by: e.by, contrast: e.contrast })
+    ends.push({ x: e.x / k, y: e.y / k, dx: e.dx / len, dy: e.dy / len, bx: e.bx, by: e.by, trace: e.trace, contrast: e.contrast })
   }
   return ends
 }
@@ -408,7 +473,7 @@ function looseEnds(skeleton: Uint8Array, w: number, h: number, spur: number, off
       // the rim's middle is measured a few pixels back, clear of the worn end
       const k = Math.min(5, xs.length - 1)
       const offs = xs.map((px, j) => off(px, ys[j])).sort((a, b) => a - b)
-      ends.push({ x, y, dx: dx / len, dy: dy / len, bx: xs[k], by: ys[k], contrast: offs[offs.length >> 1] })
+      ends.push({ x, y, dx: dx / len, dy: dy / len, bx: xs[k], by: ys[k], trace: xs.flatMap((px, j) => [px, ys[j]]), contrast: offs[offs.length >> 1] })
     }
   }
   return ends
