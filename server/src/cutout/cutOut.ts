@@ -22,7 +22,9 @@
  * 5. The edge is settled pixel by pixel against the colours on either side.
  * 6. A rim of nearly the ground's colour, which the fill took for ground, is kept
  *    where steep lines in the picture enclose it as a thin band of its own colour.
- * 7. Specks are dropped, and the mask is feathered by a pixel each way.
+ * 7. Specks are dropped, and the mask is feathered by a pixel each way; before that, a thin
+ *    metal rim's stretch lost to a glint is drawn back in between the loose ends that face each
+ *    other across it (`thinRims.ts`).
  *
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
  * second; this is the one place a learned model would replace.
