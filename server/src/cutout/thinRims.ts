@@ -6,12 +6,13 @@
  * continuous curve of nearly constant width with two parallel sides; a highlight breaks
  * its colour, not its course. So
  * - where two loose ends of the thin parts face each other across a short gap, each
- *   heading for the other, the stretch between is drawn in as the smooth curve that leaves
- *   one end and arrives at the other along their own directions, at the rims' usual width;
+ *   heading for the other, the stretch between is drawn in along the course fitted to both
+ *   ends' lines, at the rims' usual width;
  * - a slit of ground enclosed along a thin rim, no wider with its strands than the rim, is
  *   closed.
  * Wide frames are left alone (a gap in them is the fill's to judge), as are ends that face
- * nothing (a temple's tip) or face away, and the lines of soft shadows (too faint to be rim).
+ * nothing (a temple's tip) or face away, the lines of soft shadows (too faint to be rim) and
+ * gaps across darker ground (what the shadow stages took out of a rim's hard shadow).
  */
 
 /** Widest part (share of the picture's shorter side) that counts as thin rim. */
