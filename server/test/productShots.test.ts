@@ -48,7 +48,7 @@ const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'light grey frame': undefined,
   crystal: 0.495,
   'thin gold': 0.94,
-  'thin silver': 0.75,
+  'thin silver': 0.82,
   patterned: 0.985,
   tortoise: 0.95,
 }

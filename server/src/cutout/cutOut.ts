@@ -22,7 +22,9 @@
  * 5. The edge is settled pixel by pixel against the colours on either side.
  * 6. A rim of nearly the ground's colour, which the fill took for ground, is kept
  *    where steep lines in the picture enclose it as a thin band of its own colour.
- * 7. Specks are dropped, and the mask is feathered by a pixel each way.
+ * 7. Specks are dropped, and the mask is feathered by a pixel each way; before that, a thin
+ *    metal rim's stretch lost to a glint is drawn back in between the loose ends that face each
+ *    other across it (`thinRims.ts`).
  *
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
  * second; this is the one place a learned model would replace.
@@ -33,6 +35,7 @@ import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
+import { bridgeRimGaps } from './thinRims.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
 const GROUND_RATIO = 0.08
@@ -96,6 +99,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
     fillFaintHoles(background, faint, width, height)
   }
+  bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
 }
 
