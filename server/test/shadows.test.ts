@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cutOut } from '../src/cutout/cutOut.ts'
-import { H, W, scene, shadowKept, type Scene } from './shadowScenes.ts'
+import { asJpeg, H, W, scene, shadowKept, type Scene } from './shadowScenes.ts'
 import { maskIoU } from './shots.ts'
 
 describe('cutOut under a hard shadow', () => {
@@ -28,6 +28,20 @@ describe('cutOut under a hard shadow', () => {
     const alpha = cutOut(rgba, W, H)
     expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.03)
     expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.99)
+  })
+
+  // JPEG keeps colour at half size, so a coloured frame's colour spills onto the first pixel of
+  // the hard shadow beside it, and judged by colour that pixel stays frame: a line of shadow
+  // along the whole far side.
+  it.each([
+    ['a blue frame', { ground: [236, 236, 234], frame: [30, 80, 200], rim: 8, shadow: { dx: -5, dy: 7, ratio: 0.7, blur: 1 } }],
+    ['a green frame', { ground: [236, 236, 234], frame: [40, 150, 90], rim: 8, shadow: { dx: 4, dy: 6, ratio: 0.7, blur: 1 } }],
+    ['a green frame under a farther light', { ground: [236, 236, 234], frame: [40, 150, 90], rim: 8, shadow: { dx: 8, dy: 10, ratio: 0.7, blur: 1 } }],
+  ] as [string, Scene][])('places the edge between %s and its hard shadow in a JPEG', async (_label, s) => {
+    const { rgba, mask, shadowOnly } = scene(s)
+    const alpha = cutOut(await asJpeg(rgba), W, H)
+    expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.065)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.955)
   })
 
   // The frame itself is a neutral darkening of the ground as far as colour goes; with no

@@ -405,3 +405,51 @@ function sobel(v: Float32Array, width: number, height: number): Float32Array {
   }
   return out
 }
+
+/**
+ * Least step of brightness (in grey levels, and in multiples of the ground's own noise) between a
+ * frame and its shadow for brightness to place the edge between them.
+ */
+const SIDE_CONTRAST = 12
+const SIDE_NOISE = 4
+/** Shadow beside a frame darkens the ground by at least this. */
+const SIDE_SHADE = 0.1
+
+/**
+ * The pixel where a frame meets its dropped hard shadow, judged on brightness alone. JPEG keeps
+ * brightness at full size but colour at half, so the frame's colour spills onto the first pixel
+ * of shadow and the colour-based settling keeps it as frame. A pixel covered less than half by the
+ * frame is, in brightness, nearer the shadow beside it than the frame two pixels in. Where frame
+ * and shadow are of about one brightness, nothing is judged.
+ */
+export function settleShadowSide(rgba: Uint8Array | Uint8ClampedArray, classes: ShadowClasses, background: Uint8Array, width: number, height: number): void {
+  const { ratio, passable } = classes
+  const n = width * height
+  const luma = (q: number) => 0.299 * rgba[q * 4] + 0.587 * rgba[q * 4 + 1] + 0.114 * rgba[q * 4 + 2]
+  // dropped shadow on the frame's edge (shade the fill crossed freely is soft and settles by colour)
+  const shade = (q: number) => background[q] === 1 && passable[q] !== 2 && ratio[q] < 1 - SIDE_SHADE
+  const steps: number[] = []
+  for (let i = 0; i + 1 < n; i += 13) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(luma(i + 1) - luma(i)))
+  steps.sort((a, b) => a - b)
+  // the median step between neighbours is 0.954 σ of the noise
+  const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * (steps[steps.length >> 1] ?? 0)) / 0.954)
+  const taken: number[] = []
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const p = y * width + x
+      if (background[p]) continue
+      for (const d of [1, -1, width, -width]) {
+        if (!shade(p + d) || !shade(p + 2 * d) || background[p - d] || background[p - 2 * d]) continue
+        const frame = luma(p - 2 * d)
+        const shadow = luma(p + d)
+        if (Math.abs(frame - shadow) < least) continue
+        // the share of the pixel the frame covers
+        if ((luma(p) - shadow) / (frame - shadow) < 0.5) {
+          taken.push(p)
+          break
+        }
+      }
+    }
+  }
+  for (const p of taken) background[p] = 1
+}
