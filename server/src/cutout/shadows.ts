@@ -428,17 +428,18 @@ export function settleShadowSide(rgba: Uint8Array | Uint8ClampedArray, classes: 
   const luma = (q: number) => 0.299 * rgba[q * 4] + 0.587 * rgba[q * 4 + 1] + 0.114 * rgba[q * 4 + 2]
   // dropped shadow on the frame's edge (shade the fill crossed freely is soft and settles by colour)
   const shade = (q: number) => background[q] === 1 && passable[q] !== 2 && ratio[q] < 1 - SIDE_SHADE
-  const steps: number[] = []
-  for (let i = 0; i + 1 < n; i += 13) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(luma(i + 1) - luma(i)))
-  steps.sort((a, b) => a - b)
+  const steps = new Float32Array(Math.ceil(n / 13))
+  let count = 0
+  for (let i = 0; i + 1 < n; i += 13) if (passable[i] === 1 && passable[i + 1] === 1) steps[count++] = Math.abs(luma(i + 1) - luma(i)) / 255
   // the median step between neighbours is 0.954 σ of the noise
-  const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * (steps[steps.length >> 1] ?? 0)) / 0.954)
+  const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * 255 * quantile(steps.subarray(0, count), 0.5)) / 0.954)
   const taken: number[] = []
+  const dirs = [1, -1, width, -width]
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const p = y * width + x
       if (background[p]) continue
-      for (const d of [1, -1, width, -width]) {
+      for (const d of dirs) {
         if (!shade(p + d) || !shade(p + 2 * d) || background[p - d] || background[p - 2 * d]) continue
         const frame = luma(p - 2 * d)
         const shadow = luma(p + d)
