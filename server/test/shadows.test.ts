@@ -44,6 +44,24 @@ describe('cutOut under a hard shadow', () => {
     expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.955)
   })
 
+  // Where a frame is as bright as its shadow, brightness cannot place the edge between them,
+  // and the frame's own edge must not be taken for shadow.
+  it.each([
+    ['a sage frame', { ground: [236, 236, 234], frame: [120, 190, 150], rim: 8, shadow: { dx: 4, dy: 6, ratio: 0.7, blur: 1 } }],
+    ['a tan frame', { ground: [236, 236, 234], frame: [200, 150, 120], rim: 8, shadow: { dx: -5, dy: 7, ratio: 0.7, blur: 1 } }],
+  ] as [string, Scene][])('keeps the edge of %s as bright as its hard shadow in a JPEG', async (_label, s) => {
+    const { rgba, mask } = scene(s)
+    const alpha = cutOut(await asJpeg(rgba), W, H)
+    let lost = 0
+    let frame = 0
+    for (let i = 0; i < mask.length; i++) {
+      if (!mask[i]) continue
+      frame++
+      if (alpha[i] <= 127) lost++
+    }
+    expect(lost / frame).toBeLessThan(0.05)
+  })
+
   // The frame itself is a neutral darkening of the ground as far as colour goes; with no
   // shadow, or with a soft one hugging one side of it, its crisp lit side keeps it whole.
   it.each([
