@@ -13,7 +13,7 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   'white frame': 0.51,
   'light grey frame': 0.92,
   crystal: 0.75,
-  'thin gold': 0.85,
+  'thin gold': 0.855,
   'thin silver': 0.69,
   rimless: 0.995,
   tortoise: 0.99,

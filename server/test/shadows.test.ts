@@ -44,6 +44,16 @@ describe('cutOut under a hard shadow', () => {
     expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.955)
   })
 
+  // Under a farther light the shadow shows a few pixels wide past the frame's far side; no
+  // shadow stage drops so thin a sliver, but in brightness it is plainly the shadow beside it.
+  it.each([
+    ['a blue frame', { ground: [236, 236, 234], frame: [30, 80, 200], rim: 8, shadow: { dx: 8, dy: 10, ratio: 0.7, blur: 1 } }],
+    ['a green frame', { ground: [236, 236, 234], frame: [40, 150, 90], rim: 8, shadow: { dx: 8, dy: 10, ratio: 0.7, blur: 1 } }],
+  ] as [string, Scene][])('drops the sliver of hard shadow behind %s in a JPEG', async (_label, s) => {
+    const { rgba, mask } = scene(s)
+    expect(maskIoU(cutOut(await asJpeg(rgba), W, H), mask)).toBeGreaterThanOrEqual(0.98)
+  })
+
   // Where a frame is as bright as its shadow, brightness cannot place the edge between them,
   // and the frame's own edge must not be taken for shadow.
   it.each([

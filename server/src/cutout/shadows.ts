@@ -415,12 +415,17 @@ const SIDE_NOISE = 4
 /** Shadow beside a frame darkens the ground by at least this. */
 const SIDE_SHADE = 0.1
 
+/** Passes after the first that take what is plainly shadow in brightness: less than this share of the way to the frame. */
+const SIDE_PASSES = 3
+const SIDE_PURE = 0.2
+
 /**
  * The pixel where a frame meets its dropped hard shadow, judged on brightness alone. JPEG keeps
  * brightness at full size but colour at half, so the frame's colour spills onto the first pixel
  * of shadow and the colour-based settling keeps it as frame. A pixel covered less than half by the
- * frame is, in brightness, nearer the shadow beside it than the frame two pixels in. Where frame
- * and shadow are of about one brightness, nothing is judged.
+ * frame is, in brightness, nearer the shadow beside it than the frame two pixels in; behind it, a
+ * sliver of shadow a few pixels wide that no stage dropped goes too where its brightness is the
+ * shadow's. Where frame and shadow are of about one brightness, nothing is judged.
  */
 export function settleShadowSide(rgba: Uint8Array | Uint8ClampedArray, classes: ShadowClasses, background: Uint8Array, width: number, height: number): void {
   const { ratio, passable } = classes
@@ -433,24 +438,28 @@ export function settleShadowSide(rgba: Uint8Array | Uint8ClampedArray, classes: 
   for (let i = 0; i + 1 < n; i += 13) if (passable[i] === 1 && passable[i + 1] === 1) steps[count++] = Math.abs(luma(i + 1) - luma(i)) / 255
   // the median step between neighbours is 0.954 σ of the noise
   const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * 255 * quantile(steps.subarray(0, count), 0.5)) / 0.954)
-  const taken: number[] = []
   const dirs = [1, -1, width, -width]
-  for (let y = 2; y < height - 2; y++) {
-    for (let x = 2; x < width - 2; x++) {
-      const p = y * width + x
-      if (background[p]) continue
-      for (const d of dirs) {
-        if (!shade(p + d) || !shade(p + 2 * d) || background[p - d] || background[p - 2 * d]) continue
-        const frame = luma(p - 2 * d)
-        const shadow = luma(p + d)
-        if (Math.abs(frame - shadow) < least) continue
-        // the share of the pixel the frame covers
-        if ((luma(p) - shadow) / (frame - shadow) < 0.5) {
-          taken.push(p)
-          break
+  for (let pass = 0; pass <= SIDE_PASSES; pass++) {
+    const share = pass ? SIDE_PURE : 0.5
+    const taken: number[] = []
+    for (let y = 2; y < height - 2; y++) {
+      for (let x = 2; x < width - 2; x++) {
+        const p = y * width + x
+        if (background[p]) continue
+        for (const d of dirs) {
+          if (!shade(p + d) || !shade(p + 2 * d) || background[p - d] || background[p - 2 * d]) continue
+          const frame = luma(p - 2 * d)
+          const shadow = luma(p + d)
+          if (Math.abs(frame - shadow) < least) continue
+          // the share of the pixel the frame covers
+          if ((luma(p) - shadow) / (frame - shadow) < share) {
+            taken.push(p)
+            break
+          }
         }
       }
     }
+    if (!taken.length) break
+    for (const p of taken) background[p] = 1
   }
-  for (const p of taken) background[p] = 1
 }
