@@ -439,27 +439,40 @@ export function settleShadowSide(rgba: Uint8Array | Uint8ClampedArray, classes: 
   // the median step between neighbours is 0.954 σ of the noise
   const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * 255 * quantile(steps.subarray(0, count), 0.5)) / 0.954)
   const dirs = [1, -1, width, -width]
-  for (let pass = 0; pass <= SIDE_PASSES; pass++) {
-    const share = pass ? SIDE_PURE : 0.5
-    const taken: number[] = []
-    for (let y = 2; y < height - 2; y++) {
-      for (let x = 2; x < width - 2; x++) {
-        const p = y * width + x
-        if (background[p]) continue
-        for (const d of dirs) {
-          if (!shade(p + d) || !shade(p + 2 * d) || background[p - d] || background[p - 2 * d]) continue
-          const frame = luma(p - 2 * d)
-          const shadow = luma(p + d)
-          if (Math.abs(frame - shadow) < least) continue
-          // the share of the pixel the frame covers
-          if ((luma(p) - shadow) / (frame - shadow) < share) {
-            taken.push(p)
-            break
-          }
+  const judge = (p: number, share: number) => {
+    const x = p % width
+    const y = (p - x) / width
+    if (background[p] || x < 2 || y < 2 || x >= width - 2 || y >= height - 2) return false
+    for (const d of dirs) {
+      if (!shade(p + d) || !shade(p + 2 * d) || background[p - d] || background[p - 2 * d]) continue
+      const frame = luma(p - 2 * d)
+      const shadow = luma(p + d)
+      if (Math.abs(frame - shadow) < least) continue
+      // the share of the pixel the frame covers
+      if ((luma(p) - shadow) / (frame - shadow) < share) return true
+    }
+    return false
+  }
+  let taken: number[] = []
+  for (let p = 0; p < n; p++) if (judge(p, 0.5)) taken.push(p)
+  // each later pass looks only where the pass before changed what a pixel is judged on: within
+  // two pixels of what it took
+  const seen = new Uint8Array(n)
+  for (let pass = 0; pass < SIDE_PASSES && taken.length; pass++) {
+    for (const p of taken) background[p] = 1
+    const near: number[] = []
+    for (const p of taken) {
+      for (const d of dirs) {
+        for (const q of [p + d, p + 2 * d]) {
+          if (q < 0 || q >= n || seen[q]) continue
+          seen[q] = 1
+          near.push(q)
         }
       }
     }
-    if (!taken.length) break
-    for (const p of taken) background[p] = 1
+    for (const q of near) seen[q] = 0
+    near.sort((a, b) => a - b)
+    taken = near.filter((q) => judge(q, SIDE_PURE))
   }
+  for (const p of taken) background[p] = 1
 }
