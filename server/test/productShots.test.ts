@@ -10,7 +10,7 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.985,
   'light acetate': 0.925,
   // the rim differs from white paper by a few per cent only at its sides
-  'white frame': 0.51,
+  'white frame': 0.52,
   'light grey frame': 0.92,
   crystal: 0.75,
   'thin gold': 0.855,
@@ -44,9 +44,9 @@ describe('cutOut on generated product shots', () => {
 const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'dark acetate': 0.985,
   'light acetate': 0.98,
-  'white frame': 0.505,
+  'white frame': 0.52,
   'light grey frame': undefined,
-  crystal: 0.49,
+  crystal: 0.495,
   'thin gold': 0.94,
   'thin silver': 0.75,
   patterned: 0.985,
