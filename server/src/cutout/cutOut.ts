@@ -34,7 +34,7 @@ import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
-import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
+import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
 import { bridgeRimGaps } from './thinRims.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
@@ -87,6 +87,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   dropHardShadows(classes, background, width, height)
   dropRimShadows(classes, background, width, height)
   dropSoftEdgedShadows(classes, background, width, height)
+  settleShadowSide(rgba, classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
   keepOutlined(rgba, field, background, passable, width, height)
