@@ -23,7 +23,9 @@
  * 5. The edge is settled pixel by pixel against the colours on either side.
  * 6. A rim of nearly the ground's colour, which the fill took for ground, is kept
  *    where steep lines in the picture enclose it as a thin band of its own colour.
- * 7. Specks are dropped, and the mask is feathered by a pixel each way.
+ * 7. Specks are dropped, and the mask is feathered by a pixel each way; before that, a thin
+ *    metal rim's stretch lost to a glint is drawn back in between the loose ends that face each
+ *    other across it (`thinRims.ts`).
  *
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
  * second; this is the one place a learned model would replace.
@@ -34,7 +36,8 @@ import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
-import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
+import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
+import { bridgeRimGaps } from './thinRims.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
 const GROUND_RATIO = 0.08
@@ -87,6 +90,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   dropRimShadows(classes, background, width, height)
   // a band of a colour of its own is no shadow however soft its edge
   dropSoftEdgedShadows({ ...classes, chroma: withOwnColour(classes.chroma, classes.own) }, background, width, height)
+  settleShadowSide(rgba, classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   // the middle of a band of a colour of its own stays, however near in colour a dropped shadow beside it
   const settling = classes.core.map((v) => 1 - v)
@@ -101,6 +105,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
     fillFaintHoles(background, faint, width, height)
   }
+  bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
 }
 
