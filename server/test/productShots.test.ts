@@ -8,7 +8,7 @@ import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shot
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.985,
-  'light acetate': 0.925,
+  'light acetate': 0.935,
   // the rim differs from white paper by a few per cent only at its sides
   'white frame': 0.52,
   'light grey frame': 0.92,
