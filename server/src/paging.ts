@@ -13,8 +13,8 @@ export function pageWindow(query: { paging?: string; limit?: string }, defaultLi
 export function sellerPage<T>(
   request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>,
   defaultLimit: number,
-  read: (db: Db, userId: number, limit: number, offset: number) => T[],
-): T[] {
+  read: (db: Db, userId: number, limit: number, offset: number) => T,
+): T {
   const { limit, offset } = pageWindow(request.query, defaultLimit)
   return read(request.server.vantelo.db, currentUserId(request), limit, offset)
 }

@@ -12,3 +12,11 @@ export function displayTime(iso: string): string {
 export function iso(ms: number): string {
   return new Date(ms).toISOString()
 }
+
+/**
+ * `displayTime` as an SQL expression over a column, for replies SQLite writes itself: the same
+ * text for the ISO instants this service stores (the seconds cut, not rounded), '' for none.
+ */
+export function displayTimeSql(column: string): string {
+  return `COALESCE(datetime(${column}, '+8 hours'), '')`
+}

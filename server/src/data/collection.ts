@@ -1,24 +1,28 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './database.ts'
-import { TEMPLATE_COLUMNS, type TemplateRow } from './catalogue.ts'
 import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
-/** The two per-seller template lists: both keep a sequence number for their order and a time. */
+/**
+ * The two per-seller template lists: both keep a sequence number for their order and a time, and
+ * a page goes out as the reply's `data` written by SQLite (`id` leads a footprint: the app reads
+ * the template's id by either name there). The aggregate takes the sorted page's rows in its order;
+ * the lists' covering indexes give that order without a sort or a visit to the table.
+ */
 const LISTS = {
-  favourites: { table: 'template_favourites', at: 'created_at' },
-  footprints: { table: 'template_footprints', at: 'viewed_at' },
+  favourites: { table: 'template_favourites', lead: '', at: 'created_at' },
+  footprints: { table: 'template_footprints', lead: "'id', id, ", at: 'viewed_at' },
 } as const
 export type TemplateList = keyof typeof LISTS
 
-export type TemplateRecordRow = TemplateRow & { at: string }
-
 export const collectionStore = preparedFor((db: Db) => {
   const pages = Object.fromEntries(
-    Object.entries(LISTS).map(([name, { table, at }]) => [
+    Object.entries(LISTS).map(([name, { table, lead, at }]) => [
       name,
-      db.prepare(`SELECT ${TEMPLATE_COLUMNS}, f.${at} AS at FROM ${table} f
-        JOIN templates t ON t.id = f.template_id
-        WHERE f.user_id = ? ORDER BY f.seq DESC ${PAGE_WINDOW}`),
+      db.prepare(`SELECT json_group_array(json_object(${lead}'template_id', id, 'category_id', category_id, 'title', title,
+          'describe', describe, 'image', image, 'is_vip', CASE is_vip WHEN 1 THEN json('true') ELSE json('false') END, '${at}', at))
+        FROM (SELECT t.id, t.category_id, t.title, t.describe, t.image, t.is_vip, f.${at} AS at FROM ${table} f
+          JOIN templates t ON t.id = f.template_id
+          WHERE f.user_id = ? ORDER BY f.seq DESC ${PAGE_WINDOW})`).pluck(),
     ]),
   ) as Record<TemplateList, Database.Statement>
   // one statement for the template's existence and the seller's mark
@@ -31,9 +35,8 @@ export const collectionStore = preparedFor((db: Db) => {
   const removeFavourite = db.prepare('DELETE FROM template_favourites WHERE user_id = ? AND template_id = ?')
 
   return {
-    /** A page of the seller's favourites or footprints, newest first; `at` is when it was added or viewed. */
-    page: (list: TemplateList, userId: number, limit: number, offset: number) =>
-      pages[list].all(userId, limit, offset) as TemplateRecordRow[],
+    /** A page of the seller's favourites or footprints, newest first, as the reply's `data` (JSON text). */
+    pageJson: (list: TemplateList, userId: number, limit: number, offset: number) => pages[list].get(userId, limit, offset) as string,
     /** Whether the seller has marked the template; undefined when there is no such template. */
     favouriteOf(userId: number, templateId: number): boolean | undefined {
       const marked = favouriteOf.get(userId, templateId) as number | undefined

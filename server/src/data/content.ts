@@ -17,6 +17,8 @@ export const contentStore = preparedFor((db: Db) => {
   // the same for every seller and written only by the seed: kept as long as the reads would be
   const cached = readCache(db, ['help_questions', 'activities'])
   return {
+    /** Any value made from these reads (a finished reply text), kept as long as the reads would be. */
+    memo: cached,
     helpQuestions: () => cached('questions', () => questions.all() as { id: number; problem: string; answer: string }[]),
     activities: () => cached('activities', () => activities.all() as ActivityEntry[]),
     versions: () => versions.all() as VersionRow[],

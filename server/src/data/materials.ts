@@ -1,14 +1,16 @@
 import type { Db } from './database.ts'
+import { displayTimeSql } from '../timeText.ts'
 import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
-export interface MaterialRow {
-  id: number
-  image: string
-  created_at: string
-}
-
 const statements = preparedFor((db: Db) => ({
-  page: db.prepare(`SELECT id, image, created_at FROM materials WHERE user_id = ? ORDER BY id DESC ${PAGE_WINDOW}`),
+  // The page as the reply's `data`, written by SQLite (newest first, as the sorted page comes). A
+  // picture's address is `resourceUrl`'s: the stored path under the resource root given, an empty
+  // slot or an outside address as stored.
+  page: db.prepare(`SELECT json_group_array(json_object('id', id,
+      'image', CASE WHEN image = '' OR image LIKE 'http://%' OR image LIKE 'https://%' THEN image
+        WHEN substr(image, 1, 1) = '/' THEN ? || image ELSE ? || '/' || image END,
+      'created_at', ${displayTimeSql('created_at')}))
+    FROM (SELECT id, image, created_at FROM materials WHERE user_id = ? ORDER BY id DESC ${PAGE_WINDOW})`).pluck(),
   insert: db.prepare('INSERT INTO materials (user_id, image, created_at) VALUES (?, ?, ?)'),
   // One statement, so two saves at once never land in the same slot.
   fillFirstEmpty: db.prepare(
@@ -19,9 +21,12 @@ const statements = preparedFor((db: Db) => ({
   empty: db.prepare("UPDATE materials SET image = '' WHERE id = ? AND user_id = ?"),
 }))
 
-/** The seller's materials, newest first. */
-export function materialPage(db: Db, userId: number, limit: number, offset: number): MaterialRow[] {
-  return statements(db).page.all(userId, limit, offset) as MaterialRow[]
+/**
+ * A page of the seller's materials, newest first, as the reply's `data` (JSON text); a stored
+ * picture's address begins with `resourceRoot` (the origin's "…/res").
+ */
+export function materialPageJson(db: Db, resourceRoot: string, userId: number, limit: number, offset: number): string {
+  return statements(db).page.get(resourceRoot, resourceRoot, userId, limit, offset) as string
 }
 
 /** Adds a material holding the picture at `image` (a relative path); returns its id. */

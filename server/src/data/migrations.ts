@@ -381,4 +381,14 @@ export const migrations: Migration[] = [
       ALTER TABLE uploads ADD COLUMN height INTEGER;
     `,
   },
+  {
+    id: 802,
+    name: 'covering indexes of the seller template lists',
+    sql: `
+      -- a page of favourites or footprints is read newest first from the index alone
+      CREATE INDEX template_favourites_recent ON template_favourites(user_id, seq, template_id, created_at);
+      DROP INDEX template_footprints_recent;
+      CREATE INDEX template_footprints_recent ON template_footprints(user_id, seq, template_id, viewed_at);
+    `,
+  },
 ]

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { displayTimeSql } from '../timeText.ts'
 import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 export interface OrderPosterRow {
@@ -15,21 +16,8 @@ export interface NewOrder {
   posters: OrderPosterRow[]
 }
 
-export interface OrderRow {
-  id: number
-  title: string
-  template_id: number
-  template_title: string
-  playbill_image: string
-  created_at: string
-}
-
-export interface UnfinishedRow {
-  template_id: number
-  image: string
-  title: string
-  updated_at: string
-}
+/** An order's poster pictures in poster order. */
+const POSTERS = 'SELECT p.image FROM order_posters p WHERE p.order_id = o.id ORDER BY p.position'
 
 const statements = preparedFor((db: Db) => ({
   template: db.prepare('SELECT id, title FROM templates WHERE id = ?'),
@@ -40,19 +28,29 @@ const statements = preparedFor((db: Db) => ({
   insert: db.prepare(`INSERT INTO orders (user_id, template_id, title, playbill_image, posters_key, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`),
   insertPoster: db.prepare('INSERT INTO order_posters (order_id, position, image_id, image) VALUES (?, ?, ?, ?)'),
-  // One statement with the posters as JSON: each statement is a read transaction of its own, and
-  // its locking costs more than the rows. A poster picture whose size is unknown comes as null.
-  info: db.prepare(`SELECT o.id, o.title, o.template_id, t.title AS template_title, o.playbill_image, o.created_at,
-      (SELECT json_group_array(json_array(p.image, u.width, u.height) ORDER BY p.position)
-        FROM order_posters p LEFT JOIN uploads u ON u.path = p.image WHERE p.order_id = o.id) AS posters_json
-    FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.id = ? AND o.user_id = ?`),
-  page: db.prepare(`SELECT o.id, o.title, o.template_id, t.title AS template_title, o.playbill_image, o.created_at
-    FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.user_id = ? ORDER BY o.id DESC ${PAGE_WINDOW}`),
+  // The detail as the reply's `data`, written by SQLite in one statement: each statement is a
+  // read transaction of its own, whose locking costs more than the rows, and rows turned into
+  // objects and written out again cost more still. A poster picture whose size is unknown is null.
+  // The pages and the posters are aggregated from subqueries that sort (by their index): an
+  // aggregate takes a sorted subquery's rows in its order, and an ORDER BY in the aggregate would
+  // sort them once more.
+  info: db.prepare(`SELECT json_object('id', o.id, 'title', o.title, 'template_id', o.template_id, 'template_title', t.title,
+      'created_at', ${displayTimeSql('o.created_at')}, 'playbill_image', o.playbill_image,
+      'image_list', (SELECT json_group_array(image) FROM (${POSTERS})),
+      'image_sizes', (SELECT json_group_array(CASE WHEN u.width AND u.height THEN json_object('width', u.width, 'height', u.height) END)
+        FROM (${POSTERS}) p LEFT JOIN uploads u ON u.path = p.image))
+    FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.id = ? AND o.user_id = ?`).pluck(),
+  page: db.prepare(`SELECT json_group_array(json_object('id', id, 'title', title, 'template_title', template_title,
+      'created_at', ${displayTimeSql('created_at')}))
+    FROM (SELECT o.id, o.title, t.title AS template_title, o.created_at
+      FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.user_id = ? ORDER BY o.id DESC ${PAGE_WINDOW})`).pluck(),
   // A design begun (a saved work copy) whose template the seller has not ordered yet.
-  unfinished: db.prepare(`SELECT w.template_id, t.image, t.title, w.updated_at
-    FROM template_work w JOIN templates t ON t.id = w.template_id
-    WHERE w.user_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = w.user_id AND o.template_id = w.template_id)
-    ORDER BY w.updated_at DESC, w.template_id DESC ${PAGE_WINDOW}`),
+  unfinished: db.prepare(`SELECT json_group_array(json_object('template_id', template_id, 'image', image, 'title', title,
+      'created_at', ${displayTimeSql('updated_at')}))
+    FROM (SELECT w.template_id, t.image, t.title, w.updated_at
+      FROM template_work w JOIN templates t ON t.id = w.template_id
+      WHERE w.user_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = w.user_id AND o.template_id = w.template_id)
+      ORDER BY w.updated_at DESC, w.template_id DESC ${PAGE_WINDOW})`).pluck(),
 }))
 
 export function templateTitle(db: Db, templateId: number): string | undefined {
@@ -82,28 +80,20 @@ export function createOrder(db: Db, order: NewOrder, nowIso: string, sinceIso: s
   })()
 }
 
-/** One of the seller's orders with its poster images, or undefined when it is not theirs. */
-export function findOrder(
-  db: Db,
-  userId: number,
-  id: number,
-): (OrderRow & { images: string[]; sizes: ({ width: number; height: number } | null)[] }) | undefined {
-  const row = statements(db).info.get(id, userId) as (OrderRow & { posters_json: string }) | undefined
-  if (!row) return undefined
-  const { posters_json: postersJson, ...order } = row
-  const posters = JSON.parse(postersJson) as [string, number | null, number | null][]
-  return {
-    ...order,
-    images: posters.map(([image]) => image),
-    // a picture stored before sizes were noted has none
-    sizes: posters.map(([, width, height]) => (width && height ? { width, height } : null)),
-  }
+/**
+ * One of the seller's orders with its poster pictures and their sizes, as the detail's reply
+ * `data` (JSON text); undefined when it is not theirs.
+ */
+export function orderInfoJson(db: Db, userId: number, id: number): string | undefined {
+  return statements(db).info.get(id, userId) as string | undefined
 }
 
-export function orderPage(db: Db, userId: number, limit: number, offset: number): OrderRow[] {
-  return statements(db).page.all(userId, limit, offset) as OrderRow[]
+/** A page of the seller's orders, newest first, as the list's reply `data` (JSON text). */
+export function orderPageJson(db: Db, userId: number, limit: number, offset: number): string {
+  return statements(db).page.get(userId, limit, offset) as string
 }
 
-export function unfinishedPage(db: Db, userId: number, limit: number, offset: number): UnfinishedRow[] {
-  return statements(db).unfinished.all(userId, limit, offset) as UnfinishedRow[]
+/** A page of the designs begun and not ordered, the latest first, as the reply's `data` (JSON text). */
+export function unfinishedPageJson(db: Db, userId: number, limit: number, offset: number): string {
+  return statements(db).unfinished.get(userId, limit, offset) as string
 }

@@ -28,8 +28,9 @@ const PROFILE_COLUMNS: readonly (keyof UserProfileRow)[] = [
 ]
 
 const statements = preparedFor((db: Db) => ({
-  // what the seller's record shows: every signed-in screen asks for it, and each column read costs
-  byId: db.prepare(`SELECT ${PROFILE_COLUMNS.join(', ')} FROM users WHERE id = ?`),
+  // what the seller's record shows: every signed-in screen asks for it, and each column read costs;
+  // as an array, which is far cheaper to read than the object the driver would build
+  byId: db.prepare(`SELECT ${PROFILE_COLUMNS.join(', ')} FROM users WHERE id = ?`).raw(),
   byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
   insert: db.prepare(`INSERT INTO users
     (mobile, password_hash, nick_name, avatar_url, logo, is_vip, vip_end_at, package_num,
@@ -46,7 +47,24 @@ const statements = preparedFor((db: Db) => ({
 }))
 
 export function findUserById(db: Db, id: number): UserProfileRow | undefined {
-  return statements(db).byId.get(id) as UserProfileRow | undefined
+  const row = statements(db).byId.get(id) as unknown[] | undefined
+  if (!row) return undefined
+  // in PROFILE_COLUMNS' order
+  const [userId, mobile, nick, avatar, logo, isVip, vipEnd, packages, commission, exchanged, invited, inviteCode] = row
+  return {
+    id: userId as number,
+    mobile: mobile as string,
+    nick_name: nick as string,
+    avatar_url: avatar as string,
+    logo: logo as string,
+    is_vip: isVip as number,
+    vip_end_at: vipEnd as string,
+    package_num: packages as number,
+    commission_fen: commission as number,
+    total_exchange_fen: exchanged as number,
+    steam_num: invited as number,
+    invite_code: inviteCode as string,
+  }
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {

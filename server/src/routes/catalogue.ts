@@ -97,24 +97,28 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ) as FastifyReply
   })
 
-  endpoint(app, 'api/template/getImage', { lean: true }, async (request) => {
+  endpoint(app, 'api/template/getImage', { lean: true }, (request, reply) => {
     const templateId = Number(request.query.id)
     // The picture's size in design units lets the app keep the poster's place before it loads;
-    // the camera's guides go only where a poster has them.
-    const posters = store.memo(`posterReply|${templateId}`, () =>
+    // the camera's guides go only where a poster has them. The reply text is kept with the catalogue.
+    const text = store.memo(`posterReply|${templateId}`, () =>
       store.templateExists(templateId)
-        ? store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
-            ...row,
-            ...posterSize(ratio),
-            ...(camera_image ? { camera_image } : {}),
-            ...(dotted_line ? { dotted_line } : {}),
-          }))
+        ? JSON.stringify(
+            ok(
+              store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
+                ...row,
+                ...posterSize(ratio),
+                ...(camera_image ? { camera_image } : {}),
+                ...(dotted_line ? { dotted_line } : {}),
+              })),
+            ),
+          )
         : undefined,
     )
-    if (!posters) throw noTemplate()
+    if (text === undefined) throw noTemplate()
     const userId = optionalUserId(request)
     if (userId !== undefined) store.recordFootprint(userId, templateId, app.vantelo.now())
-    return ok(posters)
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 
   endpoint(app, 'api/template/getImageInfo', { lean: true }, (request, reply) => {

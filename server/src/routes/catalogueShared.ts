@@ -1,7 +1,6 @@
-import type { FavouriteTemplate, TemplateCard } from '@vantelo/contract'
+import type { TemplateCard } from '@vantelo/contract'
 import type { Db } from '../data/database.ts'
 import { catalogueStore, type TemplateRow } from '../data/catalogue.ts'
-import type { TemplateRecordRow } from '../data/collection.ts'
 import { ApiError, Code } from '../envelope.ts'
 
 export type { TemplateRow }
@@ -16,18 +15,6 @@ export function templateCard(row: TemplateRow): TemplateCard {
     image: row.image,
     is_vip: row.is_vip === 1,
     created_at: row.created_at,
-  }
-}
-
-/** A favourite or footprint: the template's fields, named by `template_id`. */
-export function templateRecord(row: TemplateRecordRow): FavouriteTemplate {
-  return {
-    template_id: row.id,
-    category_id: row.category_id,
-    title: row.title,
-    describe: row.describe,
-    image: row.image,
-    is_vip: row.is_vip === 1,
   }
 }
 

@@ -3,15 +3,16 @@ import { currentUserId, requireUser } from '../context.ts'
 import { collectionStore, type TemplateList } from '../data/collection.ts'
 import { ok } from '../envelope.ts'
 import { sellerPage } from '../paging.ts'
-import { noTemplate, requireTemplate, templateRecord } from './catalogueShared.ts'
+import { noTemplate, requireTemplate } from './catalogueShared.ts'
 import { endpoint } from './endpoint.ts'
+import { sendData } from './replies.ts'
 
 /** Favourites and footprints of the signed-in seller. */
 export async function collectionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.vantelo.db
   const store = collectionStore(db)
   const page = (request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>, list: TemplateList) =>
-    sellerPage(request, 15, (_db, userId, limit, offset) => store.page(list, userId, limit, offset))
+    sellerPage(request, 15, (_db, userId, limit, offset) => store.pageJson(list, userId, limit, offset))
 
   endpoint(app, 'api/user/collection_log', { preHandler: requireUser, lean: true }, async (request) => {
     const marked = store.favouriteOf(currentUserId(request), Number(request.query.id))
@@ -30,11 +31,7 @@ export async function collectionRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '收藏已取消')
   })
 
-  endpoint(app, 'api/user/collection_list', { preHandler: requireUser, lean: true }, async (request) =>
-    ok(page(request, 'favourites').map((r) => ({ ...templateRecord(r), created_at: r.at }))),
-  )
+  endpoint(app, 'api/user/collection_list', { preHandler: requireUser, lean: true }, async (request, reply) => sendData(reply, page(request, 'favourites')))
 
-  endpoint(app, 'api/user/footprint_list', { preHandler: requireUser, lean: true }, async (request) =>
-    ok(page(request, 'footprints').map((r) => ({ id: r.id, ...templateRecord(r), viewed_at: r.at }))),
-  )
+  endpoint(app, 'api/user/footprint_list', { preHandler: requireUser, lean: true }, async (request, reply) => sendData(reply, page(request, 'footprints')))
 }

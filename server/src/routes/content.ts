@@ -13,8 +13,10 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       privacy_agreement: { file: AGREEMENTS.privacy_agreement.file },
     }))
 
-  // the activity grid is the same for everyone, signed in or not
-  endpoint(app, 'api/page', { lean: true }, async () => ok(store.activities()))
+  // the activity grid is the same for everyone, signed in or not: its reply text is kept with it
+  endpoint(app, 'api/page', { lean: true }, (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(store.memo('activitiesReply', () => JSON.stringify(ok(store.activities())))),
+  )
 
   endpoint(app, 'api/problem', {}, async () => ok(store.helpQuestions()))
 }

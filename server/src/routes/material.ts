@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { Material } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
-import { emptySlot, fillEmptySlot, materialPage } from '../data/materials.ts'
+import { emptySlot, fillEmptySlot, materialPageJson } from '../data/materials.ts'
 import { ownsUpload } from '../data/uploads.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { sellerPage } from '../paging.ts'
 import { relativeResourcePath } from '../resourcePath.ts'
-import { resourceUrl } from '../resources.ts'
-import { displayTime } from '../timeText.ts'
+import { requestOrigin } from '../resources.ts'
 import { endpoint } from './endpoint.ts'
+import { sendData } from './replies.ts'
 
 export const MaterialMsg = {
   SLOTS_FULL: '素材位已满，请先购买素材位',
@@ -20,10 +19,11 @@ export const MaterialMsg = {
 export async function materialRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  endpoint(app, 'api/material/list', { preHandler: requireUser, lean: true }, async (request) => {
-    const rows = sellerPage(request, 60, materialPage)
+  endpoint(app, 'api/material/list', { preHandler: requireUser, lean: true }, async (request, reply) => {
     // The editor and the library use `image` as it comes: the full address, or empty for an unfilled slot.
-    return ok(rows.map((r): Material => ({ id: r.id, image: resourceUrl(request, r.image), created_at: displayTime(r.created_at) })))
+    // The Host header is checked first, whether or not the page holds a picture.
+    const resourceRoot = `${requestOrigin(request)}/res`
+    return sendData(reply, sellerPage(request, 60, (_db, userId, limit, offset) => materialPageJson(db, resourceRoot, userId, limit, offset)))
   })
 
   endpoint(app, 'api/material/create', { preHandler: requireUser }, async (request) => {

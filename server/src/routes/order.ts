@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { OrderInfo, OrderPoster, OrderRecord, UnfinishedOrder } from '@vantelo/contract'
+import type { OrderPoster } from '@vantelo/contract'
 import { currentUserId, requireUser } from '../context.ts'
 import type { Db } from '../data/database.ts'
-import { createOrder, findOrder, orderPage, templatePosterIds, templateTitle, unfinishedPage } from '../data/orders.ts'
+import { createOrder, orderInfoJson, orderPageJson, templatePosterIds, templateTitle, unfinishedPageJson } from '../data/orders.ts'
 import { ownsUpload } from '../data/uploads.ts'
 import { ApiError, Code, ok } from '../envelope.ts'
 import { sellerPage } from '../paging.ts'
 import { relativeResourcePath } from '../resourcePath.ts'
-import { displayTime } from '../timeText.ts'
 import { endpoint } from './endpoint.ts'
+import { sendData } from './replies.ts'
 
 export const OrderMsg = {
   TITLE_SPACE: '订单名称不能有空格',
@@ -114,43 +114,18 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(id, '提交成功')
   })
 
-  endpoint(app, 'api/order/info', { preHandler: requireUser, lean: true }, async (request) => {
+  endpoint(app, 'api/order/info', { preHandler: requireUser, lean: true }, async (request, reply) => {
     // Another seller's order is answered exactly like a missing one.
-    const row = findOrder(db, currentUserId(request), Number(request.query.id))
-    if (!row) throw new ApiError(Code.NOT_FOUND, OrderMsg.NO_ORDER)
-    const info: OrderInfo = {
-      id: row.id,
-      title: row.title,
-      template_id: row.template_id,
-      template_title: row.template_title,
-      created_at: displayTime(row.created_at),
-      playbill_image: row.playbill_image,
-      image_list: row.images,
-      image_sizes: row.sizes,
-    }
-    return ok(info)
+    const info = orderInfoJson(db, currentUserId(request), Number(request.query.id))
+    if (info === undefined) throw new ApiError(Code.NOT_FOUND, OrderMsg.NO_ORDER)
+    return sendData(reply, info)
   })
 
-  endpoint(app, 'api/order/list', { preHandler: requireUser, lean: true }, async (request) => {
-    const rows = sellerPage(request, 15, orderPage)
-    return ok(
-      rows.map(
-        (r): OrderRecord => ({ id: r.id, title: r.title, template_title: r.template_title, created_at: displayTime(r.created_at) }),
-      ),
-    )
-  })
+  endpoint(app, 'api/order/list', { preHandler: requireUser, lean: true }, async (request, reply) =>
+    sendData(reply, sellerPage(request, 15, orderPageJson)),
+  )
 
-  endpoint(app, 'api/user/unfinishedOrder', { preHandler: requireUser, lean: true }, async (request) => {
-    const rows = sellerPage(request, 15, unfinishedPage)
-    return ok(
-      rows.map(
-        (r): UnfinishedOrder => ({
-          template_id: r.template_id,
-          image: r.image,
-          title: r.title,
-          created_at: displayTime(r.updated_at),
-        }),
-      ),
-    )
-  })
+  endpoint(app, 'api/user/unfinishedOrder', { preHandler: requireUser, lean: true }, async (request, reply) =>
+    sendData(reply, sellerPage(request, 15, unfinishedPageJson)),
+  )
 }

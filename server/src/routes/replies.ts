@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { UserInfo } from '@vantelo/contract'
 import type { UserProfileRow } from '../data/users.ts'
+import { Code } from '../envelope.ts'
 import { vipActive } from '../membership.ts'
 import { resourceUrl } from '../resources.ts'
 
@@ -29,4 +30,12 @@ export function toUserInfo(request: FastifyRequest, row: UserProfileRow): UserIn
     steam_num: row.steam_num,
     invite_code: row.invite_code,
   }
+}
+
+/**
+ * Sends a success whose `data` is JSON text already written (by SQLite, for the seller's pages):
+ * the same bytes as the envelope written out, without turning rows into objects and back.
+ */
+export function sendData(reply: FastifyReply, dataJson: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"code":${Code.OK},"msg":"ok","data":${dataJson}}`)
 }
