@@ -127,7 +127,7 @@ function showEntry(entry: PageEntry): void {
     entry.readyFired = true
     // the frame after next: by then the first one with the screen is on the screen, so what a
     // screen starts when ready (reading its data, the pictures it draws) does not hold up its first view
-    void nextTick(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => run(entry.hooks.ready)))))
+    void nextTick(() => requestAnimationFrame(() => requestAnimationFrame(() => run(entry.hooks.ready))))
   }
 }
 
