@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerFactory } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ensureSeedImages } from './artwork.ts'
@@ -35,6 +35,7 @@ import { orderRoutes } from './routes/order.ts'
 import { materialRoutes } from './routes/material.ts'
 import { resourceRoutes } from './web.ts'
 import { batchedStdout } from './logBuffer.ts'
+import { LeanReads } from './leanReads.ts'
 import { seedPackages } from './data/seed/seedPackages.ts'
 import { DEFAULT_PAY_SETTINGS, DEV_PAY_KEY, type PaySettings } from './pay/wxpay.ts'
 import { SmsOutbox, type SmsSender } from './sms.ts'
@@ -84,6 +85,12 @@ export interface ServerOptions {
    * JSON.stringify, as the handler made it: the tests hold the two against each other.
    */
   replySchemas?: boolean
+  /**
+   * The reads marked lean answered past Fastify's request path where they can be (on unless
+   * false; see leanReads.ts). Off, every request goes through Fastify: the tests hold the two
+   * against each other.
+   */
+  leanReads?: boolean
 }
 
 export const DEFAULT_COMMISSION_RATE = 0.3
@@ -115,7 +122,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err
   }
 
+  const leanReads = opts.leanReads === false ? undefined : new LeanReads()
+  const serverFactory: FastifyServerFactory | undefined = leanReads && ((handler, options) => leanReads.serverFactory(handler, options))
   const app = Fastify({
+    serverFactory,
     logger:
       opts.logger === false
         ? false
@@ -152,6 +162,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     commissionRate: opts.commissionRate ?? DEFAULT_COMMISSION_RATE,
   }
   app.decorate('vantelo', services)
+  app.decorate('leanReads', leanReads)
+  leanReads?.attach(app)
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -7,17 +7,17 @@ import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shot
  * of its generated shots. Where a kind is not found yet, the test says so instead.
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
-  'dark acetate': 0.98,
-  'light acetate': 0.92,
+  'dark acetate': 0.985,
+  'light acetate': 0.935,
   // the rim differs from white paper by a few per cent only at its sides
-  'white frame': 0.51,
+  'white frame': 0.52,
   'light grey frame': 0.92,
   crystal: 0.75,
-  'thin gold': 0.85,
+  'thin gold': 0.855,
   'thin silver': 0.69,
   rimless: 0.995,
   tortoise: 0.99,
-  patterned: 0.955,
+  patterned: 0.96,
   'sun lenses': 0.995,
   'clear lenses, reflections': 0.975,
 }
@@ -44,11 +44,11 @@ describe('cutOut on generated product shots', () => {
 const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'dark acetate': 0.985,
   'light acetate': 0.98,
-  'white frame': 0.505,
+  'white frame': 0.52,
   'light grey frame': undefined,
-  crystal: 0.49,
+  crystal: 0.495,
   'thin gold': 0.94,
-  'thin silver': 0.75,
+  'thin silver': 0.82,
   patterned: 0.985,
   tortoise: 0.95,
 }

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { random } from './productShots.ts'
 
 /*
@@ -79,6 +80,15 @@ export function scene(s: Scene): { rgba: Uint8Array; mask: Uint8Array; shadowOnl
     rgba[i * 4 + 3] = 255
   }
   return { rgba, mask, shadowOnly }
+}
+
+/** The scene as a phone hands it over: a JPEG of quality 80, colour kept at half size. */
+export async function asJpeg(rgba: Uint8Array): Promise<Uint8Array> {
+  const jpeg = await sharp(Buffer.from(rgba), { raw: { width: W, height: H, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: 80, chromaSubsampling: '4:2:0' })
+    .toBuffer()
+  return new Uint8Array(await sharp(jpeg).ensureAlpha().raw().toBuffer())
 }
 
 /** Share of the shadow's own pixels (off the frame) kept as product. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cutOut } from '../src/cutout/cutOut.ts'
-import { H, W, scene, shadowKept, type Scene } from './shadowScenes.ts'
+import { asJpeg, H, W, scene, shadowKept, type Scene } from './shadowScenes.ts'
 import { maskIoU } from './shots.ts'
 
 describe('cutOut under a hard shadow', () => {
@@ -28,6 +28,48 @@ describe('cutOut under a hard shadow', () => {
     const alpha = cutOut(rgba, W, H)
     expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.03)
     expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.99)
+  })
+
+  // JPEG keeps colour at half size, so a coloured frame's colour spills onto the first pixel of
+  // the hard shadow beside it, and judged by colour that pixel stays frame: a line of shadow
+  // along the whole far side.
+  it.each([
+    ['a blue frame', { ground: [236, 236, 234], frame: [30, 80, 200], rim: 8, shadow: { dx: -5, dy: 7, ratio: 0.7, blur: 1 } }],
+    ['a green frame', { ground: [236, 236, 234], frame: [40, 150, 90], rim: 8, shadow: { dx: 4, dy: 6, ratio: 0.7, blur: 1 } }],
+    ['a green frame under a farther light', { ground: [236, 236, 234], frame: [40, 150, 90], rim: 8, shadow: { dx: 8, dy: 10, ratio: 0.7, blur: 1 } }],
+  ] as [string, Scene][])('places the edge between %s and its hard shadow in a JPEG', async (_label, s) => {
+    const { rgba, mask, shadowOnly } = scene(s)
+    const alpha = cutOut(await asJpeg(rgba), W, H)
+    expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.065)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.955)
+  })
+
+  // Under a farther light the shadow shows a few pixels wide past the frame's far side; no
+  // shadow stage drops so thin a sliver, but in brightness it is plainly the shadow beside it.
+  it.each([
+    ['a blue frame', { ground: [236, 236, 234], frame: [30, 80, 200], rim: 8, shadow: { dx: 8, dy: 10, ratio: 0.7, blur: 1 } }],
+    ['a green frame', { ground: [236, 236, 234], frame: [40, 150, 90], rim: 8, shadow: { dx: 8, dy: 10, ratio: 0.7, blur: 1 } }],
+  ] as [string, Scene][])('drops the sliver of hard shadow behind %s in a JPEG', async (_label, s) => {
+    const { rgba, mask } = scene(s)
+    expect(maskIoU(cutOut(await asJpeg(rgba), W, H), mask)).toBeGreaterThanOrEqual(0.98)
+  })
+
+  // Where a frame is as bright as its shadow, brightness cannot place the edge between them,
+  // and the frame's own edge must not be taken for shadow.
+  it.each([
+    ['a sage frame', { ground: [236, 236, 234], frame: [120, 190, 150], rim: 8, shadow: { dx: 4, dy: 6, ratio: 0.7, blur: 1 } }],
+    ['a tan frame', { ground: [236, 236, 234], frame: [200, 150, 120], rim: 8, shadow: { dx: -5, dy: 7, ratio: 0.7, blur: 1 } }],
+  ] as [string, Scene][])('keeps the edge of %s as bright as its hard shadow in a JPEG', async (_label, s) => {
+    const { rgba, mask } = scene(s)
+    const alpha = cutOut(await asJpeg(rgba), W, H)
+    let lost = 0
+    let frame = 0
+    for (let i = 0; i < mask.length; i++) {
+      if (!mask[i]) continue
+      frame++
+      if (alpha[i] <= 127) lost++
+    }
+    expect(lost / frame).toBeLessThan(0.05)
   })
 
   // The frame itself is a neutral darkening of the ground as far as colour goes; with no

@@ -13,7 +13,8 @@
  *    change over the next pixel is much steeper than over three. The fill enters a
  *    shadow only by small steps and not through gaps under three pixels wide, so
  *    a light-grey frame stops it even where the darkest part of its soft shadow
- *    comes as dark as the frame.
+ *    comes as dark as the frame. A shadow keeps the ground's colour, so a band of
+ *    a colour of its own is no shadow however dark (`greyFrames.ts`).
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
  *    product's own outline moved by the light (one offset for the whole shot),
@@ -22,17 +23,21 @@
  * 5. The edge is settled pixel by pixel against the colours on either side.
  * 6. A rim of nearly the ground's colour, which the fill took for ground, is kept
  *    where steep lines in the picture enclose it as a thin band of its own colour.
- * 7. Specks are dropped, and the mask is feathered by a pixel each way.
+ * 7. Specks are dropped, and the mask is feathered by a pixel each way; before that, a thin
+ *    metal rim's stretch lost to a glint is drawn back in between the loose ends that face each
+ *    other across it (`thinRims.ts`).
  *
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
  * second; this is the one place a learned model would replace.
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
+import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
-import { crispEdged, dropSoftEdgedShadows } from './shadows.ts'
+import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
+import { bridgeRimGaps } from './thinRims.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
 const GROUND_RATIO = 0.08
@@ -83,9 +88,13 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const passable = classes.passable
   dropHardShadows(classes, background, width, height)
   dropRimShadows(classes, background, width, height)
-  dropSoftEdgedShadows(classes, background, width, height)
+  // a band of a colour of its own is no shadow however soft its edge
+  dropSoftEdgedShadows({ ...classes, chroma: withOwnColour(classes.chroma, classes.own) }, background, width, height)
+  settleShadowSide(rgba, classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
-  for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance)
+  // the middle of a band of a colour of its own stays, however near in colour a dropped shadow beside it
+  const settling = classes.core.map((v) => 1 - v)
+  for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance, settling)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   // specks gone first: noise along a faint rim's sides must not keep the rim itself out
@@ -96,6 +105,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
     fillFaintHoles(background, faint, width, height)
   }
+  bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
 }
 
@@ -114,7 +124,8 @@ function groundSamples(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
       small[o + 3] = 255
     }
   }
-  const classes = classify(small, groundField(small, w, h, borderSamples(w, h), 2), w, h)
+  // only where the ground is matters here, not which dark bands are frames
+  const classes = classify(small, groundField(small, w, h, borderSamples(w, h), 2), w, h, false)
   const background = fillGround(classes, w, h)
   const step = Math.max(1, Math.round(Math.sqrt((w * h) / 12000)))
   const ground: number[] = []
@@ -128,7 +139,7 @@ function groundSamples(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
 }
 
 /** Per pixel: 1 the ground itself, 2 a ground-coloured shadow away from any edge, 0 neither. */
-function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, width: number, height: number): Classes {
+function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, width: number, height: number, frames = true): Classes {
   const n = width * height
   // Brightness ratio to the ground (a shadow keeps the colour and scales it) and colour shift.
   const ratio = new Float32Array(n)
@@ -155,6 +166,10 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
     if (Math.abs(ratio[i] - 1) < GROUND_RATIO && chroma[i] < GROUND_CHROMA) passable[i] = 1
   }
   const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(slope, passable))
+  const shadowy = new Uint8Array(n)
+  for (let i = 0; i < n; i++) if (!passable[i] && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < SHADOW_MAX_RATIO && chroma[i] < SHADOW_CHROMA) shadowy[i] = 1
+  // a shadow keeps the ground's colour; a grey frame as dark as its shadow has one of its own
+  const { own, core } = frames ? ownColoured(rgba, ground, ratio, passable, shadowy, width, height) : { own: new Uint8Array(n), core: new Uint8Array(n) }
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
   const sharp = new Uint8Array(n)
@@ -168,8 +183,7 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
       // plain ground is taken even on an edge (the faint outer half of an edge is ground);
       // what stops the fill is that no shadow-coloured pixel on an edge is taken
       if (passable[i]) continue
-      const k = ratio[i]
-      if (k < SHADOW_MIN_RATIO || k >= SHADOW_MAX_RATIO || chroma[i] >= SHADOW_CHROMA) continue
+      if (!shadowy[i] || own[i]) continue
       const onEdge =
         slope[i] >= SHADOW_STEEPEST ||
         sharp[i] | (x > 0 ? sharp[i - 1] : 0) | (x < width - 1 ? sharp[i + 1] : 0) | (y > 0 ? sharp[i - width] : 0) | (y < height - 1 ? sharp[i + width] : 0)
@@ -198,7 +212,7 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
   steps.sort((a, b) => a - b)
   const entry = SHADOW_ENTRY + 3 * (steps[steps.length >> 1] ?? 0)
-  return { passable, ratio, chroma, smooth, entry }
+  return { passable, ratio, chroma, smooth, entry, own, core }
 }
 
 interface Classes {
@@ -212,6 +226,10 @@ interface Classes {
   smooth: Float32Array
   /** Largest step of the smoothed ratio by which the fill enters a shadow. */
   entry: number
+  /** 1 where a shadow-coloured pixel lies in a band of a colour of its own (a grey frame). */
+  own: Uint8Array
+  /** 1 in the middle of such a band, which the edge settling leaves alone. */
+  core: Uint8Array
 }
 
 /** The ratio smoothed by a 3 × 3 binomial, so noise does not split a flat patch. */

@@ -15,7 +15,9 @@
  *    so light falling unevenly and a lens that shows the ground through it compare as
  *    ground; and its brightness against its close surroundings, where a rim's shading
  *    and highlights are lines a few pixels wide and a soft shadow bends far more gently.
- * 2. Pixels standing out clearly seed regions, grown over pixels standing out a little;
+ * 2. Pixels standing out clearly seed regions, grown over pixels standing out a little; on
+ *    grainy paper a rim's shading stands out no more than the grain pixel by pixel, but its lit
+ *    middle between two shaded sides runs on as a line, and averaged along it seeds as well;
  *    only plain ground the fill reached from the border is looked at, so what lies within
  *    a frame already found (a clear lens and its reflections) and shadows stay as the
  *    fill judged them. Around product that stands out strongly, JPEG's colour rings, and
@@ -36,6 +38,14 @@ const BAND_RADIUS = 2
 const LINE_RADIUS = 0
 /** Radius of the window over which the ground around a pixel is averaged, share of the shorter side. */
 const AROUND_SHARE = 0.035
+/**
+ * A rim's lit middle between its shaded sides: a line lighter than the pixels `ACROSS` away on
+ * both hands, averaged `ALONG_REACH` pixels each way along it, with a darker line on both hands
+ * within `SIDES_REACH` (about a rim's width).
+ */
+const ACROSS = 2
+const ALONG_REACH = 3
+const SIDES_REACH = 5
 /** Standing out, in the ground's own noise: clearly (a seed) and a little (grown over). */
 const SEED_Z = 6
 const GROW_Z = 3
@@ -172,8 +182,24 @@ function findFaint({ bright, hueA, hueB, ground: background, plain, strong }: Ha
   const smooth = [boxBlur(hueA, width, height, SMOOTH_RADIUS), boxBlur(hueB, width, height, SMOOTH_RADIUS)]
   const around = Math.max(6, Math.round(AROUND_SHARE * Math.min(width, height)))
   const bandZ = spread(smoothBright, weight, width, height, MIN_BRIGHT_SPREAD)
+  // seeds also where the brightness runs as a rim's lit middle between its shaded sides,
+  // averaged along the rim: on paper whose grain is as strong as the rim's shading pixel by
+  // pixel, the rim still runs on as a line where the grain does not
+  const lines = thinLines(boxBlur(bright, width, height, SMOOTH_RADIUS), width, height, ALONG_REACH, ACROSS)
+  const ridgeZ = spread(lines.ridge, weight, width, height, MIN_BRIGHT_SPREAD)
+  const valleyZ = spread(lines.valley, weight, width, height, MIN_BRIGHT_SPREAD)
+  const litMiddle = pairedRidges(ridgeZ, valleyZ, lines.ridgeDir, width, height, SIDES_REACH, GROW_Z)
+  // (standing out with the lit middle in place of the brightness against its surroundings)
+  const seeds = (standing: Float32Array) => {
+    const out = new Float32Array(n)
+    for (let i = 0; i < n; i++) {
+      const tint = Math.max(0, standing[i] * standing[i] - bandZ[i] * bandZ[i])
+      out[i] = Math.max(standing[i], Math.sqrt(tint + litMiddle[i] * litMiddle[i]))
+    }
+    return out
+  }
   let z = standingOut(smooth, bandZ, weight, width, height, around)
-  let candidate = grow(z, open, nearFound, width, height)
+  let candidate = grow(z, open, nearFound, width, height, seeds(z))
   // once more without what stood out, so a wide rim does not lift the ground it is compared with
   let any = false
   for (let i = 0; i < n; i++) {
@@ -187,10 +213,122 @@ function findFaint({ bright, hueA, hueB, ground: background, plain, strong }: Ha
   // nothing like a rim on the first look: nothing to look at again
   if (!keepRims(candidate, z, bandZ, width, height, minSize)) return undefined
   z = standingOut(smooth, bandZ, weight, width, height, around)
-  candidate = grow(z, open, nearFound, width, height)
+  candidate = grow(z, open, nearFound, width, height, seeds(z))
   keepRims(candidate, z, bandZ, width, height, minSize)
   closeGaps(candidate, background, width, height)
   return candidate
+}
+
+/**
+ * How far each pixel lies on a thin line of its own brightness: lighter (a ridge) or darker (a
+ * valley) than the pixels `d` away on both hands across the line, averaged along the line over
+ * `k` pixels each way, for the row, column or diagonal where that is largest (kept in `ridgeDir`).
+ * A step (a hard shadow's edge) is lighter on one hand only and gives neither.
+ */
+function thinLines(v: Float32Array, width: number, height: number, k: number, d: number) {
+  const n = width * height
+  const ridge = new Float32Array(n)
+  const valley = new Float32Array(n)
+  const ridgeDir = new Uint8Array(n)
+  const up = new Float32Array(n)
+  const down = new Float32Array(n)
+  const along = new Int32Array(Math.max(width, height))
+  for (let l = 0; l < LINES.length; l++) {
+    const [dx, dy] = LINES[l]
+    // across the line
+    const nx = -dy
+    const ny = dx
+    up.fill(0)
+    down.fill(0)
+    const off = (ny * width + nx) * d
+    for (let y = d; y < height - d; y++) {
+      for (let i = y * width + d, end = y * width + width - d; i < end; i++) {
+        const a = v[i + off]
+        const b = v[i - off]
+        const c = v[i]
+        const lo = a < b ? a : b
+        const hi = a < b ? b : a
+        down[i] = lo > c ? lo - c : 0
+        up[i] = c > hi ? c - hi : 0
+      }
+    }
+    // along the line: a running mean over the pixels within `k` on it, clipped at the edge
+    const take = (along: Int32Array, length: number) => {
+      let sv = 0
+      let sr = 0
+      for (let t = 0; t < Math.min(k, length); t++) {
+        sv += down[along[t]]
+        sr += up[along[t]]
+      }
+      for (let t = 0; t < length; t++) {
+        if (t + k < length) {
+          sv += down[along[t + k]]
+          sr += up[along[t + k]]
+        }
+        if (t - k - 1 >= 0) {
+          sv -= down[along[t - k - 1]]
+          sr -= up[along[t - k - 1]]
+        }
+        const count = Math.min(length - 1, t + k) - Math.max(0, t - k) + 1
+        const i = along[t]
+        if (sv / count > valley[i]) valley[i] = sv / count
+        if (sr / count > ridge[i]) {
+          ridge[i] = sr / count
+          ridgeDir[i] = l
+        }
+      }
+    }
+    eachLine(width, height, dx, dy, along, take)
+  }
+  return { ridge, valley, ridgeDir }
+}
+
+/** Calls `visit` with the pixels of each line of the picture running along (dx, dy), in order. */
+function eachLine(width: number, height: number, dx: number, dy: number, along: Int32Array, visit: (along: Int32Array, length: number) => void): void {
+  const walk = (x: number, y: number) => {
+    let length = 0
+    while (x >= 0 && x < width && y >= 0 && y < height) {
+      along[length++] = y * width + x
+      x += dx
+      y += dy
+    }
+    visit(along, length)
+  }
+  if (dy === 0) for (let y = 0; y < height; y++) walk(0, y)
+  else if (dx === 0) for (let x = 0; x < width; x++) walk(x, 0)
+  else {
+    // diagonals start on the left edge and on the top (or bottom) edge
+    for (let y = 0; y < height; y++) walk(0, y)
+    for (let x = 1; x < width; x++) walk(x, dy > 0 ? 0 : height - 1)
+  }
+}
+
+/**
+ * Ridges standing out that have a valley standing out on both hands within `reach` across
+ * them: a rim's lit middle between its shaded sides. Ground lit between two shadows, or a
+ * shadow's shoulder, has no such sides. Returns the ridge's standing out where so, else 0.
+ */
+function pairedRidges(ridgeZ: Float32Array, valleyZ: Float32Array, ridgeDir: Uint8Array, width: number, height: number, reach: number, least: number): Float32Array {
+  const out = new Float32Array(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      if (ridgeZ[i] < least) continue
+      const [dx, dy] = LINES[ridgeDir[i]]
+      let a = false
+      let b = false
+      for (let t = 1; t <= reach && !(a && b); t++) {
+        const xa = x - dy * t
+        const ya = y + dx * t
+        if (!a && xa >= 0 && xa < width && ya >= 0 && ya < height && valleyZ[ya * width + xa] >= least) a = true
+        const xb = x + dy * t
+        const yb = y - dx * t
+        if (!b && xb >= 0 && xb < width && yb >= 0 && yb < height && valleyZ[yb * width + xb] >= least) b = true
+      }
+      if (a && b) out[i] = ridgeZ[i]
+    }
+  }
+  return out
 }
 
 /** 1 for ground reached from the picture's border over ground (4-neighbours). */
@@ -350,14 +488,14 @@ function spread(d: Float32Array, weight: Float32Array, width: number, height: nu
   return out
 }
 
-/** Seeds standing out clearly, grown over pixels standing out a little (8-neighbours), on open ground only. */
-function grow(z: Float32Array, open: Uint8Array, nearFound: Uint8Array, width: number, height: number): Uint8Array {
+/** Seeds (`seedZ`) standing out clearly, grown over pixels (`z`) standing out a little (8-neighbours), on open ground only. */
+function grow(z: Float32Array, open: Uint8Array, nearFound: Uint8Array, width: number, height: number, seedZ: Float32Array): Uint8Array {
   const n = width * height
   const out = new Uint8Array(n)
   const queue = new Int32Array(n)
   let tail = 0
   for (let i = 0; i < n; i++) {
-    if (z[i] >= SEED_Z && open[i] && !nearFound[i]) {
+    if (seedZ[i] >= SEED_Z && open[i] && !nearFound[i]) {
       out[i] = 1
       queue[tail++] = i
     }

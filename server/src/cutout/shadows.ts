@@ -405,3 +405,74 @@ function sobel(v: Float32Array, width: number, height: number): Float32Array {
   }
   return out
 }
+
+/**
+ * Least step of brightness (in grey levels, and in multiples of the ground's own noise) between a
+ * frame and its shadow for brightness to place the edge between them.
+ */
+const SIDE_CONTRAST = 12
+const SIDE_NOISE = 4
+/** Shadow beside a frame darkens the ground by at least this. */
+const SIDE_SHADE = 0.1
+
+/** Passes after the first that take what is plainly shadow in brightness: less than this share of the way to the frame. */
+const SIDE_PASSES = 3
+const SIDE_PURE = 0.2
+
+/**
+ * The pixel where a frame meets its dropped hard shadow, judged on brightness alone. JPEG keeps
+ * brightness at full size but colour at half, so the frame's colour spills onto the first pixel
+ * of shadow and the colour-based settling keeps it as frame. A pixel covered less than half by the
+ * frame is, in brightness, nearer the shadow beside it than the frame two pixels in; behind it, a
+ * sliver of shadow a few pixels wide that no stage dropped goes too where its brightness is the
+ * shadow's. Where frame and shadow are of about one brightness, nothing is judged.
+ */
+export function settleShadowSide(rgba: Uint8Array | Uint8ClampedArray, classes: ShadowClasses, background: Uint8Array, width: number, height: number): void {
+  const { ratio, passable } = classes
+  const n = width * height
+  const luma = (q: number) => 0.299 * rgba[q * 4] + 0.587 * rgba[q * 4 + 1] + 0.114 * rgba[q * 4 + 2]
+  // dropped shadow on the frame's edge (shade the fill crossed freely is soft and settles by colour)
+  const shade = (q: number) => background[q] === 1 && passable[q] !== 2 && ratio[q] < 1 - SIDE_SHADE
+  const steps = new Float32Array(Math.ceil(n / 13))
+  let count = 0
+  for (let i = 0; i + 1 < n; i += 13) if (passable[i] === 1 && passable[i + 1] === 1) steps[count++] = Math.abs(luma(i + 1) - luma(i)) / 255
+  // the median step between neighbours is 0.954 σ of the noise
+  const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * 255 * quantile(steps.subarray(0, count), 0.5)) / 0.954)
+  const dirs = [1, -1, width, -width]
+  const judge = (p: number, share: number) => {
+    const x = p % width
+    const y = (p - x) / width
+    if (background[p] || x < 2 || y < 2 || x >= width - 2 || y >= height - 2) return false
+    for (const d of dirs) {
+      if (!shade(p + d) || !shade(p + 2 * d) || background[p - d] || background[p - 2 * d]) continue
+      const frame = luma(p - 2 * d)
+      const shadow = luma(p + d)
+      if (Math.abs(frame - shadow) < least) continue
+      // the share of the pixel the frame covers
+      if ((luma(p) - shadow) / (frame - shadow) < share) return true
+    }
+    return false
+  }
+  let taken: number[] = []
+  for (let p = 0; p < n; p++) if (judge(p, 0.5)) taken.push(p)
+  // each later pass looks only where the pass before changed what a pixel is judged on: within
+  // two pixels of what it took
+  const seen = new Uint8Array(n)
+  for (let pass = 0; pass < SIDE_PASSES && taken.length; pass++) {
+    for (const p of taken) background[p] = 1
+    const near: number[] = []
+    for (const p of taken) {
+      for (const d of dirs) {
+        for (const q of [p + d, p + 2 * d]) {
+          if (q < 0 || q >= n || seen[q]) continue
+          seen[q] = 1
+          near.push(q)
+        }
+      }
+    }
+    for (const q of near) seen[q] = 0
+    near.sort((a, b) => a - b)
+    taken = near.filter((q) => judge(q, SIDE_PURE))
+  }
+  for (const p of taken) background[p] = 1
+}

@@ -62,17 +62,17 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return keptReply(reply, JSON.stringify([order, filterOf(query), limit, offset]), () => listTemplates(query, order)) as FastifyReply
   }
 
-  endpoint(app, 'api/index/slide', {}, async () => ok(store.banners()))
+  endpoint(app, 'api/index/slide', { lean: true }, async () => ok(store.banners()))
 
-  endpoint(app, 'api/index/category', {}, async () => ok(store.homeCategories().map(category)))
+  endpoint(app, 'api/index/category', { lean: true }, async () => ok(store.homeCategories().map(category)))
 
-  endpoint(app, 'api/index/hot_template', {}, (request, reply) => homeList(reply, request.query, 'hot'))
+  endpoint(app, 'api/index/hot_template', { lean: true }, (request, reply) => homeList(reply, request.query, 'hot'))
 
-  endpoint(app, 'api/index/new_template', {}, (request, reply) => homeList(reply, request.query, 'new'))
+  endpoint(app, 'api/index/new_template', { lean: true }, (request, reply) => homeList(reply, request.query, 'new'))
 
-  endpoint(app, 'api/template/category', {}, async () => ok(store.categories().map(category)))
+  endpoint(app, 'api/template/category', { lean: true }, async () => ok(store.categories().map(category)))
 
-  endpoint(app, 'api/template/new_category', {}, async () =>
+  endpoint(app, 'api/template/new_category', { lean: true }, async () =>
     ok(
       store.classes().map((k) => ({
         ...k,
@@ -81,7 +81,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  endpoint(app, 'api/template/index', {}, (request, reply) => {
+  endpoint(app, 'api/template/index', { lean: true }, (request, reply) => {
     const q = request.query
     const categoryId = q.category_id ? Number(q.category_id) : 0
     const { limit, offset } = pageWindow(q, 10)
@@ -97,7 +97,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ) as FastifyReply
   })
 
-  endpoint(app, 'api/template/getImage', {}, async (request) => {
+  endpoint(app, 'api/template/getImage', { lean: true }, async (request) => {
     const templateId = Number(request.query.id)
     // The picture's size in design units lets the app keep the poster's place before it loads;
     // the camera's guides go only where a poster has them.
@@ -117,7 +117,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return ok(posters)
   })
 
-  endpoint(app, 'api/template/getImageInfo', {}, (request, reply) => {
+  endpoint(app, 'api/template/getImageInfo', { lean: true }, (request, reply) => {
     const id = Number(request.query.id)
     // the layout fields are stored as the seed wrote them; parsed and written out once, not on every read
     const sent = keptReply(reply, `posterLayout|${id}`, (): PosterLayout | undefined => {
@@ -130,7 +130,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return sent
   })
 
-  endpoint(app, 'api/template/getTemplateJson', { preHandler: requireUser }, async (request) => {
+  endpoint(app, 'api/template/getTemplateJson', { preHandler: requireUser, lean: true }, async (request) => {
     const templateId = requireTemplate(db, request.query.template_id)
     const copy: TemplateJson = { template_id: templateId, data_json: store.work(currentUserId(request), templateId) ?? '' }
     return ok(copy)

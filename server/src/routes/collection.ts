@@ -13,7 +13,7 @@ export async function collectionRoutes(app: FastifyInstance): Promise<void> {
   const page = (request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>, list: TemplateList) =>
     sellerPage(request, 15, (_db, userId, limit, offset) => store.page(list, userId, limit, offset))
 
-  endpoint(app, 'api/user/collection_log', { preHandler: requireUser }, async (request) => {
+  endpoint(app, 'api/user/collection_log', { preHandler: requireUser, lean: true }, async (request) => {
     const marked = store.favouriteOf(currentUserId(request), Number(request.query.id))
     if (marked === undefined) throw noTemplate()
     return ok({ is_collection: marked })
@@ -30,11 +30,11 @@ export async function collectionRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '收藏已取消')
   })
 
-  endpoint(app, 'api/user/collection_list', { preHandler: requireUser }, async (request) =>
+  endpoint(app, 'api/user/collection_list', { preHandler: requireUser, lean: true }, async (request) =>
     ok(page(request, 'favourites').map((r) => ({ ...templateRecord(r), created_at: r.at }))),
   )
 
-  endpoint(app, 'api/user/footprint_list', { preHandler: requireUser }, async (request) =>
+  endpoint(app, 'api/user/footprint_list', { preHandler: requireUser, lean: true }, async (request) =>
     ok(page(request, 'footprints').map((r) => ({ id: r.id, ...templateRecord(r), viewed_at: r.at }))),
   )
 }

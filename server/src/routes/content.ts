@@ -14,7 +14,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     }))
 
   // the activity grid is the same for everyone, signed in or not
-  endpoint(app, 'api/page', {}, async () => ok(store.activities()))
+  endpoint(app, 'api/page', { lean: true }, async () => ok(store.activities()))
 
   endpoint(app, 'api/problem', {}, async () => ok(store.helpQuestions()))
 }

@@ -11,7 +11,10 @@ export type EndpointRequest<P extends EndpointPath> = (typeof endpoints)[P]['met
 
 type Answer<P extends EndpointPath> = Envelope<ReplyOf<P>> | FastifyReply
 
-export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler'>
+export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler'> & {
+  /** A read free of side effects (or whose one write is made once): answered past Fastify's request path where it can be (leanReads.ts). */
+  lean?: boolean
+}
 
 type Schema = { [key: string]: unknown }
 
@@ -50,7 +53,9 @@ export function writtenBy(schema: unknown): unknown {
  * path and the schema its fields are validated with come from the table, and
  * so do the types of the fields the handler reads and of the `data` it answers.
  * Where the table has the reply's schema, a success is written by it (a compiled
- * serialiser); refusals, which go out with their own status, as before.
+ * serialiser); refusals, which go out with their own status, as before. A GET marked
+ * `lean` is also entered in the table of reads the HTTP server answers past Fastify's
+ * request path where it can (leanReads.ts).
  */
 export function endpoint<P extends EndpointPath>(
   app: FastifyInstance,
@@ -63,11 +68,15 @@ export function endpoint<P extends EndpointPath>(
     ...(entry.fields && (entry.method === 'GET' ? { querystring: entry.fields } : { body: entry.fields })),
     ...(entry.reply.schema && { response: { 200: writtenBy(envelopeOf(entry.reply.schema)) } }),
   }
+  const { lean, ...routeOptions } = options
+  const url = `/${path}`
+  if (lean && entry.method !== 'GET') throw new Error(`${path}: only a read can be lean`)
+  const table = lean ? app.leanReads : undefined
   app.route({
     method: entry.method,
-    url: `/${path}`,
-    ...options,
+    url,
+    ...routeOptions,
     ...(Object.keys(schema).length ? { schema } : {}),
-    handler: handler as unknown as RouteHandlerMethod,
+    handler: (table ? table.enter(url, routeOptions.preHandler, handler as never) : handler) as unknown as RouteHandlerMethod,
   })
 }

@@ -20,7 +20,7 @@ export const MaterialMsg = {
 export async function materialRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  endpoint(app, 'api/material/list', { preHandler: requireUser }, async (request) => {
+  endpoint(app, 'api/material/list', { preHandler: requireUser, lean: true }, async (request) => {
     const rows = sellerPage(request, 60, materialPage)
     // The editor and the library use `image` as it comes: the full address, or empty for an unfilled slot.
     return ok(rows.map((r): Material => ({ id: r.id, image: resourceUrl(request, r.image), created_at: displayTime(r.created_at) })))

@@ -114,7 +114,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(id, '提交成功')
   })
 
-  endpoint(app, 'api/order/info', { preHandler: requireUser }, async (request) => {
+  endpoint(app, 'api/order/info', { preHandler: requireUser, lean: true }, async (request) => {
     // Another seller's order is answered exactly like a missing one.
     const row = findOrder(db, currentUserId(request), Number(request.query.id))
     if (!row) throw new ApiError(Code.NOT_FOUND, OrderMsg.NO_ORDER)
@@ -131,7 +131,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(info)
   })
 
-  endpoint(app, 'api/order/list', { preHandler: requireUser }, async (request) => {
+  endpoint(app, 'api/order/list', { preHandler: requireUser, lean: true }, async (request) => {
     const rows = sellerPage(request, 15, orderPage)
     return ok(
       rows.map(
@@ -140,7 +140,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  endpoint(app, 'api/user/unfinishedOrder', { preHandler: requireUser }, async (request) => {
+  endpoint(app, 'api/user/unfinishedOrder', { preHandler: requireUser, lean: true }, async (request) => {
     const rows = sellerPage(request, 15, unfinishedPage)
     return ok(
       rows.map(

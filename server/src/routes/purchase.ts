@@ -90,7 +90,7 @@ export async function purchaseRoutes(app: FastifyInstance, opts: PurchaseOptions
     return ok<PayStatus>({ paid: order.status === 'paid' })
   })
 
-  endpoint(app, 'api/material/price', {}, async () => {
+  endpoint(app, 'api/material/price', { lean: true }, async () => {
     const price = materialPrice(db)
     if (!price) throw new ApiError(Code.NOT_FOUND, PurchaseMsg.NO_PRICE)
     return ok<MaterialPrice>({ price: yuan(price.price_fen), vip_price: yuan(price.vip_price_fen) })

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest'
+import { cutOut } from '../src/cutout/cutOut.ts'
+import { bridgeRimGaps } from '../src/cutout/thinRims.ts'
+import { random } from './productShots.ts'
+import { maskIoU } from './shots.ts'
+
+const W = 600
+const H = 450
+
+/** Distance from (x, y) to the outline of an ellipse centred at (cx, cy), roughly, in pixels. */
+function toRing(x: number, y: number, cx: number, cy: number, rx: number, ry: number): number {
+  const r = Math.hypot((x - cx) / rx, (y - cy) / ry)
+  return Math.abs(r - 1) * Math.min(rx, ry)
+}
+
+/** Angle of (x, y) around (cx, cy), 0 at the top, in degrees clockwise. */
+function bearing(x: number, y: number, cx: number, cy: number): number {
+  return ((Math.atan2(x - cx, cy - y) * 180) / Math.PI + 360) % 360
+}
+
+interface Polish {
+  /** Rim width in pixels. */
+  rim: number
+  /** Arcs (degrees clockwise from the top) where the rim catches the light. */
+  glints: [number, number][]
+  /** Width of the glint across the rim: the whole rim, or its middle, leaving its darker sides. */
+  glint: number
+}
+
+/**
+ * Two elliptic metal rims and a bridge on a light, noisy ground. The rim is grey and shades
+ * off to its sides; along the glints it is as bright as the ground.
+ */
+function polishedRims(p: Polish): { rgba: Uint8Array; mask: Uint8Array; glinted: Uint8Array } {
+  const rand = random(11)
+  const ground = [226, 225, 221]
+  const rgba = new Uint8Array(W * H * 4)
+  const mask = new Uint8Array(W * H)
+  const glinted = new Uint8Array(W * H)
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x
+      let across = Infinity
+      let angle = -1
+      for (const cx of [185, 415]) {
+        const d = toRing(x, y, cx, 225, 95, 75)
+        if (d < across) {
+          across = d
+          angle = bearing(x, y, cx, 225)
+        }
+      }
+      const bridge = x > 275 && x < 325 && Math.abs(y - 190) <= p.rim / 2
+      let colour = ground
+      if (across <= p.rim / 2 || bridge) {
+        mask[i] = 1
+        const shade = 1 - 0.25 * (across / (p.rim / 2)) ** 2
+        colour = [150 * shade, 151 * shade, 153 * shade]
+        if (!bridge && across <= p.glint / 2 && p.glints.some(([a, b]) => angle >= a && angle <= b)) {
+          colour = ground.map((c) => c + 4)
+          glinted[i] = 1
+        }
+      }
+      const noise = (rand() + rand() + rand() - 1.5) * 4
+      for (let c = 0; c < 3; c++) rgba[i * 4 + c] = Math.max(0, Math.min(255, Math.round(colour[c] + noise)))
+      rgba[i * 4 + 3] = 255
+    }
+  }
+  return { rgba, mask, glinted }
+}
+
+function kept(alpha: Uint8Array, where: Uint8Array): number {
+  let all = 0
+  let on = 0
+  for (let i = 0; i < where.length; i++) {
+    if (!where[i]) continue
+    all++
+    if (alpha[i] > 127) on++
+  }
+  return on / all
+}
+
+describe('cutOut on thin metal rims that catch the light', () => {
+  // a glint as bright as the ground breaks the rim's colour, not its course
+  it.each([
+    ['glints across the whole rim', { rim: 4, glints: [[340, 360], [150, 165]], glint: 4 }],
+    ['glints along the middle, the darker sides left', { rim: 4, glints: [[20, 40], [200, 222]], glint: 2 }],
+    ['a glint on a 3 px rim', { rim: 3, glints: [[60, 80]], glint: 3 }],
+  ] as [string, Polish][])('keeps the rim through %s', (_label, p) => {
+    const { rgba, mask, glinted } = polishedRims(p)
+    const alpha = cutOut(rgba, W, H)
+    expect(kept(alpha, glinted)).toBeGreaterThan(0.85)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.95)
+  })
+})
+
+/** A product mask (`background` 0) drawn from thick line segments and rings. */
+function drawn(parts: ((x: number, y: number) => boolean)[]): Uint8Array {
+  const background = new Uint8Array(W * H).fill(1)
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (parts.some((on) => on(x, y))) background[y * W + x] = 0
+  return background
+}
+
+/** A segment from (ax, ay) to (bx, by), `width` pixels wide. */
+const segment = (ax: number, ay: number, bx: number, by: number, width: number) => (x: number, y: number) => {
+  const lx = bx - ax
+  const ly = by - ay
+  const t = Math.max(0, Math.min(1, ((x - ax) * lx + (y - ay) * ly) / (lx * lx + ly * ly)))
+  return Math.hypot(x - ax - t * lx, y - ay - t * ly) <= width / 2
+}
+
+/** A ring `width` pixels wide, open where the bearing falls within `gap` (degrees clockwise from the top). */
+const ring = (cx: number, cy: number, rx: number, ry: number, width: number, gap?: [number, number]) => (x: number, y: number) => {
+  if (toRing(x, y, cx, cy, rx, ry) > width / 2) return false
+  const a = bearing(x, y, cx, cy)
+  return !gap || a < gap[0] || a > gap[1]
+}
+
+/** The drawn product as a dark metal on a plain light ground, and that ground's field: whatever is lost reads as ground, as a glint does. */
+function painted(background: Uint8Array): { rgba: Uint8Array; field: Float32Array } {
+  const rgba = new Uint8Array(W * H * 4)
+  const field = new Float32Array(W * H * 3).fill(220)
+  for (let i = 0; i < W * H; i++) {
+    rgba.fill(background[i] ? 220 : 120, i * 4, i * 4 + 3)
+    rgba[i * 4 + 3] = 255
+  }
+  return { rgba, field }
+}
+
+const changed = (before: Uint8Array, after: Uint8Array) => before.reduce((sum, v, i) => sum + (v !== after[i] ? 1 : 0), 0)
+
+describe('bridgeRimGaps', () => {
+  // a rim's end as the fill leaves it: cut square, or split into two short prongs where a glint ran along its middle
+  const notched = (x: number, y: number) => toRing(x, y, 300, 225, 150, 110) < 0.8 && bearing(x, y, 300, 225) >= 25 && bearing(x, y, 300, 225) <= 27
+  it.each([
+    ['cut square', [ring(300, 225, 150, 110, 4, [10, 25])]],
+    ['split into prongs', [(x: number, y: number) => ring(300, 225, 150, 110, 4, [10, 25])(x, y) && !notched(x, y)]],
+  ] as [string, ((x: number, y: number) => boolean)[]][])('closes the gap in a thin rim along the rim, at its width, its end %s', (_label, parts) => {
+    const whole = drawn([ring(300, 225, 150, 110, 4)])
+    const open = drawn(parts)
+    const mended = open.slice()
+    const { rgba, field } = painted(open)
+    bridgeRimGaps(rgba, field, mended, W, H)
+    // what was added is the lost stretch, within a pixel or so of the whole rim
+    let missed = 0
+    let stray = 0
+    for (let i = 0; i < W * H; i++) {
+      if (!whole[i] && mended[i]) missed++
+      if (mended[i] === 0 && whole[i] === 1) stray++
+    }
+    const gap = changed(whole, open)
+    expect(missed).toBeLessThan(0.15 * gap)
+    expect(stray).toBeLessThan(0.2 * gap)
+  })
+
+  it.each([
+    ['a temple tip facing open ground', [segment(100, 200, 260, 180, 4), ring(420, 225, 100, 80, 4)]],
+    ['two thin rods meeting at a right angle, ends apart', [segment(100, 100, 250, 100, 4), segment(270, 120, 270, 300, 4)]],
+    ['two thin rods in line, too far apart', [segment(60, 225, 250, 225, 4), segment(350, 225, 540, 225, 4)]],
+    ['two thin rods side by side, pointing the same way', [segment(100, 200, 300, 200, 4), segment(100, 230, 300, 230, 4)]],
+    ['a wide frame with a gap', [ring(300, 225, 150, 110, 18, [10, 25])]],
+    ['thin rods running into a wide rim from both sides', [ring(300, 225, 60, 60, 18), segment(120, 225, 236, 225, 4), segment(364, 225, 480, 225, 4)]],
+  ] as [string, ((x: number, y: number) => boolean)[]][])('leaves alone %s', (_label, parts) => {
+    const before = drawn(parts)
+    const after = before.slice()
+    const { rgba, field } = painted(before)
+    bridgeRimGaps(rgba, field, after, W, H)
+    expect(changed(before, after)).toBe(0)
+  })
+})
