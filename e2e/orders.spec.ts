@@ -84,10 +84,13 @@ test('an order\'s detail shows its posters; the long poster stacks them; the bat
     return route.continue()
   })
   await signedIn(page, token)
+  // the long poster's code is fetched while the detail stands idle, before any tap
+  const longPosterCode = page.waitForRequest((r) => /\/assets\/longPoster-[\w-]+\.js$/.test(r.url()))
   await gotoSignedIn(page, `${DETAIL}?oid=${oid}`)
   const detail = topScreen(page, DETAIL)
   const posters = detail.locator('.order-detail__poster')
   await expect(posters).toHaveCount(5)
+  await longPosterCode
   for (let i = 0; i < 5; i++) await expect(posters.nth(i)).toHaveAttribute('src', new RegExp(`/res${paths[i]}$`))
   // full width, the height following the picture's proportions
   await expect.poll(() => posters.first().evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(520)

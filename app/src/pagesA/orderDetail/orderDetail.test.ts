@@ -74,6 +74,17 @@ describe('order detail', () => {
     expect(unsized.find('.order-detail__poster').classes()).toContain('order-detail__poster--pending')
   })
 
+  it.each([
+    ['a copy whose size is rounded keeps the shape the service gave', 317, 507, 'aspect-ratio: 0.625'],
+    ['a picture of another shape than the service said takes its own', 400, 400, 'aspect-ratio: 1'],
+  ])('once a poster has loaded: %s', async (_, naturalWidth, naturalHeight, style) => {
+    const screen = await open({ ...order(['/u/1.jpg']), image_sizes: [{ width: 1170, height: 1872 }] })
+    const poster = screen.find('.order-detail__poster')
+    Object.defineProperties(poster.element, { naturalWidth: { value: naturalWidth }, naturalHeight: { value: naturalHeight } })
+    await poster.trigger('load')
+    expect(poster.attributes('style')).toContain(style)
+  })
+
   it('stays blank when the order cannot be loaded', async () => {
     api.orderInfo.mockRejectedValue(new Error('订单不存在'))
     const page = fakePageEntry({})
