@@ -208,11 +208,20 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
     for (let i = 0; i < n; i++) if (passable[i] === 3) passable[i] = 0
   }
   const smooth = smoothed(ratio, width, height)
-  const steps: number[] = []
-  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
-  steps.sort((a, b) => a - b)
-  const entry = SHADOW_ENTRY + 3 * (steps[steps.length >> 1] ?? 0)
-  return { passable, ratio, chroma, smooth, entry, own, core }
+  const groundStep = medianGroundStep(passable, smooth)
+  const entry = SHADOW_ENTRY + 3 * groundStep
+  return { passable, ratio, chroma, smooth, entry, groundStep, own, core }
+}
+
+/** The median step of the smoothed ratio between neighbours on plain ground (a sample of every 11th pair). */
+function medianGroundStep(passable: Uint8Array, smooth: Float32Array): number {
+  const n = passable.length
+  const steps = new Float64Array(Math.ceil(n / 11))
+  let count = 0
+  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps[count++] = Math.abs(smooth[i + 1] - smooth[i])
+  if (!count) return 0
+  // a typed array sorts by value without a call per comparison
+  return steps.subarray(0, count).sort()[count >> 1]
 }
 
 interface Classes {
@@ -226,6 +235,8 @@ interface Classes {
   smooth: Float32Array
   /** Largest step of the smoothed ratio by which the fill enters a shadow. */
   entry: number
+  /** Median step of the smoothed ratio between neighbours on plain ground. */
+  groundStep: number
   /** 1 where a shadow-coloured pixel lies in a band of a colour of its own (a grey frame). */
   own: Uint8Array
   /** 1 in the middle of such a band, which the edge settling leaves alone. */
@@ -262,10 +273,7 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   const { ratio, chroma, passable, smooth } = classes
   const n = width * height
   // neighbours on plain ground differ by the ground's texture and noise; a flat patch may too
-  const steps: number[] = []
-  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
-  steps.sort((a, b) => a - b)
-  const step = Math.max(STEP, 4 * (steps[steps.length >> 1] ?? 0))
+  const step = Math.max(STEP, 4 * classes.groundStep)
   const like = new Uint8Array(n)
   for (let i = 0; i < n; i++) {
     if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
@@ -462,7 +470,7 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
       }
       return Math.sqrt(d)
     })
-    const sorted = [...residual].sort((a, b) => a - b)
+    const sorted = Float64Array.from(residual).sort()
     const limit = Math.max(6, 3 * 1.4826 * sorted[sorted.length >> 1])
     const next = keep.filter((_, k) => residual[k] <= limit)
     if (next.length === keep.length || next.length < 3 * TERMS) break
