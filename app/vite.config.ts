@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import postcssRpx from './build/postcss-rpx'
 import { isCustomElement } from './build/customElements'
 import postcssLocalFonts from './build/postcss-local-fonts'
+import { iconFont } from './build/iconFont'
 import { precompress } from './build/compress'
 import { cspMeta } from './build/csp'
 import { buildTargets } from './build/targets'
@@ -23,7 +24,7 @@ export default defineConfig(({ mode }) => {
   // loadEnv also takes the VITE_* variables of the environment the build runs in
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
   return {
-    plugins: [vue({ template: { compilerOptions: { isCustomElement } } }), cspMeta(), precompress()],
+    plugins: [vue({ template: { compilerOptions: { isCustomElement } } }), cspMeta(), iconFont(), precompress()],
     css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
     resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
     define: { 'import.meta.env.VITE_SIMULATED_SERVICES': JSON.stringify(simulatedServices(env) ? '1' : '0') },

@@ -261,3 +261,37 @@ test('from a fresh launch: push, push, tab switch, back and forward keep the sta
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })
+
+test('Vant icons draw from the glyphs in the first style sheet; an icon not among them fetches the whole icon font', async ({ page }) => {
+  const iconFont: string[] = []
+  page.on('request', (r) => {
+    if (/\/assets\/vant-icon-[\w-]+\.woff2$/.test(r.url())) iconFont.push(r.url())
+  })
+  await page.goto(HOME_TAB)
+  await expect(topScreen(page, HOME_TAB)).toBeVisible()
+  const faces = () =>
+    page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => ({ status: f.status })))
+  const show = (name: string) =>
+    page.evaluate(async (n) => {
+      const icon = document.createElement('i')
+      icon.className = `van-icon van-icon-${n}`
+      document.body.append(icon)
+      await document.fonts.ready
+      const glyph = getComputedStyle(icon, '::before').content.codePointAt(1)!
+      return { glyph, drawn: document.fonts.check('16px vant-icon', String.fromCodePoint(glyph)), width: icon.getBoundingClientRect().width }
+    }, name)
+
+  // the arrow is kept: its face is inline, so nothing is fetched for it
+  const arrow = await show('arrow')
+  expect(arrow.drawn).toBe(true)
+  expect(arrow.width).toBeGreaterThan(0)
+  expect(iconFont).toEqual([])
+  // two faces of the one family: the inline one in use, the file's not yet asked for
+  expect((await faces()).map((f) => f.status).sort()).toEqual(['loaded', 'unloaded'])
+
+  // a glyph not kept comes from the file, which is fetched once it is drawn
+  const photo = await show('photograph')
+  expect(photo.drawn).toBe(true)
+  expect(iconFont).toHaveLength(1)
+  expect((await faces()).every((f) => f.status === 'loaded')).toBe(true)
+})

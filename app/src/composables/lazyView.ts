@@ -7,9 +7,10 @@ import { BUSY_TEXT } from '@/utils/request'
  * screen shows it with `<component :is>` once it is there. Vue's async-component wrapper is not used:
  * the shared runtime carrying it sits in the first bundle of every screen.
  * A chunk that cannot be fetched (a lost network) is told, and fetched again the next time it is wanted.
+ * The view keeps its own component type, so the props the screen gives it are type-checked.
  */
-export function lazyView(load: () => Promise<{ default: Component }>, wanted: () => boolean): ShallowRef<Component | undefined> {
-  const view = shallowRef<Component>()
+export function lazyView<C extends Component>(load: () => Promise<{ default: C }>, wanted: () => boolean): ShallowRef<C | undefined> {
+  const view = shallowRef<C>()
   let pending = false
   watch(
     wanted,

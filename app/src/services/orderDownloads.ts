@@ -1,6 +1,7 @@
 import { album } from '@/platform/album'
 import { files } from '@/platform/files'
 import { UnreadablePosterError } from '@/editor/rules/longPoster'
+import { useFlagStore } from '@/store/modules/flag'
 
 /** Album file names of an order's pictures: the app, the order's name and which picture. */
 export function posterFileName(title: string, n: number): string {
@@ -85,8 +86,21 @@ export async function makeLongPoster<P>(urls: readonly string[], steps: LongPost
 }
 
 /** Stacks the order's posters at the screen width and saves the long poster to the album. */
+const longPosterCode = () => import('@/editor/longPoster')
+
+/**
+ * Fetches the long poster's code once the screen is idle, so that "长图" does not wait for it
+ * after the tap. Nothing is fetched without a network: the tap fetches it then.
+ */
+export function warmLongPoster(): void {
+  if (useFlagStore().network.isConnected === false) return
+  const fetchCode = () => void longPosterCode().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchCode, { timeout: 2000 })
+  else setTimeout(fetchCode, 300)
+}
+
 export async function saveLongPoster(urls: readonly string[], title: string, width: number): Promise<LongPosterFailure | undefined> {
-  const { composeLongPoster, readPosters, releasePosters } = await import('@/editor/longPoster')
+  const { composeLongPoster, readPosters, releasePosters } = await longPosterCode()
   let read: Awaited<ReturnType<typeof readPosters>> = []
   try {
     return await makeLongPoster(urls, {

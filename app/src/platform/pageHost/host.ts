@@ -125,7 +125,9 @@ function showEntry(entry: PageEntry): void {
   fireShow(entry)
   if (!entry.readyFired) {
     entry.readyFired = true
-    void nextTick(() => requestAnimationFrame(() => run(entry.hooks.ready)))
+    // the frame after next: by then the first one with the screen is on the screen, so what a
+    // screen starts when ready (reading its data, the pictures it draws) does not hold up its first view
+    void nextTick(() => requestAnimationFrame(() => requestAnimationFrame(() => run(entry.hooks.ready))))
   }
 }
 
