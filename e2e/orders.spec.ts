@@ -161,6 +161,34 @@ test('an order\'s detail shows its posters; the long poster stacks them; the bat
   expect(all.map((d) => d.suggestedFilename())).toEqual([1, 2, 3, 4, 5].map((n) => `Vantelo-${title}-${n}.jpg`))
 })
 
+test('the first poster is fetched alone, the others once it has come', async ({ page, request }) => {
+  const token = await demoToken(request)
+  const paths: string[] = []
+  for (const p of POSTERS.slice(0, 3)) paths.push(await upload(request, token, p))
+  const oid = await createOrder(request, token, `先后${Date.now() % 100000}`, paths)
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const asked: string[] = []
+  await page.route('**/res/uploads/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.slice('/res'.length)
+    asked.push(path)
+    if (path === paths[0]) await held
+    return route.continue()
+  })
+  await signedIn(page, token)
+  await gotoSignedIn(page, `${DETAIL}?oid=${oid}`)
+  const posters = topScreen(page, DETAIL).locator('.order-detail__poster')
+  await expect(posters).toHaveCount(3)
+  await expect.poll(() => asked).toEqual([paths[0]])
+  // while the first is on its way the others hold their places with nothing to fetch
+  await expect(posters.nth(1)).not.toHaveAttribute('src', /./)
+  await expect(posters.nth(2)).not.toHaveAttribute('src', /./)
+  expect(asked).toEqual([paths[0]])
+  release()
+  for (let i = 0; i < 3; i++) await expect(posters.nth(i)).toHaveAttribute('src', new RegExp(`/res${paths[i]}$`))
+  await expect.poll(() => [...asked].sort()).toEqual([...paths].sort())
+})
+
 test('a poster that cannot be read tells the seller, and the indicator goes away', async ({ page, request }) => {
   const token = await demoToken(request)
   const paths = [await upload(request, token, POSTERS[0]), await upload(request, token, POSTERS[1])]

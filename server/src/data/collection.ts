@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3'
+import type { FavouriteTemplate, FootprintTemplate } from '@vantelo/contract'
 import type { Db } from './database.ts'
+import { jsonGroupArray, jsonObject, prepareJson, type JsonSql, type JsonStatement, type JsonText } from './jsonSql.ts'
 import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
 /**
@@ -9,22 +10,55 @@ import { PAGE_WINDOW, preparedFor } from './statements.ts'
  * the lists' covering indexes give that order without a sort or a visit to the table.
  */
 const LISTS = {
-  favourites: { table: 'template_favourites', lead: '', at: 'created_at' },
-  footprints: { table: 'template_footprints', lead: "'id', id, ", at: 'viewed_at' },
+  favourites: { table: 'template_favourites', at: 'created_at' },
+  footprints: { table: 'template_footprints', at: 'viewed_at' },
 } as const
 export type TemplateList = keyof typeof LISTS
 
+/** What a page of each list holds. */
+interface ListItem {
+  favourites: FavouriteTemplate
+  footprints: FootprintTemplate
+}
+
+const IS_VIP = "CASE is_vip WHEN 1 THEN json('true') ELSE json('false') END"
+
 export const collectionStore = preparedFor((db: Db) => {
-  const pages = Object.fromEntries(
-    Object.entries(LISTS).map(([name, { table, lead, at }]) => [
-      name,
-      db.prepare(`SELECT json_group_array(json_object(${lead}'template_id', id, 'category_id', category_id, 'title', title,
-          'describe', describe, 'image', image, 'is_vip', CASE is_vip WHEN 1 THEN json('true') ELSE json('false') END, '${at}', at))
-        FROM (SELECT t.id, t.category_id, t.title, t.describe, t.image, t.is_vip, f.${at} AS at FROM ${table} f
+  const page = <L extends TemplateList>(list: L, item: JsonSql<ListItem[L]>) =>
+    prepareJson(
+      db,
+      jsonGroupArray(item),
+      `(SELECT t.id, t.category_id, t.title, t.describe, t.image, t.is_vip, f.${LISTS[list].at} AS at FROM ${LISTS[list].table} f
           JOIN templates t ON t.id = f.template_id
-          WHERE f.user_id = ? ORDER BY f.seq DESC ${PAGE_WINDOW})`).pluck(),
-    ]),
-  ) as Record<TemplateList, Database.Statement>
+          WHERE f.user_id = ? ORDER BY f.seq DESC ${PAGE_WINDOW})`,
+    )
+  const pages: { [L in TemplateList]: JsonStatement<ListItem[L][]> } = {
+    favourites: page(
+      'favourites',
+      jsonObject<FavouriteTemplate>({
+        template_id: 'id',
+        category_id: 'category_id',
+        title: 'title',
+        describe: 'describe',
+        image: 'image',
+        is_vip: IS_VIP,
+        created_at: 'at',
+      }),
+    ),
+    footprints: page(
+      'footprints',
+      jsonObject<FootprintTemplate>({
+        id: 'id',
+        template_id: 'id',
+        category_id: 'category_id',
+        title: 'title',
+        describe: 'describe',
+        image: 'image',
+        is_vip: IS_VIP,
+        viewed_at: 'at',
+      }),
+    ),
+  }
   // one statement for the template's existence and the seller's mark
   const favouriteOf = db.prepare(`SELECT EXISTS (SELECT 1 FROM template_favourites f WHERE f.user_id = ? AND f.template_id = t.id)
     FROM templates t WHERE t.id = ?`).pluck()
@@ -36,7 +70,8 @@ export const collectionStore = preparedFor((db: Db) => {
 
   return {
     /** A page of the seller's favourites or footprints, newest first, as the reply's `data` (JSON text). */
-    pageJson: (list: TemplateList, userId: number, limit: number, offset: number) => pages[list].get(userId, limit, offset) as string,
+    pageJson: <L extends TemplateList>(list: L, userId: number, limit: number, offset: number) =>
+      pages[list].get(userId, limit, offset) as JsonText<ListItem[L][]>,
     /** Whether the seller has marked the template; undefined when there is no such template. */
     favouriteOf(userId: number, templateId: number): boolean | undefined {
       const marked = favouriteOf.get(userId, templateId) as number | undefined

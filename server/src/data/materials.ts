@@ -1,4 +1,6 @@
+import type { Material } from '@vantelo/contract'
 import type { Db } from './database.ts'
+import { jsonGroupArray, jsonObject, prepareJson, type JsonText } from './jsonSql.ts'
 import { displayTimeSql } from '../timeText.ts'
 import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
@@ -6,11 +8,18 @@ const statements = preparedFor((db: Db) => ({
   // The page as the reply's `data`, written by SQLite (newest first, as the sorted page comes). A
   // picture's address is `resourceUrl`'s: the stored path under the resource root given, an empty
   // slot or an outside address as stored.
-  page: db.prepare(`SELECT json_group_array(json_object('id', id,
-      'image', CASE WHEN image = '' OR image LIKE 'http://%' OR image LIKE 'https://%' THEN image
-        WHEN substr(image, 1, 1) = '/' THEN ? || image ELSE ? || '/' || image END,
-      'created_at', ${displayTimeSql('created_at')}))
-    FROM (SELECT id, image, created_at FROM materials WHERE user_id = ? ORDER BY id DESC ${PAGE_WINDOW})`).pluck(),
+  page: prepareJson(
+    db,
+    jsonGroupArray(
+      jsonObject<Material>({
+        id: 'id',
+        image: `CASE WHEN image = '' OR image LIKE 'http://%' OR image LIKE 'https://%' THEN image
+        WHEN substr(image, 1, 1) = '/' THEN ? || image ELSE ? || '/' || image END`,
+        created_at: displayTimeSql('created_at'),
+      }),
+    ),
+    `(SELECT id, image, created_at FROM materials WHERE user_id = ? ORDER BY id DESC ${PAGE_WINDOW})`,
+  ),
   insert: db.prepare('INSERT INTO materials (user_id, image, created_at) VALUES (?, ?, ?)'),
   // One statement, so two saves at once never land in the same slot.
   fillFirstEmpty: db.prepare(
@@ -25,8 +34,8 @@ const statements = preparedFor((db: Db) => ({
  * A page of the seller's materials, newest first, as the reply's `data` (JSON text); a stored
  * picture's address begins with `resourceRoot` (the origin's "…/res").
  */
-export function materialPageJson(db: Db, resourceRoot: string, userId: number, limit: number, offset: number): string {
-  return statements(db).page.get(resourceRoot, resourceRoot, userId, limit, offset) as string
+export function materialPageJson(db: Db, resourceRoot: string, userId: number, limit: number, offset: number): JsonText<Material[]> {
+  return statements(db).page.get(resourceRoot, resourceRoot, userId, limit, offset) as JsonText<Material[]>
 }
 
 /** Adds a material holding the picture at `image` (a relative path); returns its id. */

@@ -1,4 +1,6 @@
+import type { OrderInfo, OrderRecord, UnfinishedOrder } from '@vantelo/contract'
 import type { Db } from './database.ts'
+import { jsonGroupArray, jsonGroupArrayOf, jsonObject, jsonSelect, jsonWhen, prepareJson, type JsonText } from './jsonSql.ts'
 import { displayTimeSql } from '../timeText.ts'
 import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
@@ -15,6 +17,8 @@ export interface NewOrder {
   /** In poster order. */
   posters: OrderPosterRow[]
 }
+
+type PictureSize = NonNullable<NonNullable<OrderInfo['image_sizes']>[number]>
 
 /** An order's poster pictures in poster order. */
 const POSTERS = 'SELECT p.image FROM order_posters p WHERE p.order_id = o.id ORDER BY p.position'
@@ -34,23 +38,42 @@ const statements = preparedFor((db: Db) => ({
   // The pages and the posters are aggregated from subqueries that sort (by their index): an
   // aggregate takes a sorted subquery's rows in its order, and an ORDER BY in the aggregate would
   // sort them once more.
-  info: db.prepare(`SELECT json_object('id', o.id, 'title', o.title, 'template_id', o.template_id, 'template_title', t.title,
-      'created_at', ${displayTimeSql('o.created_at')}, 'playbill_image', o.playbill_image,
-      'image_list', (SELECT json_group_array(image) FROM (${POSTERS})),
-      'image_sizes', (SELECT json_group_array(CASE WHEN u.width AND u.height THEN json_object('width', u.width, 'height', u.height) END)
-        FROM (${POSTERS}) p LEFT JOIN uploads u ON u.path = p.image))
-    FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.id = ? AND o.user_id = ?`).pluck(),
-  page: db.prepare(`SELECT json_group_array(json_object('id', id, 'title', title, 'template_title', template_title,
-      'created_at', ${displayTimeSql('created_at')}))
-    FROM (SELECT o.id, o.title, t.title AS template_title, o.created_at
-      FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.user_id = ? ORDER BY o.id DESC ${PAGE_WINDOW})`).pluck(),
+  info: prepareJson(
+    db,
+    jsonObject<OrderInfo>({
+      id: 'o.id',
+      title: 'o.title',
+      template_id: 'o.template_id',
+      template_title: 't.title',
+      created_at: displayTimeSql('o.created_at'),
+      playbill_image: 'o.playbill_image',
+      image_list: jsonSelect(jsonGroupArrayOf<string>('image'), `(${POSTERS})`),
+      image_sizes: jsonSelect(
+        jsonGroupArray(jsonWhen('u.width AND u.height', jsonObject<PictureSize>({ width: 'u.width', height: 'u.height' }))),
+        `(${POSTERS}) p LEFT JOIN uploads u ON u.path = p.image`,
+      ),
+    }),
+    'orders o JOIN templates t ON t.id = o.template_id WHERE o.id = ? AND o.user_id = ?',
+  ),
+  page: prepareJson(
+    db,
+    jsonGroupArray(
+      jsonObject<OrderRecord>({ id: 'id', title: 'title', template_title: 'template_title', created_at: displayTimeSql('created_at') }),
+    ),
+    `(SELECT o.id, o.title, t.title AS template_title, o.created_at
+      FROM orders o JOIN templates t ON t.id = o.template_id WHERE o.user_id = ? ORDER BY o.id DESC ${PAGE_WINDOW})`,
+  ),
   // A design begun (a saved work copy) whose template the seller has not ordered yet.
-  unfinished: db.prepare(`SELECT json_group_array(json_object('template_id', template_id, 'image', image, 'title', title,
-      'created_at', ${displayTimeSql('updated_at')}))
-    FROM (SELECT w.template_id, t.image, t.title, w.updated_at
+  unfinished: prepareJson(
+    db,
+    jsonGroupArray(
+      jsonObject<UnfinishedOrder>({ template_id: 'template_id', image: 'image', title: 'title', created_at: displayTimeSql('updated_at') }),
+    ),
+    `(SELECT w.template_id, t.image, t.title, w.updated_at
       FROM template_work w JOIN templates t ON t.id = w.template_id
       WHERE w.user_id = ? AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = w.user_id AND o.template_id = w.template_id)
-      ORDER BY w.updated_at DESC, w.template_id DESC ${PAGE_WINDOW})`).pluck(),
+      ORDER BY w.updated_at DESC, w.template_id DESC ${PAGE_WINDOW})`,
+  ),
 }))
 
 export function templateTitle(db: Db, templateId: number): string | undefined {
@@ -84,16 +107,16 @@ export function createOrder(db: Db, order: NewOrder, nowIso: string, sinceIso: s
  * One of the seller's orders with its poster pictures and their sizes, as the detail's reply
  * `data` (JSON text); undefined when it is not theirs.
  */
-export function orderInfoJson(db: Db, userId: number, id: number): string | undefined {
-  return statements(db).info.get(id, userId) as string | undefined
+export function orderInfoJson(db: Db, userId: number, id: number): JsonText<OrderInfo> | undefined {
+  return statements(db).info.get(id, userId)
 }
 
 /** A page of the seller's orders, newest first, as the list's reply `data` (JSON text). */
-export function orderPageJson(db: Db, userId: number, limit: number, offset: number): string {
-  return statements(db).page.get(userId, limit, offset) as string
+export function orderPageJson(db: Db, userId: number, limit: number, offset: number): JsonText<OrderRecord[]> {
+  return statements(db).page.get(userId, limit, offset) as JsonText<OrderRecord[]>
 }
 
 /** A page of the designs begun and not ordered, the latest first, as the reply's `data` (JSON text). */
-export function unfinishedPageJson(db: Db, userId: number, limit: number, offset: number): string {
-  return statements(db).unfinished.get(userId, limit, offset) as string
+export function unfinishedPageJson(db: Db, userId: number, limit: number, offset: number): JsonText<UnfinishedOrder[]> {
+  return statements(db).unfinished.get(userId, limit, offset) as JsonText<UnfinishedOrder[]>
 }

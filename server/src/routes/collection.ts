@@ -11,7 +11,7 @@ import { sendData } from './replies.ts'
 export async function collectionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.vantelo.db
   const store = collectionStore(db)
-  const page = (request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>, list: TemplateList) =>
+  const page = <L extends TemplateList>(request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>, list: L) =>
     sellerPage(request, 15, (_db, userId, limit, offset) => store.pageJson(list, userId, limit, offset))
 
   endpoint(app, 'api/user/collection_log', { preHandler: requireUser, lean: true }, async (request) => {

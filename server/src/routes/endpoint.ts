@@ -9,6 +9,11 @@ export type EndpointRequest<P extends EndpointPath> = (typeof endpoints)[P]['met
   ? FastifyRequest<{ Querystring: FieldsOf<P> }>
   : FastifyRequest<{ Body: FieldsOf<P> }>
 
+declare const answers: unique symbol
+
+/** The reply as a handler of the endpoint sees it: marked with the endpoint, so `data` sent as text is typed by it (`sendData`). */
+export type EndpointReply<P extends EndpointPath> = FastifyReply & { readonly [answers]: P }
+
 type Answer<P extends EndpointPath> = Envelope<ReplyOf<P>> | FastifyReply
 
 export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler'> & {
@@ -61,7 +66,7 @@ export function endpoint<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
   options: EndpointOptions,
-  handler: (request: EndpointRequest<P>, reply: FastifyReply) => Promise<Answer<P>> | Answer<P>,
+  handler: (request: EndpointRequest<P>, reply: EndpointReply<P>) => Promise<Answer<P>> | Answer<P>,
 ): void {
   const entry: { method: 'GET' | 'POST'; fields?: TSchema; reply: { schema?: TSchema } } = endpoints[path]
   const schema = {

@@ -1,9 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { UserInfo } from '@vantelo/contract'
+import type { EndpointPath, ReplyOf } from '@vantelo/contract/endpoints'
+import type { JsonText } from '../data/jsonSql.ts'
 import type { UserProfileRow } from '../data/users.ts'
 import { Code } from '../envelope.ts'
 import { vipActive } from '../membership.ts'
 import { resourceUrl } from '../resources.ts'
+import type { EndpointReply } from './endpoint.ts'
 
 export function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
@@ -34,8 +37,9 @@ export function toUserInfo(request: FastifyRequest, row: UserProfileRow): UserIn
 
 /**
  * Sends a success whose `data` is JSON text already written (by SQLite, for the seller's pages):
- * the same bytes as the envelope written out, without turning rows into objects and back.
+ * the same bytes as the envelope written out, without turning rows into objects and back. The text
+ * must be of the shape the endpoint answers.
  */
-export function sendData(reply: FastifyReply, dataJson: string): FastifyReply {
+export function sendData<P extends EndpointPath>(reply: EndpointReply<P>, dataJson: JsonText<ReplyOf<P>>): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(`{"code":${Code.OK},"msg":"ok","data":${dataJson}}`)
 }

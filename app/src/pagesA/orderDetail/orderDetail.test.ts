@@ -55,13 +55,20 @@ describe('order detail', () => {
   it('asks for the order of its address and shows its posters from the resource server, then the four rows', async () => {
     const screen = await open(order(['/u/1.jpg', '/u/2.jpg']))
     expect(api.orderInfo).toHaveBeenCalledWith({ id: '9' })
-    expect(screen.findAll('.order-detail__poster').map((i) => i.attributes('src'))).toEqual([
-      expect.stringMatching(/\/res\/u\/1\.jpg$/),
-      expect.stringMatching(/\/res\/u\/2\.jpg$/),
-    ])
+    const sources = () => screen.findAll('.order-detail__poster').map((i) => i.attributes('src'))
+    // the first poster is fetched alone, the others once it has come (or failed)
+    expect(sources()).toEqual([expect.stringMatching(/\/res\/u\/1\.jpg$/), undefined])
+    await screen.findAll('.order-detail__poster')[0].trigger('load')
+    expect(sources()).toEqual([expect.stringMatching(/\/res\/u\/1\.jpg$/), expect.stringMatching(/\/res\/u\/2\.jpg$/)])
     expect(screen.findAll('.van-cell').map((c) => c.text())).toEqual(['订单名春季上新', '模板名商务精英', '订单号9', '创建时间2026-12-01 10:00:00'])
     await screen.findAll('.order-detail__poster')[1].trigger('click')
     expect(said).toEqual(['preview:1/2'])
+  })
+
+  it('fetches the other posters when the first cannot be read either', async () => {
+    const screen = await open(order(['/u/1.jpg', '/u/2.jpg']))
+    await screen.findAll('.order-detail__poster')[0].trigger('error')
+    expect(screen.findAll('.order-detail__poster')[1].attributes('src')).toMatch(/\/res\/u\/2\.jpg$/)
   })
 
   it('holds each poster of a known size at its shape before it loads; one of unknown size, or from a service that sends none, waits at the stand-in shape', async () => {
