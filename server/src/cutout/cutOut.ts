@@ -93,13 +93,14 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   settleShadowSide(rgba, classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   // the middle of a band of a colour of its own stays, however near in colour a dropped shadow beside it
-  const settling = classes.core.map((v) => 1 - v)
+  const settling = new Uint8Array(n)
+  for (let i = 0; i < n; i++) settling[i] = 1 - classes.core[i]
   settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   // specks gone first: noise along a faint rim's sides must not keep the rim itself out
   const faint = keepFaint({ rgba, field, background, passable, width, height })
-  if (faint.some((v) => v)) {
+  if (anySet(faint)) {
     snapFaint({ rgba, field, background, passable, width, height }, faint)
     const soft = softened(rgba, width, height)
     settleEdge(soft, background, width, height, 0, FAINT_PASSES, faint)
@@ -107,6 +108,12 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   }
   bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
+}
+
+/** Whether any entry is set (a plain loop: no call per pixel). */
+function anySet(set: Uint8Array): boolean {
+  for (let i = 0; i < set.length; i++) if (set[i]) return true
+  return false
 }
 
 /** Pixels of plain ground found by a first fill on the picture at half its size (indices into the whole picture). */
