@@ -93,20 +93,27 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   settleShadowSide(rgba, classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   // the middle of a band of a colour of its own stays, however near in colour a dropped shadow beside it
-  const settling = classes.core.map((v) => 1 - v)
-  for (let pass = 0; pass < EDGE_PASSES; pass++) settleEdge(rgba, background, width, height, minDistance, settling)
+  const settling = new Uint8Array(n)
+  for (let i = 0; i < n; i++) settling[i] = 1 - classes.core[i]
+  settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   // specks gone first: noise along a faint rim's sides must not keep the rim itself out
   const faint = keepFaint({ rgba, field, background, passable, width, height })
-  if (faint.some((v) => v)) {
+  if (anySet(faint)) {
     snapFaint({ rgba, field, background, passable, width, height }, faint)
     const soft = softened(rgba, width, height)
-    for (let pass = 0; pass < FAINT_PASSES; pass++) settleEdge(soft, background, width, height, 0, faint)
+    settleEdge(soft, background, width, height, 0, FAINT_PASSES, faint)
     fillFaintHoles(background, faint, width, height)
   }
   bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
+}
+
+/** Whether any entry is set (a plain loop: no call per pixel). */
+function anySet(set: Uint8Array): boolean {
+  for (let i = 0; i < set.length; i++) if (set[i]) return true
+  return false
 }
 
 /** Pixels of plain ground found by a first fill on the picture at half its size (indices into the whole picture). */
@@ -208,11 +215,20 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
     for (let i = 0; i < n; i++) if (passable[i] === 3) passable[i] = 0
   }
   const smooth = smoothed(ratio, width, height)
-  const steps: number[] = []
-  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
-  steps.sort((a, b) => a - b)
-  const entry = SHADOW_ENTRY + 3 * (steps[steps.length >> 1] ?? 0)
-  return { passable, ratio, chroma, smooth, entry, own, core }
+  const groundStep = medianGroundStep(passable, smooth)
+  const entry = SHADOW_ENTRY + 3 * groundStep
+  return { passable, ratio, chroma, smooth, entry, groundStep, own, core }
+}
+
+/** The median step of the smoothed ratio between neighbours on plain ground (a sample of every 11th pair). */
+function medianGroundStep(passable: Uint8Array, smooth: Float32Array): number {
+  const n = passable.length
+  const steps = new Float64Array(Math.ceil(n / 11))
+  let count = 0
+  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps[count++] = Math.abs(smooth[i + 1] - smooth[i])
+  if (!count) return 0
+  // a typed array sorts by value without a call per comparison
+  return steps.subarray(0, count).sort()[count >> 1]
 }
 
 interface Classes {
@@ -226,6 +242,8 @@ interface Classes {
   smooth: Float32Array
   /** Largest step of the smoothed ratio by which the fill enters a shadow. */
   entry: number
+  /** Median step of the smoothed ratio between neighbours on plain ground. */
+  groundStep: number
   /** 1 where a shadow-coloured pixel lies in a band of a colour of its own (a grey frame). */
   own: Uint8Array
   /** 1 in the middle of such a band, which the edge settling leaves alone. */
@@ -262,10 +280,7 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   const { ratio, chroma, passable, smooth } = classes
   const n = width * height
   // neighbours on plain ground differ by the ground's texture and noise; a flat patch may too
-  const steps: number[] = []
-  for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
-  steps.sort((a, b) => a - b)
-  const step = Math.max(STEP, 4 * (steps[steps.length >> 1] ?? 0))
+  const step = Math.max(STEP, 4 * classes.groundStep)
   const like = new Uint8Array(n)
   for (let i = 0; i < n; i++) {
     if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
@@ -372,26 +387,36 @@ function flood(
   entry = 0,
 ): number {
   const n = background.length
-  let p = 0
-  const take = (q: number) => {
-    if (background[q] || !passable[q]) return
-    // a shadow is entered gradually; a grey frame starts at a step
-    if (smooth && passable[q] === 2) {
-      // over two pixels: the pixel taken and the one behind the pixel it is taken from
-      const back = 2 * p - q
-      const from = back >= 0 && back < n && Math.abs((back % width) - (p % width)) <= 1 ? back : p
-      if (Math.abs(smooth[q] - smooth[from]) > entry) return
-    }
-    background[q] = mark
-    queue[tail++] = q
-  }
   while (head < tail) {
-    p = queue[head++]
+    const p = queue[head++]
     const x = p % width
-    if (x > 0) take(p - 1)
-    if (x < width - 1) take(p + 1)
-    if (p >= width) take(p - width)
-    if (p < n - width) take(p + width)
+    // the four neighbours in turn, without a call per pixel
+    for (let k = 0; k < 4; k++) {
+      let q: number
+      if (k === 0) {
+        if (x === 0) continue
+        q = p - 1
+      } else if (k === 1) {
+        if (x === width - 1) continue
+        q = p + 1
+      } else if (k === 2) {
+        if (p < width) continue
+        q = p - width
+      } else {
+        if (p >= n - width) continue
+        q = p + width
+      }
+      if (background[q] || !passable[q]) continue
+      // a shadow is entered gradually; a grey frame starts at a step
+      if (smooth && passable[q] === 2) {
+        // over two pixels: the pixel taken and the one behind the pixel it is taken from
+        const back = 2 * p - q
+        const from = back >= 0 && back < n && Math.abs((back % width) - x) <= 1 ? back : p
+        if (Math.abs(smooth[q] - smooth[from]) > entry) continue
+      }
+      background[q] = mark
+      queue[tail++] = q
+    }
   }
   return tail
 }
@@ -452,7 +477,7 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
       }
       return Math.sqrt(d)
     })
-    const sorted = [...residual].sort((a, b) => a - b)
+    const sorted = Float64Array.from(residual).sort()
     const limit = Math.max(6, 3 * 1.4826 * sorted[sorted.length >> 1])
     const next = keep.filter((_, k) => residual[k] <= limit)
     if (next.length === keep.length || next.length < 3 * TERMS) break
@@ -616,59 +641,120 @@ function wideSlope(v: Float32Array, width: number, height: number): Float32Array
 }
 
 /**
- * One pass along the edge of the fill: a product pixel that lies closer to the
+ * Passes along the edge of the fill: a product pixel that lies closer to the
  * ground around it than half way to the product around it is ground. This takes
  * the shadow pixels hugging a frame (their slope is the frame's) and places the
  * edge where a pixel is half frame, half ground.
+ *
+ * A pixel's verdict depends only on the 5 × 5 window around it, so after the first
+ * pass only pixels within two of one just taken can change; the passes stop once
+ * one takes nothing.
  */
-function settleEdge(rgba: Uint8Array | Uint8ClampedArray, background: Uint8Array, width: number, height: number, minDistance: number, only?: Uint8Array): void {
-  const taken: number[] = []
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const p = y * width + x
-      if (background[p] || (only && !only[p])) continue
-      const touches =
-        (x > 0 && background[p - 1]) ||
-        (x < width - 1 && background[p + 1]) ||
-        (y > 0 && background[p - width]) ||
-        (y < height - 1 && background[p + width])
-      if (!touches) continue
-      let nb = 0
-      let nf = 0
-      let br = 0
-      let bgc = 0
-      let bb = 0
-      let fr = 0
-      let fg = 0
-      let fb = 0
+function settleEdge(
+  rgba: Uint8Array | Uint8ClampedArray,
+  background: Uint8Array,
+  width: number,
+  height: number,
+  minDistance: number,
+  passes: number,
+  only?: Uint8Array,
+): void {
+  const n = width * height
+  let taken = new Int32Array(256)
+  let count = 0
+  const take = (p: number) => {
+    if (count === taken.length) {
+      const grown = new Int32Array(taken.length * 2)
+      grown.set(taken)
+      taken = grown
+    }
+    taken[count++] = p
+  }
+  for (let p = 0; p < n; p++) if (settles(rgba, background, width, height, minDistance, only, p)) take(p)
+  if (!count) return
+  const stamp = new Int32Array(n)
+  let candidates = new Int32Array(256)
+  for (let pass = 1; ; pass++) {
+    for (let k = 0; k < count; k++) background[taken[k]] = 1
+    if (pass === passes) return
+    // the pixels whose window the last pass changed
+    let m = 0
+    for (let k = 0; k < count; k++) {
+      const p = taken[k]
+      const x = p % width
+      const y = (p - x) / width
       for (let yy = Math.max(0, y - 2); yy <= Math.min(height - 1, y + 2); yy++) {
         for (let xx = Math.max(0, x - 2); xx <= Math.min(width - 1, x + 2); xx++) {
           const q = yy * width + xx
-          if (background[q]) {
-            nb++
-            br += rgba[q * 4]
-            bgc += rgba[q * 4 + 1]
-            bb += rgba[q * 4 + 2]
-          } else {
-            nf++
-            fr += rgba[q * 4]
-            fg += rgba[q * 4 + 1]
-            fb += rgba[q * 4 + 2]
+          if (stamp[q] === pass || background[q] || (only && !only[q])) continue
+          stamp[q] = pass
+          if (m === candidates.length) {
+            const grown = new Int32Array(candidates.length * 2)
+            grown.set(candidates)
+            candidates = grown
           }
+          candidates[m++] = q
         }
       }
-      br /= nb
-      bgc /= nb
-      bb /= nb
-      fr /= nf
-      fg /= nf
-      fb /= nf
-      const toGround = Math.hypot(rgba[p * 4] - br, rgba[p * 4 + 1] - bgc, rgba[p * 4 + 2] - bb)
-      const across = Math.hypot(fr - br, fg - bgc, fb - bb)
-      if (toGround < Math.max(minDistance, across / 2)) taken.push(p)
+    }
+    count = 0
+    for (let k = 0; k < m; k++) if (settles(rgba, background, width, height, minDistance, only, candidates[k])) take(candidates[k])
+    if (!count) return
+  }
+}
+
+/** Whether product pixel `p` on the edge of the fill lies nearer the ground around it than half way to the product. */
+function settles(
+  rgba: Uint8Array | Uint8ClampedArray,
+  background: Uint8Array,
+  width: number,
+  height: number,
+  minDistance: number,
+  only: Uint8Array | undefined,
+  p: number,
+): boolean {
+  if (background[p] || (only && !only[p])) return false
+  const x = p % width
+  const y = (p - x) / width
+  const touches =
+    (x > 0 && background[p - 1]) ||
+    (x < width - 1 && background[p + 1]) ||
+    (y > 0 && background[p - width]) ||
+    (y < height - 1 && background[p + width])
+  if (!touches) return false
+  let nb = 0
+  let nf = 0
+  let br = 0
+  let bgc = 0
+  let bb = 0
+  let fr = 0
+  let fg = 0
+  let fb = 0
+  for (let yy = Math.max(0, y - 2); yy <= Math.min(height - 1, y + 2); yy++) {
+    for (let xx = Math.max(0, x - 2); xx <= Math.min(width - 1, x + 2); xx++) {
+      const q = yy * width + xx
+      if (background[q]) {
+        nb++
+        br += rgba[q * 4]
+        bgc += rgba[q * 4 + 1]
+        bb += rgba[q * 4 + 2]
+      } else {
+        nf++
+        fr += rgba[q * 4]
+        fg += rgba[q * 4 + 1]
+        fb += rgba[q * 4 + 2]
+      }
     }
   }
-  for (const p of taken) background[p] = 1
+  br /= nb
+  bgc /= nb
+  bb /= nb
+  fr /= nf
+  fg /= nf
+  fb /= nf
+  const toGround = Math.hypot(rgba[p * 4] - br, rgba[p * 4 + 1] - bgc, rgba[p * 4 + 2] - bb)
+  const across = Math.hypot(fr - br, fg - bgc, fb - bb)
+  return toGround < Math.max(minDistance, across / 2)
 }
 
 /** Product specks smaller than `minSize` pixels (8-connected) become ground. */
@@ -833,9 +919,8 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
   }
   // distance from the nearest line and from the product found so far (in thirds of a pixel)
   const dist = chamfer(edge, width, height)
-  const found = new Uint8Array(n)
-  for (let i = 0; i < n; i++) found[i] = background[i] ? 0 : 1
-  const nearFound = chamfer(found, width, height)
+  // (the distance from the product only once a band gets as far as asking)
+  let nearFound: Uint16Array | undefined
   const deep = 3 * Math.max(6, OPENING_DEPTH * Math.min(width, height))
   const added = new Uint8Array(n)
   const region = new Uint8Array(n)
@@ -868,6 +953,11 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
     }
     if (far || tail < MIN_BAND) continue
     // a band along a frame already found is the halo between the frame and its shadow
+    if (!nearFound) {
+      const found = new Uint8Array(n)
+      for (let i = 0; i < n; i++) found[i] = background[i] ? 0 : 1
+      nearFound = chamfer(found, width, height)
+    }
     let touching = 0
     for (let k = 0; k < tail; k++) {
       if (nearFound[queue[k]] <= 3 * BAND_GAP) touching++
@@ -924,7 +1014,7 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
     if ((x > 0 && added[i - 1]) || (x < width - 1 && added[i + 1]) || (i >= width && added[i - width]) || (i < n - width && added[i + width])) added[i] = 2
   }
   for (let i = 0; i < n; i++) if (added[i]) background[i] = 0
-  for (let pass = 0; pass < 3; pass++) settleEdge(rgba, background, width, height, 0, added)
+  settleEdge(rgba, background, width, height, 0, 3, added)
 }
 
 /** Colour gradient magnitude: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three. */
