@@ -57,3 +57,22 @@ export function likePatches(
   }
   return { region, members, patches, queue }
 }
+
+/** The bounding box of the product (the pixels `background` leaves 0); undefined when there is none. */
+export function productBox(background: Uint8Array, width: number, height: number): { x0: number; x1: number; y0: number; y1: number } | undefined {
+  let x0 = width
+  let x1 = -1
+  let y0 = height
+  let y1 = -1
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      if (background[o + x]) continue
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      y1 = y
+    }
+  }
+  return x1 < 0 ? undefined : { x0, x1, y0, y1 }
+}

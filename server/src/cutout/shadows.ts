@@ -1,3 +1,5 @@
+import { productBox } from './patches.ts'
+
 /*
  * Shadows the colour fill kept as product. A shadow is the ground with less light on
  * it: every channel scaled alike (the ground's own colour, however warm or cool it is),
@@ -78,21 +80,9 @@ export function dropSoftEdgedShadows(classes: ShadowClasses, background: Uint8Ar
   const tint = Math.max(SHADOW_CHROMA, 3 * quantile(tints.subarray(0, count), 0.5))
 
   // only the product's bounding box holds candidates
-  let x0 = width
-  let x1 = -1
-  let y0 = height
-  let y1 = -1
-  for (let y = 0; y < height; y++) {
-    const o = y * width
-    for (let x = 0; x < width; x++) {
-      if (background[o + x]) continue
-      if (x < x0) x0 = x
-      if (x > x1) x1 = x
-      if (y < y0) y0 = y
-      y1 = y
-    }
-  }
-  if (x1 < 0) return false
+  const box = productBox(background, width, height)
+  if (!box) return false
+  const { x0, x1, y0, y1 } = box
   // 1 a shadow-coloured pixel on a slope, 2 a flat one
   const like = new Uint8Array(n)
   for (let y = y0; y <= y1; y++) {

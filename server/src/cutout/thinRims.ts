@@ -1,3 +1,5 @@
+import { productBox } from './patches.ts'
+
 /*
  * Lost stretches of thin metal rims. A polished rim a few pixels wide catches the light
  * along stretches where it comes out as bright as the ground, and there the colour fill
@@ -77,25 +79,12 @@ interface Rims {
 export function bridgeRimGaps(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, width: number, height: number): void {
   const side = Math.min(width, height)
   const half = Math.max(2, (THIN * side) / 2)
-  let x0 = width
-  let x1 = -1
-  let y0 = height
-  let y1 = -1
-  for (let y = 0; y < height; y++) {
-    const o = y * width
-    for (let x = 0; x < width; x++) {
-      if (background[o + x]) continue
-      if (x < x0) x0 = x
-      if (x > x1) x1 = x
-      if (y < y0) y0 = y
-      if (y > y1) y1 = y
-    }
-  }
-  if (x1 < 0) return
-  x0 = Math.max(0, x0 - 1)
-  y0 = Math.max(0, y0 - 1)
-  x1 = Math.min(width - 1, x1 + 1)
-  y1 = Math.min(height - 1, y1 + 1)
+  const box = productBox(background, width, height)
+  if (!box) return
+  const x0 = Math.max(0, box.x0 - 1)
+  const y0 = Math.max(0, box.y0 - 1)
+  const x1 = Math.min(width - 1, box.x1 + 1)
+  const y1 = Math.min(height - 1, box.y1 + 1)
   const w = x1 - x0 + 1
   const h = y1 - y0 + 1
   const m = w * h
