@@ -76,3 +76,37 @@ export function productBox(background: Uint8Array, width: number, height: number
   }
   return x1 < 0 ? undefined : { x0, x1, y0, y1 }
 }
+
+/** Chamfer (3-4) distance to the nearest set pixel, in thirds of a pixel. */
+export function chamfer(set: Uint8Array, width: number, height: number): Uint16Array {
+  const n = width * height
+  const dist = new Uint16Array(n)
+  for (let i = 0; i < n; i++) dist[i] = set[i] ? 0 : 65535
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      let d = dist[i]
+      if (x > 0) d = Math.min(d, dist[i - 1] + 3)
+      if (y > 0) {
+        d = Math.min(d, dist[i - width] + 3)
+        if (x > 0) d = Math.min(d, dist[i - width - 1] + 4)
+        if (x < width - 1) d = Math.min(d, dist[i - width + 1] + 4)
+      }
+      dist[i] = d
+    }
+  }
+  for (let y = height - 1; y >= 0; y--) {
+    for (let x = width - 1; x >= 0; x--) {
+      const i = y * width + x
+      let d = dist[i]
+      if (x < width - 1) d = Math.min(d, dist[i + 1] + 3)
+      if (y < height - 1) {
+        d = Math.min(d, dist[i + width] + 3)
+        if (x < width - 1) d = Math.min(d, dist[i + width + 1] + 4)
+        if (x > 0) d = Math.min(d, dist[i + width - 1] + 4)
+      }
+      dist[i] = d
+    }
+  }
+  return dist
+}

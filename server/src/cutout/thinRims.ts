@@ -1,4 +1,4 @@
-import { productBox } from './patches.ts'
+import { chamfer, productBox } from './patches.ts'
 
 /*
  * Lost stretches of thin metal rims. A polished rim a few pixels wide catches the light
@@ -506,38 +506,4 @@ function thinned(set: Uint8Array, w: number, h: number): Uint8Array {
     }
   }
   return s
-}
-
-/** Chamfer (3-4) distance to the nearest set pixel, in thirds of a pixel. */
-function chamfer(set: Uint8Array, w: number, h: number): Uint16Array {
-  const n = w * h
-  const dist = new Uint16Array(n)
-  for (let i = 0; i < n; i++) dist[i] = set[i] ? 0 : 65535
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x
-      let d = dist[i]
-      if (x > 0) d = Math.min(d, dist[i - 1] + 3)
-      if (y > 0) {
-        d = Math.min(d, dist[i - w] + 3)
-        if (x > 0) d = Math.min(d, dist[i - w - 1] + 4)
-        if (x < w - 1) d = Math.min(d, dist[i - w + 1] + 4)
-      }
-      dist[i] = d
-    }
-  }
-  for (let y = h - 1; y >= 0; y--) {
-    for (let x = w - 1; x >= 0; x--) {
-      const i = y * w + x
-      let d = dist[i]
-      if (x < w - 1) d = Math.min(d, dist[i + 1] + 3)
-      if (y < h - 1) {
-        d = Math.min(d, dist[i + w] + 3)
-        if (x < w - 1) d = Math.min(d, dist[i + w + 1] + 4)
-        if (x > 0) d = Math.min(d, dist[i + w - 1] + 4)
-      }
-      dist[i] = d
-    }
-  }
-  return dist
 }
