@@ -85,7 +85,6 @@ export async function makeLongPoster<P>(urls: readonly string[], steps: LongPost
   return undefined
 }
 
-/** Stacks the order's posters at the screen width and saves the long poster to the album. */
 const longPosterCode = () => import('@/editor/longPoster')
 
 /**
@@ -99,6 +98,7 @@ export function warmLongPoster(): void {
   else setTimeout(fetchCode, 300)
 }
 
+/** Stacks the order's posters at the screen width and saves the long poster to the album. */
 export async function saveLongPoster(urls: readonly string[], title: string, width: number): Promise<LongPosterFailure | undefined> {
   const { composeLongPoster, readPosters, releasePosters } = await longPosterCode()
   let read: Awaited<ReturnType<typeof readPosters>> = []
