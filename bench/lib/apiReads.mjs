@@ -41,7 +41,7 @@ export default async function apiReadsBench({ out, port, dataDir, benchDir, clea
     ['catalogue', 'template list (memo)', `/api/template/index?category_id=${categories[0].id}&paging=1&limit=10`],
     ['catalogue', 'template posters', `/api/template/getImage?id=${templateId}`],
     // a seller's open of a template also writes the seller's footprint
-    ['catalogue', 'template open (signed)', `/api/template/getImage?id=${templateId}`, true],
+    ['catalogue', 'signed template open', `/api/template/getImage?id=${templateId}`, true],
     ['catalogue', 'layout (memoised)', `/api/template/getImageInfo?id=${posters[0].id}`],
     ['user', 'get_user', '/api/get_user', true],
     ['user', 'activity page', '/api/page', true],
