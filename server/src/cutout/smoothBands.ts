@@ -1,0 +1,106 @@
+/*
+ * On a textured ground (cloth, grained paper) a neutral grey frame can match its soft shadow in
+ * brightness and in colour, but not in texture: a shadow only dims the light falling on the
+ * ground, so the weave or grain goes on under it, darkened in proportion, while an opaque frame
+ * hides it and shows its own smooth surface. The fine texture's strength is measured as the
+ * local energy of a high-pass of the brightness ratio to the ground, relative to the ratio
+ * itself (so a shadow's dimming cancels out), and compared with the plain ground's. On a ground
+ * whose texture is no stronger than the picture's noise, the frame shows the same noise and
+ * this tells nothing.
+ */
+
+import { dilate, erode } from './greyFrames.ts'
+
+/** Half-width of the window the high-pass's energy is averaged over (5 × 5). */
+const RADIUS = 2
+/** A pixel is smooth where its texture is below this share of the low end of the plain ground's. */
+const SMOOTH_SHARE = 0.5
+/** The share of plain ground below which that low end lies. */
+const GROUND_QUANTILE = 0.1
+/** About how many pixels of plain ground that low end is taken from. */
+const GROUND_SAMPLES = 20000
+/** Least width (pixels) of a smooth band, so a chance smooth patch of weave is not one. */
+const MIN_BAND = 5
+
+/**
+ * Shadow-like pixels (`candidate`) lying in a band at least `MIN_BAND` wide that hides the
+ * ground's texture: a frame, not its shadow (`own`), and the band's middle (`core`), as
+ * `ownColoured` gives them. `ratio` is the brightness ratio to the modelled ground, `plain`
+ * marks plain ground (1).
+ */
+export function smoothBands(
+  ratio: Float32Array,
+  plain: Uint8Array,
+  candidate: Uint8Array,
+  width: number,
+  height: number,
+): { own: Uint8Array; core: Uint8Array } {
+  const n = width * height
+  const own = new Uint8Array(n)
+  const core = new Uint8Array(n)
+  const energy = textureEnergy(ratio, width, height)
+  const stride = 2 * Math.max(3, Math.floor(n / GROUND_SAMPLES / 2)) + 1
+  const samples = new Float32Array(Math.ceil(n / stride))
+  let count = 0
+  for (let i = 0; i < n; i += stride) if (plain[i] === 1) samples[count++] = energy[i]
+  if (!count) return { own, core }
+  const low = samples.subarray(0, count).sort()[Math.floor(count * GROUND_QUANTILE)]
+  // energy is a square: the share applies to the texture's amplitude
+  const bound = SMOOTH_SHARE * SMOOTH_SHARE * low
+  const smooth = new Uint8Array(n)
+  for (let i = 0; i < n; i++) if (candidate[i] && energy[i] < bound) smooth[i] = 1
+  // the window's reach hides the band's sides from the test: the band is the smooth middle, opened
+  // against chance smooth specks, grown back by that reach over the shadow-like pixels
+  const middle = dilate(erode(smooth, width, height, MIN_BAND >> 2), width, height, MIN_BAND >> 2)
+  const sides = dilate(middle, width, height, RADIUS)
+  const grown = dilate(middle, width, height, RADIUS + 1)
+  for (let i = 0; i < n; i++) {
+    core[i] = sides[i] & candidate[i]
+    own[i] = grown[i] & candidate[i]
+  }
+  return { own, core }
+}
+
+/**
+ * Per pixel: the mean square, over a `RADIUS` window, of the ratio less its 3 × 3 mean, divided
+ * by the square of the ratio's mean over the window.
+ */
+function textureEnergy(ratio: Float32Array, width: number, height: number): Float32Array {
+  const n = width * height
+  const mean3 = boxMean(ratio, width, height, 1)
+  const hp = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    const d = ratio[i] - mean3[i]
+    hp[i] = d * d
+  }
+  const e = boxMean(hp, width, height, RADIUS)
+  const m = boxMean(ratio, width, height, RADIUS)
+  for (let i = 0; i < n; i++) e[i] /= Math.max(m[i] * m[i], 1e-4)
+  return e
+}
+
+/** Mean over a (2r + 1)² window, clipped at the picture's sides: running sums along rows, then columns. */
+function boxMean(v: Float32Array, width: number, height: number, r: number): Float32Array {
+  const n = width * height
+  const rows = new Float32Array(n)
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    let sum = 0
+    for (let x = 0; x < Math.min(r, width); x++) sum += v[o + x]
+    for (let x = 0; x < width; x++) {
+      if (x + r < width) sum += v[o + x + r]
+      if (x - r - 1 >= 0) sum -= v[o + x - r - 1]
+      rows[o + x] = sum / (Math.min(width - 1, x + r) - Math.max(0, x - r) + 1)
+    }
+  }
+  const out = new Float32Array(n)
+  const col = new Float64Array(width)
+  for (let y = 0; y < Math.min(r, height); y++) for (let x = 0; x < width; x++) col[x] += rows[y * width + x]
+  for (let y = 0; y < height; y++) {
+    if (y + r < height) for (let x = 0, o = (y + r) * width; x < width; x++) col[x] += rows[o + x]
+    if (y - r - 1 >= 0) for (let x = 0, o = (y - r - 1) * width; x < width; x++) col[x] -= rows[o + x]
+    const count = Math.min(height - 1, y + r) - Math.max(0, y - r) + 1
+    for (let x = 0, o = y * width; x < width; x++) out[o + x] = col[x] / count
+  }
+  return out
+}
