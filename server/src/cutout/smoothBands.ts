@@ -38,32 +38,64 @@ export function smoothBands(
   const n = width * height
   const own = new Uint8Array(n)
   const core = new Uint8Array(n)
-  const energy = textureEnergy(ratio, width, height)
-  const stride = 2 * Math.max(3, Math.floor(n / GROUND_SAMPLES / 2)) + 1
-  const samples = new Float32Array(Math.ceil(n / stride))
+  // only the shadow-like pixels' box (with the windows' reach) is measured, and the plain ground in it
+  let x0 = width
+  let x1 = -1
+  let y0 = height
+  let y1 = -1
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      if (!candidate[o + x]) continue
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      y1 = y
+    }
+  }
+  if (x1 < 0) return { own, core }
+  const reach = RADIUS + 2
+  x0 = Math.max(0, x0 - reach)
+  y0 = Math.max(0, y0 - reach)
+  x1 = Math.min(width - 1, x1 + reach)
+  y1 = Math.min(height - 1, y1 + reach)
+  const bw = x1 - x0 + 1
+  const bh = y1 - y0 + 1
+  const box = new Float32Array(bw * bh)
+  for (let y = 0; y < bh; y++) box.set(ratio.subarray((y0 + y) * width + x0, (y0 + y) * width + x0 + bw), y * bw)
+  const energy = textureEnergy(box, bw, bh)
+  const stride = 2 * Math.max(3, Math.floor((bw * bh) / GROUND_SAMPLES / 2)) + 1
+  const samples = new Float32Array(Math.ceil((bw * bh) / stride))
   let count = 0
-  for (let i = 0; i < n; i += stride) if (plain[i] === 1) samples[count++] = energy[i]
+  for (let k = 0; k < bw * bh; k += stride) {
+    if (plain[(y0 + Math.floor(k / bw)) * width + x0 + (k % bw)] === 1) samples[count++] = energy[k]
+  }
   if (!count) return { own, core }
   const low = samples.subarray(0, count).sort()[Math.floor(count * GROUND_QUANTILE)]
   // energy is a square: the share applies to the texture's amplitude
   const bound = SMOOTH_SHARE * SMOOTH_SHARE * low
-  const smooth = new Uint8Array(n)
-  for (let i = 0; i < n; i++) if (candidate[i] && energy[i] < bound) smooth[i] = 1
+  const smooth = new Uint8Array(bw * bh)
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0, o = (y0 + y) * width + x0; x < bw; x++) if (candidate[o + x] && energy[y * bw + x] < bound) smooth[y * bw + x] = 1
+  }
   // the window's reach hides the band's sides from the test: the band is the smooth middle, opened
   // against chance smooth specks, grown back by that reach over the shadow-like pixels
-  const middle = dilate(erode(smooth, width, height, MIN_BAND >> 2), width, height, MIN_BAND >> 2)
-  const sides = dilate(middle, width, height, RADIUS)
-  const grown = dilate(middle, width, height, RADIUS + 1)
-  for (let i = 0; i < n; i++) {
-    core[i] = sides[i] & candidate[i]
-    own[i] = grown[i] & candidate[i]
+  const middle = dilate(erode(smooth, bw, bh, MIN_BAND >> 2), bw, bh, MIN_BAND >> 2)
+  const sides = dilate(middle, bw, bh, RADIUS)
+  const grown = dilate(middle, bw, bh, RADIUS + 1)
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0, o = (y0 + y) * width + x0; x < bw; x++) {
+      const k = y * bw + x
+      core[o + x] = sides[k] & candidate[o + x]
+      own[o + x] = grown[k] & candidate[o + x]
+    }
   }
   return { own, core }
 }
 
 /**
  * Per pixel: the mean square, over a `RADIUS` window, of the ratio less its 3 × 3 mean, divided
- * by the square of the ratio's mean over the window.
+ * by the square of the ratio's 3 × 3 mean there.
  */
 function textureEnergy(ratio: Float32Array, width: number, height: number): Float32Array {
   const n = width * height
@@ -74,8 +106,7 @@ function textureEnergy(ratio: Float32Array, width: number, height: number): Floa
     hp[i] = d * d
   }
   const e = boxMean(hp, width, height, RADIUS)
-  const m = boxMean(ratio, width, height, RADIUS)
-  for (let i = 0; i < n; i++) e[i] /= Math.max(m[i] * m[i], 1e-4)
+  for (let i = 0; i < n; i++) e[i] /= Math.max(mean3[i] * mean3[i], 1e-4)
   return e
 }
 
