@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cutOut } from '../src/cutout/cutOut.ts'
-import { smoothBands } from '../src/cutout/smoothBands.ts'
+import { markSmoothBands } from '../src/cutout/smoothBands.ts'
 import { random } from './productShots.ts'
 import { asJpeg, H, W, scene, shadowKept, type Scene } from './shadowScenes.ts'
 import { maskIoU } from './shots.ts'
@@ -42,7 +42,7 @@ describe('cutOut of a neutral grey frame as dark as its soft shadow on a texture
   })
 })
 
-describe('smoothBands', () => {
+describe('markSmoothBands', () => {
   // A vertical band darkened to 0.85 of the ground, hiding the ground's weave (`hides`) or not.
   function band(bandWidth: number, hides: boolean, strength: number) {
     const w = 120
@@ -63,7 +63,8 @@ describe('smoothBands', () => {
         candidate[i] = on ? 1 : 0
       }
     }
-    const { own } = smoothBands(ratio, plain, candidate, w, h)
+    const own = new Uint8Array(w * h)
+    markSmoothBands(ratio, plain, candidate, w, h, own, new Uint8Array(w * h))
     let marked = 0
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (inBand(x) && own[y * w + x]) marked++
     return marked / (bandWidth * h)

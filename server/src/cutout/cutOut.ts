@@ -37,7 +37,7 @@ import { lightOffset } from './lightOffset.ts'
 import { chamfer, likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
-import { smoothBands } from './smoothBands.ts'
+import { markSmoothBands } from './smoothBands.ts'
 import { bridgeRimGaps } from './thinRims.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
@@ -179,13 +179,7 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   // a shadow keeps the ground's colour; a grey frame as dark as its shadow has one of its own
   const { own, core } = frames ? ownColoured(rgba, ground, ratio, passable, shadowy, width, height) : { own: new Uint8Array(n), core: new Uint8Array(n) }
   // nor does it hide the ground's texture, as a frame does
-  if (frames) {
-    const smooth = smoothBands(ratio, passable, shadowy, width, height)
-    for (let i = 0; i < n; i++) {
-      own[i] |= smooth.own[i]
-      core[i] |= smooth.core[i]
-    }
-  }
+  if (frames) markSmoothBands(ratio, passable, shadowy, width, height, own, core)
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
   const sharp = new Uint8Array(n)

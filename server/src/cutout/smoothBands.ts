@@ -18,42 +18,41 @@ const SMOOTH_SHARE = 0.5
 /** The share of plain ground below which that low end lies. */
 const GROUND_QUANTILE = 0.1
 /** About how many pixels of plain ground that low end is taken from. */
-const GROUND_SAMPLES = 20000
+const GROUND_SAMPLES = 4000
 /** Least width (pixels) of a smooth band, so a chance smooth patch of weave is not one. */
 const MIN_BAND = 5
 
 /**
- * Shadow-like pixels (`candidate`) lying in a band at least `MIN_BAND` wide that hides the
- * ground's texture: a frame, not its shadow (`own`), and the band's middle (`core`), as
- * `ownColoured` gives them. `ratio` is the brightness ratio to the modelled ground, `plain`
- * marks plain ground (1).
+ * Marks, in `own` and `core` (as `ownColoured` gives them), the shadow-like pixels (`candidate`)
+ * lying in a band at least `MIN_BAND` wide that hides the ground's texture: a frame, not its
+ * shadow, and the band's middle. `ratio` is the brightness ratio to the modelled ground,
+ * `plain` marks plain ground (1).
  */
-export function smoothBands(
+export function markSmoothBands(
   ratio: Float32Array,
   plain: Uint8Array,
   candidate: Uint8Array,
   width: number,
   height: number,
-): { own: Uint8Array; core: Uint8Array } {
-  const n = width * height
-  const own = new Uint8Array(n)
-  const core = new Uint8Array(n)
+  own: Uint8Array,
+  core: Uint8Array,
+): void {
   // only the shadow-like pixels' box (with the windows' reach) is measured, and the plain ground in it
   let x0 = width
   let x1 = -1
   let y0 = height
   let y1 = -1
   for (let y = 0; y < height; y++) {
-    const o = y * width
-    for (let x = 0; x < width; x++) {
-      if (!candidate[o + x]) continue
-      if (x < x0) x0 = x
-      if (x > x1) x1 = x
-      if (y < y0) y0 = y
-      y1 = y
-    }
+    const row = candidate.subarray(y * width, (y + 1) * width)
+    const first = row.indexOf(1)
+    if (first < 0) continue
+    if (first < x0) x0 = first
+    const last = row.lastIndexOf(1)
+    if (last > x1) x1 = last
+    if (y < y0) y0 = y
+    y1 = y
   }
-  if (x1 < 0) return { own, core }
+  if (x1 < 0) return
   const reach = RADIUS + 2
   x0 = Math.max(0, x0 - reach)
   y0 = Math.max(0, y0 - reach)
@@ -61,22 +60,24 @@ export function smoothBands(
   y1 = Math.min(height - 1, y1 + reach)
   const bw = x1 - x0 + 1
   const bh = y1 - y0 + 1
-  const box = new Float32Array(bw * bh)
+  const m = bw * bh
+  const box = new Float32Array(m)
   for (let y = 0; y < bh; y++) box.set(ratio.subarray((y0 + y) * width + x0, (y0 + y) * width + x0 + bw), y * bw)
   const energy = textureEnergy(box, bw, bh)
-  const stride = 2 * Math.max(3, Math.floor((bw * bh) / GROUND_SAMPLES / 2)) + 1
-  const samples = new Float32Array(Math.ceil((bw * bh) / stride))
+  const stride = 2 * Math.max(3, Math.floor(m / GROUND_SAMPLES / 2)) + 1
+  const samples = new Float32Array(Math.ceil(m / stride))
   let count = 0
-  for (let k = 0; k < bw * bh; k += stride) {
-    if (plain[(y0 + Math.floor(k / bw)) * width + x0 + (k % bw)] === 1) samples[count++] = energy[k]
+  for (let y = 0, k = 0; y < bh; y++) {
+    const o = (y0 + y) * width + x0 - y * bw
+    for (; k < (y + 1) * bw; k += stride) if (plain[o + k] === 1) samples[count++] = energy[k]
   }
-  if (!count) return { own, core }
+  if (!count) return
   const low = samples.subarray(0, count).sort()[Math.floor(count * GROUND_QUANTILE)]
   // energy is a square: the share applies to the texture's amplitude
   const bound = SMOOTH_SHARE * SMOOTH_SHARE * low
-  const smooth = new Uint8Array(bw * bh)
+  const smooth = new Uint8Array(m)
   for (let y = 0; y < bh; y++) {
-    for (let x = 0, o = (y0 + y) * width + x0; x < bw; x++) if (candidate[o + x] && energy[y * bw + x] < bound) smooth[y * bw + x] = 1
+    for (let x = 0, o = (y0 + y) * width + x0, k = y * bw; x < bw; x++, k++) if (candidate[o + x] && energy[k] < bound) smooth[k] = 1
   }
   // the window's reach hides the band's sides from the test: the band is the smooth middle, opened
   // against chance smooth specks, grown back by that reach over the shadow-like pixels
@@ -84,29 +85,29 @@ export function smoothBands(
   const sides = dilate(middle, bw, bh, RADIUS)
   const grown = dilate(middle, bw, bh, RADIUS + 1)
   for (let y = 0; y < bh; y++) {
-    for (let x = 0, o = (y0 + y) * width + x0; x < bw; x++) {
-      const k = y * bw + x
-      core[o + x] = sides[k] & candidate[o + x]
-      own[o + x] = grown[k] & candidate[o + x]
+    for (let x = 0, o = (y0 + y) * width + x0, k = y * bw; x < bw; x++, k++) {
+      if (!grown[k] || !candidate[o + x]) continue
+      own[o + x] = 1
+      if (sides[k]) core[o + x] = 1
     }
   }
-  return { own, core }
 }
 
 /**
- * Per pixel: the mean square, over a `RADIUS` window, of the ratio less its 3 × 3 mean, divided
- * by the square of the ratio's 3 × 3 mean there.
+ * Per pixel: the mean square, over a `RADIUS` window, of the ratio less the mean of its four
+ * neighbours, divided by the square of the ratio there.
  */
 function textureEnergy(ratio: Float32Array, width: number, height: number): Float32Array {
   const n = width * height
-  const mean3 = boxMean(ratio, width, height, 1)
   const hp = new Float32Array(n)
-  for (let i = 0; i < n; i++) {
-    const d = ratio[i] - mean3[i]
-    hp[i] = d * d
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+      const d = ratio[i] - (ratio[i - 1] + ratio[i + 1] + ratio[i - width] + ratio[i + width]) / 4
+      hp[i] = d * d
+    }
   }
   const e = boxMean(hp, width, height, RADIUS)
-  for (let i = 0; i < n; i++) e[i] /= Math.max(mean3[i] * mean3[i], 1e-4)
+  for (let i = 0; i < n; i++) e[i] /= Math.max(ratio[i] * ratio[i], 1e-4)
   return e
 }
 
