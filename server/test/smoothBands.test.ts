@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cutOut } from '../src/cutout/cutOut.ts'
 import { markSmoothBands } from '../src/cutout/smoothBands.ts'
-import { random } from './productShots.ts'
+import { alphaIoU, productShot, random, type ProductShotDef } from './productShots.ts'
 import { asJpeg, H, W, scene, shadowKept, type Scene } from './shadowScenes.ts'
 import { maskIoU } from './shots.ts'
 
@@ -39,6 +39,18 @@ describe('cutOut of a neutral grey frame as dark as its soft shadow on a texture
     const alpha = cutOut(rgba, W, H)
     expect(maskIoU(alpha, drawn.mask)).toBeGreaterThanOrEqual(floor)
     expect(shadowKept(alpha, drawn.shadowOnly)).toBeLessThan(0.2)
+  })
+})
+
+describe('cutOut of a light grey frame on cloth under a soft shadow', () => {
+  // generated shots of seeds of their own, beside the shots the floors per kind are held on
+  it.each([
+    [9597, 0.77],
+    [9668, 0.84],
+  ] as [number, number][])('keeps the frame on the shot of seed %i at IoU ≥ %f', async (seed, floor) => {
+    const def: ProductShotDef = { frame: 'light grey frame', ground: 'cloth', shadow: 'soft', seed }
+    const shot = await productShot(def)
+    expect(alphaIoU(cutOut(shot.rgba, shot.width, shot.height), shot.mask)).toBeGreaterThanOrEqual(floor)
   })
 })
 
