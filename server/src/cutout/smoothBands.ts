@@ -61,9 +61,7 @@ export function markSmoothBands(
   const bw = x1 - x0 + 1
   const bh = y1 - y0 + 1
   const m = bw * bh
-  const box = new Float32Array(m)
-  for (let y = 0; y < bh; y++) box.set(ratio.subarray((y0 + y) * width + x0, (y0 + y) * width + x0 + bw), y * bw)
-  const energy = textureEnergy(box, bw, bh)
+  const energy = textureEnergy(ratio, width, x0, y0, bw, bh)
   const stride = 2 * Math.max(3, Math.floor(m / GROUND_SAMPLES / 2)) + 1
   const samples = new Float32Array(Math.ceil(m / stride))
   let count = 0
@@ -94,25 +92,26 @@ export function markSmoothBands(
 }
 
 /**
- * Per pixel: the mean square, over a `RADIUS` window, of the ratio less the mean of its four
- * neighbours, divided by the square of the ratio there.
+ * Per pixel of the `bw` × `bh` box at `x0`, `y0`: the mean square, over a `RADIUS` window, of the
+ * ratio less the mean of its four neighbours, divided by the square of the ratio there.
  */
-function textureEnergy(ratio: Float32Array, width: number, height: number): Float32Array {
-  const n = width * height
-  const hp = new Float32Array(n)
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+function textureEnergy(ratio: Float32Array, width: number, x0: number, y0: number, bw: number, bh: number): Float32Array {
+  const e = new Float32Array(bw * bh)
+  for (let y = 1; y < bh - 1; y++) {
+    for (let x = 1, k = y * bw + 1, i = (y0 + y) * width + x0 + 1; x < bw - 1; x++, k++, i++) {
       const d = ratio[i] - (ratio[i - 1] + ratio[i + 1] + ratio[i - width] + ratio[i + width]) / 4
-      hp[i] = d * d
+      e[k] = d * d
     }
   }
-  const e = boxMean(hp, width, height, RADIUS)
-  for (let i = 0; i < n; i++) e[i] /= Math.max(ratio[i] * ratio[i], 1e-4)
+  boxMean(e, bw, bh, RADIUS)
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0, k = y * bw, i = (y0 + y) * width + x0; x < bw; x++, k++, i++) e[k] /= Math.max(ratio[i] * ratio[i], 1e-4)
+  }
   return e
 }
 
-/** Mean over a (2r + 1)² window, clipped at the picture's sides: running sums along rows, then columns. */
-function boxMean(v: Float32Array, width: number, height: number, r: number): Float32Array {
+/** Mean over a (2r + 1)² window, clipped at the picture's sides, in place: running sums along rows, then columns. */
+function boxMean(v: Float32Array, width: number, height: number, r: number): void {
   const n = width * height
   const rows = new Float32Array(n)
   for (let y = 0; y < height; y++) {
@@ -125,14 +124,12 @@ function boxMean(v: Float32Array, width: number, height: number, r: number): Flo
       rows[o + x] = sum / (Math.min(width - 1, x + r) - Math.max(0, x - r) + 1)
     }
   }
-  const out = new Float32Array(n)
   const col = new Float64Array(width)
   for (let y = 0; y < Math.min(r, height); y++) for (let x = 0; x < width; x++) col[x] += rows[y * width + x]
   for (let y = 0; y < height; y++) {
     if (y + r < height) for (let x = 0, o = (y + r) * width; x < width; x++) col[x] += rows[o + x]
     if (y - r - 1 >= 0) for (let x = 0, o = (y - r - 1) * width; x < width; x++) col[x] -= rows[o + x]
     const count = Math.min(height - 1, y + r) - Math.max(0, y - r) + 1
-    for (let x = 0, o = y * width; x < width; x++) out[o + x] = col[x] / count
+    for (let x = 0, o = y * width; x < width; x++) v[o + x] = col[x] / count
   }
-  return out
 }
