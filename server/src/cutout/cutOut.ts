@@ -14,7 +14,8 @@
  *    shadow only by small steps and not through gaps under three pixels wide, so
  *    a light-grey frame stops it even where the darkest part of its soft shadow
  *    comes as dark as the frame. A shadow keeps the ground's colour, so a band of
- *    a colour of its own is no shadow however dark (`greyFrames.ts`).
+ *    a colour of its own is no shadow however dark (`greyFrames.ts`); it keeps the
+ *    ground's texture too, so a band that hides a textured ground is none (`smoothBands.ts`).
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
  *    product's own outline moved by the light (one offset for the whole shot),
