@@ -122,18 +122,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err
   }
 
+  const logStream = opts.logger === false ? undefined : (opts.logStream ?? batchedStdout())
   const leanReads = opts.leanReads === false ? undefined : new LeanReads()
   const serverFactory: FastifyServerFactory | undefined = leanReads && ((handler, options) => leanReads.serverFactory(handler, options))
   const app = Fastify({
     serverFactory,
     logger:
-      opts.logger === false
+      logStream === undefined
         ? false
         : {
             level: dev ? 'debug' : 'info',
             // one process on one machine: pid and host name would only lengthen every line
             base: null,
-            stream: opts.logStream ?? batchedStdout(),
+            stream: logStream,
           },
     // One line per request is written by the request-log plugin, after the reply, with the path only.
     logController: new LogController({ disableRequestLogging: true }),
@@ -163,7 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   app.decorate('vantelo', services)
   app.decorate('leanReads', leanReads)
-  leanReads?.attach(app)
+  leanReads?.attach(app, logStream)
   app.addHook('onClose', async () => {
     db.close()
   })

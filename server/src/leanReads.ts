@@ -27,6 +27,8 @@ type Serialiser = (data: unknown) => string
 interface Read {
   handler: Handler
   preHandler?: PreHandler
+  /** The request log line's fields after its time, as pino writes them for this path (less the time taken). */
+  logFields: string
   /** Fastify's own, from the route's first request; until then the read goes through Fastify. */
   compiled?: { validate?: Validator; serialise?: Serialiser }
 }
@@ -38,7 +40,7 @@ interface Pass {
   req: IncomingMessage
   res: ServerResponse
   fastify: FastifyHandler
-  path: string
+  read: Read
   start: number
   reply: LeanReply
   serialise: Serialiser | undefined
@@ -50,6 +52,12 @@ type Made = { text: string; type: string } | { envelope: unknown }
 /** @fastify/compress's threshold in app.ts: smaller replies go out as they are, whatever the client accepts. */
 const COMPRESS_THRESHOLD = 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
+/** pino's level number of `info`. */
+const INFO = 30
+
+export interface LogStream {
+  write(line: string): void
+}
 
 /**
  * What a read's handler and preHandler use of a request. A read entered here uses nothing else
@@ -104,6 +112,7 @@ export class LeanReads {
   private readonly reads = new Map<string, Read>()
   private readonly made = new WeakMap<IncomingMessage, Made>()
   private app: FastifyInstance | undefined
+  private log: LogStream | undefined
   private closing = false
   /** Reads answered here rather than by Fastify. */
   answered = 0
@@ -118,7 +127,11 @@ export class LeanReads {
     if (preHandler !== undefined && (typeof preHandler !== 'function' || preHandler.length !== 3)) {
       throw new Error(`${path}: a lean read takes one callback preHandler or none`)
     }
-    const read: Read = { handler, preHandler: preHandler as PreHandler | undefined }
+    const read: Read = {
+      handler,
+      preHandler: preHandler as PreHandler | undefined,
+      logFields: `,"method":"GET","url":${JSON.stringify(path)},"statusCode":200,"ms":`,
+    }
     this.reads.set(path, read)
     return (request, reply) => {
       read.compiled ??= {
@@ -132,9 +145,14 @@ export class LeanReads {
     }
   }
 
-  /** The service these reads belong to; from then on the table answers. */
-  attach(app: FastifyInstance): void {
+  /**
+   * The service these reads belong to; from then on the table answers. `log` is the stream its
+   * logger writes to (none when it logs nothing): the request log line of a read answered here is
+   * written to it directly, as pino would write it.
+   */
+  attach(app: FastifyInstance, log?: LogStream): void {
     this.app = app
+    this.log = log
     app.addHook('preClose', (done) => {
       // Fastify answers 503 to requests that come in while it closes
       this.closing = true
@@ -195,7 +213,7 @@ export class LeanReads {
     }
 
     const reply = new LeanReply()
-    const pass = { req, res, fastify, path, start, reply, serialise }
+    const pass = { req, res, fastify, read, start, reply, serialise }
     let out: unknown
     try {
       out = read.handler(request as unknown as FastifyRequest, reply as unknown as FastifyReply)
@@ -236,7 +254,11 @@ export class LeanReads {
     }
     this.answered++
     const ms = Math.round((performance.now() - pass.start) * 10) / 10
-    this.app!.log.info({ method: 'GET', url: pass.path, statusCode: 200, ms }, 'request')
+    // the line pino writes for the request-log plugin's call (no base fields, the epoch time), made
+    // without pino's generic walk over the fields: it is the same line for every request but the numbers
+    if (this.log !== undefined && (this.app!.log as unknown as { levelVal: number }).levelVal <= INFO) {
+      this.log.write(`{"level":30,"time":${Date.now()}${pass.read.logFields}${ms},"msg":"request"}\n`)
+    }
   }
 }
 

@@ -29,11 +29,14 @@ const MAX_CACHED = 256
 
 let cacheCount = 0
 
+type WriteKind = 'INSERT' | 'UPDATE' | 'DELETE'
+
 /**
- * Counts writes to `tables` made on this connection, by whatever statement: a temporary trigger
- * per table and write kind calls back into JS. The triggers live and die with the connection.
+ * Counts writes to `tables` made on this connection, by whatever statement (a foreign key's
+ * cascade too): a temporary trigger per table and write kind calls back into JS. The triggers
+ * live and die with the connection.
  */
-function writeCounter(db: Db, tables: readonly string[]): () => number {
+export function writeCounter(db: Db, tables: readonly string[], kinds: readonly WriteKind[] = ['INSERT', 'UPDATE', 'DELETE']): () => number {
   let writes = 0
   const fn = `vantelo_cache_${++cacheCount}_written`
   db.function(fn, { deterministic: false }, () => {
@@ -43,7 +46,7 @@ function writeCounter(db: Db, tables: readonly string[]): () => number {
   for (const table of tables) {
     // names come from our own code, but they end up in SQL text
     if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`)
-    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+    for (const op of kinds) {
       db.exec(`CREATE TEMP TRIGGER ${fn}_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table} BEGIN SELECT ${fn}(); END`)
     }
   }
