@@ -164,7 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   app.decorate('vantelo', services)
   app.decorate('leanReads', leanReads)
-  leanReads?.attach(app, logStream)
+  leanReads?.attach(app, logStream, db)
   app.addHook('onClose', async () => {
     db.close()
   })
