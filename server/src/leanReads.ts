@@ -272,7 +272,7 @@ export class LeanReads {
       return fastify(req, res)
     }
     try {
-      res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': written.type, 'content-length': length })
+      res.writeHead(200, ['access-control-allow-origin', '*', 'content-type', written.type, 'content-length', String(length)])
       res.end(written.text)
     } catch {
       // a header Node would not write (nothing of the handlers' making): Fastify answers, or the connection goes
