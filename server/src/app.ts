@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ensureSeedImages } from './artwork.ts'
 import { DEFAULT_LOGIN_LIMIT, SignInGuard, type LimiterOptions } from './auth/limiter.ts'
-import { purgeExpiredSessions } from './data/sessions.ts'
+import { purgeExpiredSessions, watchSessions } from './data/sessions.ts'
 import type { Services } from './context.ts'
 import { openDatabase } from './data/database.ts'
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './data/seed/seed.ts'
@@ -117,6 +117,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ensureAgreementDocuments(resourcesRoot)
     seedPackages(db)
     purgeExpiredSessions(db, now())
+    watchSessions(db)
   } catch (err) {
     db.close()
     throw err

@@ -73,3 +73,27 @@ describe('a session known from an earlier request', () => {
     expect((await me(sellers[1].token)).data.user.id).toBe(sellers[1].id)
   })
 })
+
+// The same over HTTP, where signed-in reads are answered past Fastify inside a read transaction.
+describe('a session known from an earlier read over HTTP', () => {
+  let base = ''
+  beforeAll(async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  })
+  const read = async (token: string) => (await (await fetch(`${base}/api/get_user`, { headers: { authorization: `Bearer ${token}` } })).json()) as { code: number; data: { user: { id: number } } }
+
+  it.each([
+    ['deleted by a statement of this service', (id: number) => void app.vantelo.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)],
+    ['deleted by another service', (id: number) => void other.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)],
+    ['signed out everywhere', (id: number) => dropUserSessions(app.vantelo.db, id)],
+  ])('is refused at once when %s', async (_label, end) => {
+    const seller = newSeller()
+    const answered = app.leanReads!.answered
+    for (let i = 0; i < 3; i++) expect((await read(seller.token)).data.user.id).toBe(seller.id)
+    // past Fastify from the route's second read on
+    expect(app.leanReads!.answered).toBeGreaterThan(answered)
+    end(seller.id)
+    expect((await read(seller.token)).code).toBe(1002)
+  })
+})

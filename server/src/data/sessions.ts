@@ -42,6 +42,14 @@ const sessionMemory = preparedFor(
   },
 )
 
+/**
+ * Sets up the memory of live sessions for `db` (it is set up on first use otherwise); the service
+ * does it at start, before any request runs in a transaction.
+ */
+export function watchSessions(db: Db): void {
+  sessionMemory(db)
+}
+
 function remember(db: Db, tokenHash: string, session: KnownSession): void {
   const known = sessionMemory(db).known
   known.delete(tokenHash)

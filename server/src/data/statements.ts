@@ -37,6 +37,8 @@ type WriteKind = 'INSERT' | 'UPDATE' | 'DELETE'
  * live and die with the connection.
  */
 export function writeCounter(db: Db, tables: readonly string[], kinds: readonly WriteKind[] = ['INSERT', 'UPDATE', 'DELETE']): () => number {
+  // the triggers are schema: a rollback of the transaction they were made in would drop them unseen
+  if (db.inTransaction) throw new Error('a write counter is set up outside any transaction')
   let writes = 0
   const fn = `vantelo_cache_${++cacheCount}_written`
   db.function(fn, { deterministic: false }, () => {
