@@ -95,7 +95,6 @@ function pictureSet() {
   }
 }
 
-
 /** A canvas as a local JPEG poster file, encoded off the page's thread. */
 async function posterFile(canvas: HTMLCanvasElement): Promise<string> {
   const blob = await encodeCanvasOffThread(canvas, 'image/jpeg', POSTER_JPEG_QUALITY)
