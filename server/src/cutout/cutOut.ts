@@ -151,6 +151,8 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   // Brightness ratio to the ground (a shadow keeps the colour and scales it) and colour shift.
   const ratio = new Float32Array(n)
   const chroma = new Float32Array(n)
+  const passable = new Uint8Array(n)
+  const shadowy = new Uint8Array(n)
   for (let i = 0; i < n; i++) {
     const r = rgba[i * 4]
     const g = rgba[i * 4 + 1]
@@ -165,24 +167,21 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
     const db = b - k * bb
     ratio[i] = k
     chroma[i] = Math.sqrt((dr * dr + dg * dg + db * db) / norm2)
+    // judged on the stored values, as every later stage sees them
+    const kr = ratio[i]
+    const c = chroma[i]
+    if (Math.abs(kr - 1) < GROUND_RATIO && c < GROUND_CHROMA) passable[i] = 1
+    else if (kr >= SHADOW_MIN_RATIO && kr < SHADOW_MAX_RATIO && c < SHADOW_CHROMA) shadowy[i] = 1
   }
-  const slope = sobel(ratio, width, height)
-  const wide = wideSlope(ratio, width, height)
-  const passable = new Uint8Array(n)
-  for (let i = 0; i < n; i++) {
-    if (Math.abs(ratio[i] - 1) < GROUND_RATIO && chroma[i] < GROUND_CHROMA) passable[i] = 1
-  }
-  const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(slope, passable))
-  const shadowy = new Uint8Array(n)
-  for (let i = 0; i < n; i++) if (!passable[i] && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < SHADOW_MAX_RATIO && chroma[i] < SHADOW_CHROMA) shadowy[i] = 1
+  // the slopes are wanted only on a sample of the ground and around shadow-coloured pixels
+  const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(ratio, passable, width, height))
   // a shadow keeps the ground's colour; a grey frame as dark as its shadow has one of its own
   const { own, core } = frames ? ownColoured(rgba, ground, ratio, passable, shadowy, width, height) : { own: new Uint8Array(n), core: new Uint8Array(n) }
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
-  const sharp = new Uint8Array(n)
-  for (let i = 0; i < n; i++) {
-    const g = slope[i]
-    if (g >= flat && g >= SHARPNESS * wide[i] + flat / 2) sharp[i] = 1
+  const sharp = (x: number, y: number) => {
+    const g = slopeAt(ratio, width, height, x, y)
+    return g >= flat && g >= SHARPNESS * wideSlopeAt(ratio, width, height, x, y) + flat / 2
   }
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -192,28 +191,30 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
       if (passable[i]) continue
       if (!shadowy[i] || own[i]) continue
       const onEdge =
-        slope[i] >= SHADOW_STEEPEST ||
-        sharp[i] | (x > 0 ? sharp[i - 1] : 0) | (x < width - 1 ? sharp[i + 1] : 0) | (y > 0 ? sharp[i - width] : 0) | (y < height - 1 ? sharp[i + width] : 0)
+        slopeAt(ratio, width, height, x, y) >= SHADOW_STEEPEST ||
+        sharp(x, y) ||
+        (x > 0 && sharp(x - 1, y)) ||
+        (x < width - 1 && sharp(x + 1, y)) ||
+        (y > 0 && sharp(x, y - 1)) ||
+        (y < height - 1 && sharp(x, y + 1))
       if (!onEdge) passable[i] = 2
     }
   }
   // A shadow is entered only where it is wide: the darkest stretch of a soft shadow may match a
   // grey frame beside it, and where the frame's outline is faint the fill would slip through.
-  {
-    const open = passable.slice()
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = y * width + x
-        if (open[i] !== 2) continue
-        const shut =
-          (x > 0 && !open[i - 1]) || (x < width - 1 && !open[i + 1]) || (y > 0 && !open[i - width]) || (y < height - 1 && !open[i + width]) ||
-          (x > 0 && y > 0 && !open[i - width - 1]) || (x < width - 1 && y > 0 && !open[i - width + 1]) ||
-          (x > 0 && y < height - 1 && !open[i + width - 1]) || (x < width - 1 && y < height - 1 && !open[i + width + 1])
-        if (shut) passable[i] = 3
-      }
+  // (Marked 3 while this runs: still open to its neighbours' test, which asks only for 0.)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      if (passable[i] !== 2) continue
+      const shut =
+        (x > 0 && !passable[i - 1]) || (x < width - 1 && !passable[i + 1]) || (y > 0 && !passable[i - width]) || (y < height - 1 && !passable[i + width]) ||
+        (x > 0 && y > 0 && !passable[i - width - 1]) || (x < width - 1 && y > 0 && !passable[i - width + 1]) ||
+        (x > 0 && y < height - 1 && !passable[i + width - 1]) || (x < width - 1 && y < height - 1 && !passable[i + width + 1])
+      if (shut) passable[i] = 3
     }
-    for (let i = 0; i < n; i++) if (passable[i] === 3) passable[i] = 0
   }
+  for (let i = 0; i < n; i++) if (passable[i] === 3) passable[i] = 0
   const smooth = smoothed(ratio, width, height)
   const groundStep = medianGroundStep(passable, smooth)
   const entry = SHADOW_ENTRY + 3 * groundStep
@@ -227,8 +228,34 @@ function medianGroundStep(passable: Uint8Array, smooth: Float32Array): number {
   let count = 0
   for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps[count++] = Math.abs(smooth[i + 1] - smooth[i])
   if (!count) return 0
-  // a typed array sorts by value without a call per comparison
-  return steps.subarray(0, count).sort()[count >> 1]
+  return kthSmallest(steps, count, count >> 1)
+}
+
+/** The `k`-th smallest of the first `count` values (what sorting them would put at `k`); reorders them. */
+function kthSmallest(values: Float64Array, count: number, k: number): number {
+  let lo = 0
+  let hi = count - 1
+  while (lo < hi) {
+    // Hoare's partition around the middle value, narrowed to the side holding k
+    const pivot = values[(lo + hi) >> 1]
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (values[i] < pivot) i++
+      while (values[j] > pivot) j--
+      if (i <= j) {
+        const t = values[i]
+        values[i] = values[j]
+        values[j] = t
+        i++
+        j--
+      }
+    }
+    if (k <= j) hi = j
+    else if (k >= i) lo = i
+    else break
+  }
+  return values[k]
 }
 
 interface Classes {
@@ -467,7 +494,9 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
   let coef: Float64Array[] = []
   for (let round = 0; round < 3; round++) {
     coef = leastSquares(keep, rgba, width, height, used)
-    const residual = keep.map((i) => {
+    const residual = new Float64Array(keep.length)
+    for (let s = 0; s < keep.length; s++) {
+      const i = keep[s]
       terms(i, width, height, t)
       let d = 0
       for (let c = 0; c < 3; c++) {
@@ -475,10 +504,9 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
         for (let k = 0; k < used; k++) m += coef[c][k] * t[k]
         d += (rgba[i * 4 + c] - m) ** 2
       }
-      return Math.sqrt(d)
-    })
-    const sorted = Float64Array.from(residual).sort()
-    const limit = Math.max(6, 3 * 1.4826 * sorted[sorted.length >> 1])
+      residual[s] = Math.sqrt(d)
+    }
+    const limit = Math.max(6, 3 * 1.4826 * kthSmallest(residual.slice(), residual.length, residual.length >> 1))
     const next = keep.filter((_, k) => residual[k] <= limit)
     if (next.length === keep.length || next.length < 3 * TERMS) break
     keep = next
@@ -557,31 +585,14 @@ function leastSquares(samples: number[], rgba: Uint8Array | Uint8ClampedArray, w
   })
 }
 
-/** Gradient magnitude (Sobel, scaled so a unit step gives 0.5 beside it). */
-function sobel(v: Float32Array, width: number, height: number): Float32Array {
-  const out = new Float32Array(width * height)
-  for (let y = 0; y < height; y++) {
-    const up = (y > 0 ? y - 1 : y) * width
-    const mid = y * width
-    const down = (y < height - 1 ? y + 1 : y) * width
-    for (let x = 0; x < width; x++) {
-      const l = x > 0 ? x - 1 : x
-      const r = x < width - 1 ? x + 1 : x
-      const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
-      const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
-      out[mid + x] = Math.sqrt(gx * gx + gy * gy) / 8
-    }
-  }
-  return out
-}
-
-/** The slope of the ground's own noise: the median fine slope over plain ground. */
-function groundNoise(slope: Float32Array, passable: Uint8Array): number {
+/** The slope of the ground's own noise: the median fine slope over plain ground (every 7th pixel). */
+function groundNoise(ratio: Float32Array, passable: Uint8Array, width: number, height: number): number {
   const bins = new Uint32Array(1000)
   let count = 0
-  for (let i = 0; i < slope.length; i += 7) {
+  for (let i = 0; i < passable.length; i += 7) {
     if (passable[i] !== 1) continue
-    bins[Math.min(999, Math.floor(slope[i] * 10000))]++
+    const x = i % width
+    bins[Math.min(999, Math.floor(slopeAt(ratio, width, height, x, (i - x) / width) * 10000))]++
     count++
   }
   let seen = 0
@@ -610,34 +621,37 @@ function pixelNoise(rgba: Uint8Array | Uint8ClampedArray, passable: Uint8Array, 
   return 0
 }
 
-/** Slope over three pixels each way (smoothed across), to tell a soft change from a sharp one. */
-function wideSlope(v: Float32Array, width: number, height: number): Float32Array {
-  const n = width * height
-  const across = new Float32Array(n)
-  const along = new Float32Array(n)
-  for (let y = 0; y < height; y++) {
+/** The Sobel slope of `v` at one pixel, as a whole-picture pass stores it (a 32-bit float). */
+function slopeAt(v: Float32Array, width: number, height: number, x: number, y: number): number {
+  const up = (y > 0 ? y - 1 : y) * width
+  const mid = y * width
+  const down = (y < height - 1 ? y + 1 : y) * width
+  const l = x > 0 ? x - 1 : x
+  const r = x < width - 1 ? x + 1 : x
+  const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
+  const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
+  return Math.fround(Math.sqrt(gx * gx + gy * gy) / 8)
+}
+
+/**
+ * Slope over three pixels each way at one pixel, smoothed across (a 32-bit float, as a pass over
+ * the whole picture stores it), to tell a soft change from a sharp one.
+ */
+function wideSlopeAt(v: Float32Array, width: number, height: number, x: number, y: number): number {
+  const mid = y * width
+  // smoothed across the direction of the slope, by 1-2-1
+  const across = (xx: number) => {
     const up = (y > 0 ? y - 1 : y) * width
-    const mid = y * width
     const down = (y < height - 1 ? y + 1 : y) * width
-    for (let x = 0; x < width; x++) {
-      across[mid + x] = (v[up + x] + 2 * v[mid + x] + v[down + x]) / 4
-      const l = mid + (x > 0 ? x - 1 : x)
-      const r = mid + (x < width - 1 ? x + 1 : x)
-      along[mid + x] = (v[l] + 2 * v[mid + x] + v[r]) / 4
-    }
+    return Math.fround((v[up + xx] + 2 * v[mid + xx] + v[down + xx]) / 4)
   }
-  const out = new Float32Array(n)
-  for (let y = 0; y < height; y++) {
-    const up = Math.max(0, y - 3) * width
-    const down = Math.min(height - 1, y + 3) * width
-    const mid = y * width
-    for (let x = 0; x < width; x++) {
-      const gx = (across[mid + Math.min(width - 1, x + 3)] - across[mid + Math.max(0, x - 3)]) / 6
-      const gy = (along[down + x] - along[up + x]) / 6
-      out[mid + x] = Math.sqrt(gx * gx + gy * gy)
-    }
+  const along = (yy: number) => {
+    const o = yy * width
+    return Math.fround((v[o + (x > 0 ? x - 1 : x)] + 2 * v[o + x] + v[o + (x < width - 1 ? x + 1 : x)]) / 4)
   }
-  return out
+  const gx = (across(Math.min(width - 1, x + 3)) - across(Math.max(0, x - 3))) / 6
+  const gy = (along(Math.min(height - 1, y + 3)) - along(Math.max(0, y - 3))) / 6
+  return Math.fround(Math.sqrt(gx * gx + gy * gy))
 }
 
 /**
@@ -1017,31 +1031,60 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
   settleEdge(rgba, background, width, height, 0, 3, added)
 }
 
-/** Colour gradient magnitude: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three. */
+/**
+ * Colour gradient magnitude: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the
+ * three. The smoothed channels are whole sixteenths, so all of it runs on integers and only the
+ * largest of the three takes a square root.
+ */
 function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Float32Array {
   const n = width * height
-  const rows = new Float32Array(n)
-  const v = new Float32Array(n)
+  const rows = new Uint16Array(n)
+  const v0 = new Uint16Array(n)
+  const v1 = new Uint16Array(n)
+  const v2 = new Uint16Array(n)
+  binomial16(rgba, 0, width, height, rows, v0)
+  binomial16(rgba, 1, width, height, rows, v1)
+  binomial16(rgba, 2, width, height, rows, v2)
   const best = new Float32Array(n)
-  for (let c = 0; c < 3; c++) {
-    for (let y = 0; y < height; y++) {
-      const o = y * width
-      for (let x = 0; x < width; x++) {
-        const l = (o + (x > 0 ? x - 1 : x)) * 4 + c
-        const r = (o + (x < width - 1 ? x + 1 : x)) * 4 + c
-        rows[o + x] = rgba[l] + 2 * rgba[(o + x) * 4 + c] + rgba[r]
-      }
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const mid = y * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    for (let x = 0; x < width; x++) {
+      const l = x > 0 ? x - 1 : x
+      const r = x < width - 1 ? x + 1 : x
+      let gx = v0[up + r] + 2 * v0[mid + r] + v0[down + r] - v0[up + l] - 2 * v0[mid + l] - v0[down + l]
+      let gy = v0[down + l] + 2 * v0[down + x] + v0[down + r] - v0[up + l] - 2 * v0[up + x] - v0[up + r]
+      let most = gx * gx + gy * gy
+      gx = v1[up + r] + 2 * v1[mid + r] + v1[down + r] - v1[up + l] - 2 * v1[mid + l] - v1[down + l]
+      gy = v1[down + l] + 2 * v1[down + x] + v1[down + r] - v1[up + l] - 2 * v1[up + x] - v1[up + r]
+      let q = gx * gx + gy * gy
+      if (q > most) most = q
+      gx = v2[up + r] + 2 * v2[mid + r] + v2[down + r] - v2[up + l] - 2 * v2[mid + l] - v2[down + l]
+      gy = v2[down + l] + 2 * v2[down + x] + v2[down + r] - v2[up + l] - 2 * v2[up + x] - v2[up + r]
+      q = gx * gx + gy * gy
+      if (q > most) most = q
+      // in sixteenths the square is 256 times as large, and a unit step gives 0.5 beside it
+      best[mid + x] = Math.sqrt(most) / 128
     }
-    for (let y = 0; y < height; y++) {
-      const up = (y > 0 ? y - 1 : y) * width
-      const down = (y < height - 1 ? y + 1 : y) * width
-      const o = y * width
-      for (let x = 0; x < width; x++) v[o + x] = (rows[up + x] + 2 * rows[o + x] + rows[down + x]) / 16
-    }
-    const g = sobel(v, width, height)
-    for (let i = 0; i < n; i++) if (g[i] > best[i]) best[i] = g[i]
   }
   return best
 }
 
-
+/** One channel smoothed by a 3 × 3 binomial, in sixteenths (edges repeated), into `out`. */
+function binomial16(rgba: Uint8Array | Uint8ClampedArray, c: number, width: number, height: number, rows: Uint16Array, out: Uint16Array): void {
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      const l = (o + (x > 0 ? x - 1 : x)) * 4 + c
+      const r = (o + (x < width - 1 ? x + 1 : x)) * 4 + c
+      rows[o + x] = rgba[l] + 2 * rgba[(o + x) * 4 + c] + rgba[r]
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    const o = y * width
+    for (let x = 0; x < width; x++) out[o + x] = rows[up + x] + 2 * rows[o + x] + rows[down + x]
+  }
+}
