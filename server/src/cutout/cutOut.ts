@@ -931,11 +931,29 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
       queue[tail++] = p + width
     }
   }
+  // Only the enclosed stretches are measured below, so the distances are taken within their box
+  // and a margin as wide as the farthest distance that is asked about.
+  let ex0 = width
+  let ex1 = -1
+  let ey0 = height
+  let ey1 = -1
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      if (out[o + x] || edge[o + x]) continue
+      if (x < ex0) ex0 = x
+      if (x > ex1) ex1 = x
+      if (y < ey0) ey0 = y
+      ey1 = y
+    }
+  }
+  if (ex1 < 0) return
+  const withMargin = (margin: number) => ({ x0: Math.max(0, ex0 - margin), x1: Math.min(width - 1, ex1 + margin), y0: Math.max(0, ey0 - margin), y1: Math.min(height - 1, ey1 + margin) })
+  const deep = 3 * Math.max(6, OPENING_DEPTH * Math.min(width, height))
   // distance from the nearest line and from the product found so far (in thirds of a pixel)
-  const dist = chamfer(edge, width, height)
+  const dist = chamfer(edge, width, height, withMargin(Math.ceil(deep / 3) + 1))
   // (the distance from the product only once a band gets as far as asking)
   let nearFound: Uint16Array | undefined
-  const deep = 3 * Math.max(6, OPENING_DEPTH * Math.min(width, height))
   const added = new Uint8Array(n)
   const region = new Uint8Array(n)
   for (let s = 0; s < n; s++) {
@@ -970,7 +988,7 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
     if (!nearFound) {
       const found = new Uint8Array(n)
       for (let i = 0; i < n; i++) found[i] = background[i] ? 0 : 1
-      nearFound = chamfer(found, width, height)
+      nearFound = chamfer(found, width, height, withMargin(BAND_GAP + 1))
     }
     let touching = 0
     for (let k = 0; k < tail; k++) {
