@@ -319,10 +319,13 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   // The light's offset: what maps the most patch pixels onto the product that casts them.
   // The caster is something else than ground in shadow: of another colour, darker than any
   // shadow, or a light grey frame clearly lighter than its shadow.
+  // per pixel, how light a shadow it may cast: any (product not in shadow colours), none (ground),
+  // or one darker than itself by the margin (a grey frame); one read per question
+  const casts = new Float32Array(n)
+  for (let i = 0; i < n; i++) casts[i] = background[i] ? -Infinity : like[i] ? smooth[i] : Infinity
   const castBy = (p: number, x: number, y: number) => {
     if (x < 0 || y < 0 || x >= width || y >= height) return false
-    const q = y * width + x
-    return !background[q] && (!like[q] || smooth[q] > smooth[p] + CASTER_LIGHTER)
+    return casts[y * width + x] > smooth[p] + CASTER_LIGHTER
   }
   const best = lightOffset(members, width, height, 2500, castBy)
   if (!best.hits) return
@@ -342,7 +345,10 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
     if (cast < CAST_SHARE * (patch.to - patch.from)) continue
     // a dark grey frame lined up with its lighter grey shadow maps onto it as well: it meets the ground at a crisp edge
     if (byGrey * 2 > cast && crispEdged(members, patch.from, patch.to, smooth, like, background, width, height, 2 * step)) continue
-    for (let k = patch.from; k < patch.to; k++) background[members[k]] = 1
+    for (let k = patch.from; k < patch.to; k++) {
+      background[members[k]] = 1
+      casts[members[k]] = -Infinity
+    }
     dropped = true
   }
   if (!dropped) return
