@@ -319,13 +319,15 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   // The light's offset: what maps the most patch pixels onto the product that casts them.
   // The caster is something else than ground in shadow: of another colour, darker than any
   // shadow, or a light grey frame clearly lighter than its shadow.
-  // per pixel, how light a shadow it may cast: any (product not in shadow colours), none (ground),
-  // or one darker than itself by the margin (a grey frame); one read per question
-  const casts = new Float32Array(n)
-  for (let i = 0; i < n; i++) casts[i] = background[i] ? -Infinity : like[i] ? smooth[i] : Infinity
+  // per pixel, what shadow it may cast: none (ground), any (product not in shadow colours), or one
+  // darker than itself by the margin (a grey frame); a byte a pixel, so the search stays in cache
+  const casts = new Uint8Array(n)
+  for (let i = 0; i < n; i++) casts[i] = background[i] ? 0 : like[i] ? 2 : 1
   const castBy = (p: number, x: number, y: number) => {
     if (x < 0 || y < 0 || x >= width || y >= height) return false
-    return casts[y * width + x] > smooth[p] + CASTER_LIGHTER
+    const q = y * width + x
+    const c = casts[q]
+    return c === 1 || (c === 2 && smooth[q] > smooth[p] + CASTER_LIGHTER)
   }
   const best = lightOffset(members, width, height, 2500, castBy)
   if (!best.hits) return
@@ -347,7 +349,7 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
     if (byGrey * 2 > cast && crispEdged(members, patch.from, patch.to, smooth, like, background, width, height, 2 * step)) continue
     for (let k = patch.from; k < patch.to; k++) {
       background[members[k]] = 1
-      casts[members[k]] = -Infinity
+      casts[members[k]] = 0
     }
     dropped = true
   }
@@ -518,21 +520,34 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
     keep = next
   }
   // Row by row the field is a cubic in u: m = a + b·u + c·u² + d·u³.
+  const us = new Float64Array(width)
+  for (let x = 0; x < width; x++) us[x] = (2 * x) / width - 1
   const field = new Float32Array(width * height * 3)
+  const a = new Float64Array(3)
+  const b = new Float64Array(3)
+  const c = new Float64Array(3)
+  const d = new Float64Array(3)
   for (let y = 0; y < height; y++) {
     const v = (2 * y) / height - 1
     for (let ch = 0; ch < 3; ch++) {
       const k = coef[ch]
-      const a = k[0] + k[2] * v + k[5] * v * v + (used > 6 ? k[9] * v * v * v : 0)
-      const b = k[1] + k[4] * v + (used > 6 ? k[8] * v * v : 0)
-      const c = k[3] + (used > 6 ? k[7] * v : 0)
-      const d = used > 6 ? k[6] : 0
-      let i = y * width * 3 + ch
-      for (let x = 0; x < width; x++, i += 3) {
-        const u = (2 * x) / width - 1
-        const m = a + u * (b + u * (c + u * d))
-        field[i] = m < 1 ? 1 : m
-      }
+      a[ch] = k[0] + k[2] * v + k[5] * v * v + (used > 6 ? k[9] * v * v * v : 0)
+      b[ch] = k[1] + k[4] * v + (used > 6 ? k[8] * v * v : 0)
+      c[ch] = k[3] + (used > 6 ? k[7] * v : 0)
+      d[ch] = used > 6 ? k[6] : 0
+    }
+    const [a0, a1, a2] = a
+    const [b0, b1, b2] = b
+    const [c0, c1, c2] = c
+    const [d0, d1, d2] = d
+    for (let x = 0, i = y * width * 3; x < width; x++, i += 3) {
+      const u = us[x]
+      const m0 = a0 + u * (b0 + u * (c0 + u * d0))
+      const m1 = a1 + u * (b1 + u * (c1 + u * d1))
+      const m2 = a2 + u * (b2 + u * (c2 + u * d2))
+      field[i] = m0 < 1 ? 1 : m0
+      field[i + 1] = m1 < 1 ? 1 : m1
+      field[i + 2] = m2 < 1 ? 1 : m2
     }
   }
   return field
@@ -690,7 +705,8 @@ function settleEdge(
     }
     taken[count++] = p
   }
-  for (let p = 0; p < n; p++) if (settles(rgba, background, width, height, minDistance, only, p)) take(p)
+  // (the cheap questions first: most pixels are ground, or not to be settled)
+  for (let p = 0; p < n; p++) if (!background[p] && (!only || only[p]) && settles(rgba, background, width, height, minDistance, only, p)) take(p)
   if (!count) return
   const stamp = new Int32Array(n)
   let candidates = new Int32Array(256)
@@ -816,14 +832,21 @@ function dropSpecks(background: Uint8Array, width: number, height: number, minSi
  */
 function feather(background: Uint8Array, width: number, height: number): Uint8Array {
   const n = width * height
-  const rows = new Float32Array(n)
+  // the tent's weights are whole: a pixel's sum runs from 0 to 16, so its alpha comes from a table
+  const ground = new Uint8Array(17)
+  const product = new Uint8Array(17)
+  for (let k = 0; k <= 16; k++) {
+    ground[k] = Math.round(Math.min(k / 16, 0.4) * 255)
+    product[k] = Math.round(Math.max(k / 16, 0.6) * 255)
+  }
+  const rows = new Uint8Array(n)
   for (let y = 0; y < height; y++) {
     const o = y * width
     for (let x = 0; x < width; x++) {
       const l = background[o + (x > 0 ? x - 1 : x)] ? 0 : 1
       const c = background[o + x] ? 0 : 1
       const r = background[o + (x < width - 1 ? x + 1 : x)] ? 0 : 1
-      rows[o + x] = (l + 2 * c + r) / 4
+      rows[o + x] = l + 2 * c + r
     }
   }
   const alpha = new Uint8Array(n)
@@ -832,10 +855,8 @@ function feather(background: Uint8Array, width: number, height: number): Uint8Ar
     const mid = y * width
     const down = (y < height - 1 ? y + 1 : y) * width
     for (let x = 0; x < width; x++) {
-      let a = (rows[up + x] + 2 * rows[mid + x] + rows[down + x]) / 4
-      if (background[mid + x]) a = Math.min(a, 0.4)
-      else a = Math.max(a, 0.6)
-      alpha[mid + x] = Math.round(a * 255)
+      const k = rows[up + x] + 2 * rows[mid + x] + rows[down + x]
+      alpha[mid + x] = background[mid + x] ? ground[k] : product[k]
     }
   }
   return alpha
@@ -1062,13 +1083,24 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
  */
 function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Float32Array {
   const n = width * height
-  const rows = new Uint16Array(n)
-  const v0 = new Uint16Array(n)
-  const v1 = new Uint16Array(n)
-  const v2 = new Uint16Array(n)
-  binomial16(rgba, 0, width, height, rows, v0)
-  binomial16(rgba, 1, width, height, rows, v1)
-  binomial16(rgba, 2, width, height, rows, v2)
+  // each channel smoothed by a 3 × 3 binomial, in sixteenths (edges repeated): rows first, in one pass over the picture
+  const r0 = new Uint16Array(n)
+  const r1 = new Uint16Array(n)
+  const r2 = new Uint16Array(n)
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      const l = (o + (x > 0 ? x - 1 : x)) * 4
+      const m = (o + x) * 4
+      const r = (o + (x < width - 1 ? x + 1 : x)) * 4
+      r0[o + x] = rgba[l] + 2 * rgba[m] + rgba[r]
+      r1[o + x] = rgba[l + 1] + 2 * rgba[m + 1] + rgba[r + 1]
+      r2[o + x] = rgba[l + 2] + 2 * rgba[m + 2] + rgba[r + 2]
+    }
+  }
+  const v0 = columns121(r0, width, height)
+  const v1 = columns121(r1, width, height)
+  const v2 = columns121(r2, width, height)
   const best = new Float32Array(n)
   for (let y = 0; y < height; y++) {
     const up = (y > 0 ? y - 1 : y) * width
@@ -1095,20 +1127,14 @@ function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, hei
   return best
 }
 
-/** One channel smoothed by a 3 × 3 binomial, in sixteenths (edges repeated), into `out`. */
-function binomial16(rgba: Uint8Array | Uint8ClampedArray, c: number, width: number, height: number, rows: Uint16Array, out: Uint16Array): void {
-  for (let y = 0; y < height; y++) {
-    const o = y * width
-    for (let x = 0; x < width; x++) {
-      const l = (o + (x > 0 ? x - 1 : x)) * 4 + c
-      const r = (o + (x < width - 1 ? x + 1 : x)) * 4 + c
-      rows[o + x] = rgba[l] + 2 * rgba[(o + x) * 4 + c] + rgba[r]
-    }
-  }
+/** Each column smoothed by 1-2-1 (ends repeated). */
+function columns121(rows: Uint16Array, width: number, height: number): Uint16Array {
+  const out = new Uint16Array(rows.length)
   for (let y = 0; y < height; y++) {
     const up = (y > 0 ? y - 1 : y) * width
     const down = (y < height - 1 ? y + 1 : y) * width
     const o = y * width
     for (let x = 0; x < width; x++) out[o + x] = rows[up + x] + 2 * rows[o + x] + rows[down + x]
   }
+  return out
 }
