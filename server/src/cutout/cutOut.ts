@@ -34,7 +34,7 @@
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
-import { chamfer, likePatches } from './patches.ts'
+import { chamfer, kthSmallest, likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
 import { bridgeRimGaps } from './thinRims.ts'
@@ -231,33 +231,6 @@ function medianGroundStep(passable: Uint8Array, smooth: Float32Array): number {
   return kthSmallest(steps, count, count >> 1)
 }
 
-/** The `k`-th smallest of the first `count` values (what sorting them would put at `k`); reorders them. */
-function kthSmallest(values: Float64Array, count: number, k: number): number {
-  let lo = 0
-  let hi = count - 1
-  while (lo < hi) {
-    // Hoare's partition around the middle value, narrowed to the side holding k
-    const pivot = values[(lo + hi) >> 1]
-    let i = lo
-    let j = hi
-    while (i <= j) {
-      while (values[i] < pivot) i++
-      while (values[j] > pivot) j--
-      if (i <= j) {
-        const t = values[i]
-        values[i] = values[j]
-        values[j] = t
-        i++
-        j--
-      }
-    }
-    if (k <= j) hi = j
-    else if (k >= i) lo = i
-    else break
-  }
-  return values[k]
-}
-
 interface Classes {
   /** 1 the ground itself, 2 a ground-coloured shadow away from any edge, 0 neither. */
   passable: Uint8Array
@@ -425,35 +398,39 @@ function flood(
   while (head < tail) {
     const p = queue[head++]
     const x = p % width
-    // the four neighbours in turn, without a call per pixel
-    for (let k = 0; k < 4; k++) {
-      let q: number
-      if (k === 0) {
-        if (x === 0) continue
-        q = p - 1
-      } else if (k === 1) {
-        if (x === width - 1) continue
-        q = p + 1
-      } else if (k === 2) {
-        if (p < width) continue
-        q = p - width
-      } else {
-        if (p >= n - width) continue
-        q = p + width
-      }
-      if (background[q] || !passable[q]) continue
-      // a shadow is entered gradually; a grey frame starts at a step
-      if (smooth && passable[q] === 2) {
-        // over two pixels: the pixel taken and the one behind the pixel it is taken from
-        const back = 2 * p - q
-        const from = back >= 0 && back < n && Math.abs((back % width) - x) <= 1 ? back : p
-        if (Math.abs(smooth[q] - smooth[from]) > entry) continue
-      }
+    // the four neighbours in turn (left, right, up, down), written out: no call or loop per pixel
+    let q = p - 1
+    if (x !== 0 && !background[q] && passable[q] && (passable[q] !== 2 || !smooth || entered(smooth, p, q, x, width, n, entry))) {
+      background[q] = mark
+      queue[tail++] = q
+    }
+    q = p + 1
+    if (x !== width - 1 && !background[q] && passable[q] && (passable[q] !== 2 || !smooth || entered(smooth, p, q, x, width, n, entry))) {
+      background[q] = mark
+      queue[tail++] = q
+    }
+    q = p - width
+    if (p >= width && !background[q] && passable[q] && (passable[q] !== 2 || !smooth || entered(smooth, p, q, x, width, n, entry))) {
+      background[q] = mark
+      queue[tail++] = q
+    }
+    q = p + width
+    if (p < n - width && !background[q] && passable[q] && (passable[q] !== 2 || !smooth || entered(smooth, p, q, x, width, n, entry))) {
       background[q] = mark
       queue[tail++] = q
     }
   }
   return tail
+}
+
+/**
+ * Whether the fill steps from `p` into the shadow pixel `q`: a shadow is entered gradually, a grey
+ * frame starts at a step. The change is taken over two pixels: `q` and the one behind `p`.
+ */
+function entered(smooth: Float32Array, p: number, q: number, x: number, width: number, n: number, entry: number): boolean {
+  const back = 2 * p - q
+  const from = back >= 0 && back < n && Math.abs((back % width) - x) <= 1 ? back : p
+  return !(Math.abs(smooth[q] - smooth[from]) > entry)
 }
 
 /** Pixel indices along the border, a band about 1% of the picture deep. */

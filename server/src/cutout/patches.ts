@@ -1,3 +1,30 @@
+/** The `k`-th smallest of the first `count` values (what sorting them would put at `k`); reorders them. */
+export function kthSmallest(values: Float64Array, count: number, k: number): number {
+  let lo = 0
+  let hi = count - 1
+  while (lo < hi) {
+    // Hoare's partition around the middle value, narrowed to the side holding k
+    const pivot = values[(lo + hi) >> 1]
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (values[i] < pivot) i++
+      while (values[j] > pivot) j--
+      if (i <= j) {
+        const t = values[i]
+        values[i] = values[j]
+        values[j] = t
+        i++
+        j--
+      }
+    }
+    if (k <= j) hi = j
+    else if (k >= i) lo = i
+    else break
+  }
+  return values[k]
+}
+
 /** Patches of like brightness among the candidate pixels, and which of them are kept. */
 export interface LikePatches {
   /** Every candidate pixel's patch number (small and dropped patches too), -1 elsewhere. */
@@ -29,6 +56,7 @@ export function likePatches(
   const queue = new Int32Array(n)
   const members: number[] = []
   const patches: { from: number; to: number }[] = []
+  const hues = new Float64Array(Math.ceil(n / 3))
   let id = 0
   for (let s = 0; s < n; s++) {
     if (region[s] >= 0 || !like[s]) continue
@@ -48,10 +76,9 @@ export function likePatches(
     }
     id++
     if (tail < minSize) continue
-    const hues: number[] = []
-    for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
-    hues.sort((a, b) => a - b)
-    if (hues[hues.length >> 1] > maxHue) continue
+    let count = 0
+    for (let k = 0; k < tail; k += 3) hues[count++] = chroma[queue[k]]
+    if (kthSmallest(hues, count, count >> 1) > maxHue) continue
     patches.push({ from: members.length, to: members.length + tail })
     for (let k = 0; k < tail; k++) members.push(queue[k])
   }
