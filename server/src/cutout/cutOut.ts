@@ -862,13 +862,14 @@ const BAND_SHIFT = 0.015
  */
 function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, passable: Uint8Array, width: number, height: number): void {
   const n = width * height
-  const grad = colourGradient(rgba, width, height)
+  // the gradient's square, in 256ths: the lines below only compare it with two levels
+  const grad2 = colourGradientSquared(rgba, width, height)
   // the ground's own noise: the median gradient over plain ground
   const bins = new Uint32Array(4096)
   let count = 0
   for (let i = 0; i < n; i += 7) {
     if (passable[i] !== 1 || !background[i]) continue
-    bins[Math.min(4095, Math.floor(grad[i] * 16))]++
+    bins[Math.min(4095, Math.floor(gradientOf(grad2[i]) * 16))]++
     count++
   }
   if (!count) return
@@ -881,13 +882,13 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
       break
     }
   }
-  const high = Math.max(OUTLINE_HIGH * med, 2)
-  const low = Math.max(OUTLINE_LOW * med, 1)
+  const high = squaredAtLeast(Math.max(OUTLINE_HIGH * med, 2))
+  const low = squaredAtLeast(Math.max(OUTLINE_LOW * med, 1))
   const edge = new Uint8Array(n)
   const queue = new Int32Array(n)
   let tail = 0
   for (let i = 0; i < n; i++) {
-    if (grad[i] >= high) {
+    if (grad2[i] >= high) {
       edge[i] = 1
       queue[tail++] = i
     }
@@ -899,7 +900,7 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
       for (let dx = -1; dx <= 1; dx++) {
         if ((dx < 0 && x === 0) || (dx > 0 && x === width - 1)) continue
         const q = p + dy + dx
-        if (q < 0 || q >= n || edge[q] || grad[q] < low) continue
+        if (q < 0 || q >= n || edge[q] || grad2[q] < low) continue
         edge[q] = 1
         queue[tail++] = q
       }
@@ -1054,11 +1055,11 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
 }
 
 /**
- * Colour gradient magnitude: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the
- * three. The smoothed channels are whole sixteenths, so all of it runs on integers and only the
- * largest of the three takes a square root.
+ * Colour gradient: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three.
+ * The smoothed channels are whole sixteenths, so all of it runs on integers: what is kept is the
+ * square of the largest in 256ths, a whole number (`gradientOf` turns it into the magnitude).
  */
-function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Float32Array {
+function colourGradientSquared(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint32Array {
   const n = width * height
   // each channel smoothed by a 3 × 3 binomial, in sixteenths (edges repeated): rows first, in one pass over the picture
   const r0 = new Uint16Array(n)
@@ -1078,7 +1079,7 @@ function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, hei
   const v0 = columns121(r0, width, height)
   const v1 = columns121(r1, width, height)
   const v2 = columns121(r2, width, height)
-  const best = new Float32Array(n)
+  const best = new Uint32Array(n)
   for (let y = 0; y < height; y++) {
     const up = (y > 0 ? y - 1 : y) * width
     const mid = y * width
@@ -1097,11 +1098,32 @@ function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, hei
       gy = v2[down + l] + 2 * v2[down + x] + v2[down + r] - v2[up + l] - 2 * v2[up + x] - v2[up + r]
       q = gx * gx + gy * gy
       if (q > most) most = q
-      // in sixteenths the square is 256 times as large, and a unit step gives 0.5 beside it
-      best[mid + x] = Math.sqrt(most) / 128
+      best[mid + x] = most
     }
   }
   return best
+}
+
+/**
+ * The gradient magnitude of a squared gradient in 256ths (Sobel scaled so a unit step gives 0.5
+ * beside it), as a 32-bit float.
+ */
+function gradientOf(squared: number): number {
+  return Math.fround(Math.sqrt(squared) / 128)
+}
+
+/** The least squared gradient whose magnitude is at least `level` (Infinity when none is). */
+function squaredAtLeast(level: number): number {
+  let lo = 0
+  let hi = 2 ** 31
+  if (gradientOf(hi) < level) return Infinity
+  // the magnitude grows with the square, so the boundary is found by halving
+  while (lo < hi) {
+    const mid = Math.floor((lo + hi) / 2)
+    if (gradientOf(mid) >= level) hi = mid
+    else lo = mid + 1
+  }
+  return lo
 }
 
 /** Each column smoothed by 1-2-1 (ends repeated). */
