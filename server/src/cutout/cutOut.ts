@@ -94,7 +94,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   // the middle of a band of a colour of its own stays, however near in colour a dropped shadow beside it
   const settling = new Uint8Array(n)
-  for (let i = 0; i < n; i++) settling[i] = 1 - classes.core[i]
+  const core = classes.core
+  for (let i = 0; i < n; i++) settling[i] = 1 - core[i]
   settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
