@@ -102,7 +102,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const faint = keepFaint({ rgba, field, background, passable, width, height })
   if (anySet(faint)) {
     snapFaint({ rgba, field, background, passable, width, height }, faint)
-    const soft = softened(rgba, width, height)
+    // (the settling reads no further than two pixels from a faint pixel)
+    const soft = softened(rgba, width, height, faint, 2)
     settleEdge(soft, background, width, height, 0, FAINT_PASSES, faint)
     fillFaintHoles(background, faint, width, height)
   }

@@ -232,7 +232,10 @@ function thinLines(v: Float32Array, width: number, height: number, k: number, d:
   const ridgeDir = new Uint8Array(n)
   const up = new Float32Array(n)
   const down = new Float32Array(n)
-  const along = new Int32Array(Math.max(width, height))
+  // each pixel's window along the line: the sums of `down` and `up` over it, and its size
+  const lower = new Float64Array(n)
+  const higher = new Float64Array(n)
+  const count = new Int32Array(n)
   for (let l = 0; l < LINES.length; l++) {
     const [dx, dy] = LINES[l]
     // across the line
@@ -252,54 +255,100 @@ function thinLines(v: Float32Array, width: number, height: number, k: number, d:
         up[i] = c > hi ? c - hi : 0
       }
     }
-    // along the line: a running mean over the pixels within `k` on it, clipped at the edge
-    const take = (along: Int32Array, length: number) => {
-      let sv = 0
-      let sr = 0
-      for (let t = 0; t < Math.min(k, length); t++) {
-        sv += down[along[t]]
-        sr += up[along[t]]
-      }
-      for (let t = 0; t < length; t++) {
-        if (t + k < length) {
-          sv += down[along[t + k]]
-          sr += up[along[t + k]]
-        }
-        if (t - k - 1 >= 0) {
-          sv -= down[along[t - k - 1]]
-          sr -= up[along[t - k - 1]]
-        }
-        const count = Math.min(length - 1, t + k) - Math.max(0, t - k) + 1
-        const i = along[t]
-        if (sv / count > valley[i]) valley[i] = sv / count
-        if (sr / count > ridge[i]) {
-          ridge[i] = sr / count
-          ridgeDir[i] = l
-        }
+    // along the line: the mean over the pixels within `k` on it, clipped at the edge, as running
+    // sums taken row by row so memory is read in order
+    if (dy === 0) alongRows(down, up, width, height, k, lower, higher, count)
+    else alongColumns(down, up, width, height, k, dx * dy, lower, higher, count)
+    for (let i = 0; i < n; i++) {
+      const dark = lower[i] / count[i]
+      if (dark > valley[i]) valley[i] = dark
+      const light = higher[i] / count[i]
+      if (light > ridge[i]) {
+        ridge[i] = light
+        ridgeDir[i] = l
       }
     }
-    eachLine(width, height, dx, dy, along, take)
   }
   return { ridge, valley, ridgeDir }
 }
 
-/** Calls `visit` with the pixels of each line of the picture running along (dx, dy), in order. */
-function eachLine(width: number, height: number, dx: number, dy: number, along: Int32Array, visit: (along: Int32Array, length: number) => void): void {
-  const walk = (x: number, y: number) => {
-    let length = 0
-    while (x >= 0 && x < width && y >= 0 && y < height) {
-      along[length++] = y * width + x
-      x += dx
-      y += dy
+/** Sums of `a` and `b` over the pixels within `k` along each row, and how many there are. */
+function alongRows(a: Float32Array, b: Float32Array, width: number, height: number, k: number, sa: Float64Array, sb: Float64Array, count: Int32Array): void {
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    let ta = 0
+    let tb = 0
+    let m = 0
+    for (let x = 0; x < Math.min(k, width); x++) {
+      ta += a[o + x]
+      tb += b[o + x]
+      m++
     }
-    visit(along, length)
+    for (let x = 0; x < width; x++) {
+      if (x + k < width) {
+        ta += a[o + x + k]
+        tb += b[o + x + k]
+        m++
+      }
+      if (x - k - 1 >= 0) {
+        ta -= a[o + x - k - 1]
+        tb -= b[o + x - k - 1]
+        m--
+      }
+      sa[o + x] = ta
+      sb[o + x] = tb
+      count[o + x] = m
+    }
   }
-  if (dy === 0) for (let y = 0; y < height; y++) walk(0, y)
-  else if (dx === 0) for (let x = 0; x < width; x++) walk(x, 0)
-  else {
-    // diagonals start on the left edge and on the top (or bottom) edge
-    for (let y = 0; y < height; y++) walk(0, y)
-    for (let x = 1; x < width; x++) walk(x, dy > 0 ? 0 : height - 1)
+}
+
+/**
+ * Sums of `a` and `b` over the pixels within `k` rows along a line that moves `shear` (-1, 0, 1)
+ * columns a row, and how many there are: each pixel's window is the one of the line's pixel on
+ * the row above with its ends moved on a row.
+ */
+function alongColumns(a: Float32Array, b: Float32Array, width: number, height: number, k: number, shear: number, sa: Float64Array, sb: Float64Array, count: Int32Array): void {
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      const from = x - shear
+      let ta = 0
+      let tb = 0
+      let m = 0
+      if (y === 0 || from < 0 || from >= width) {
+        // the line enters the picture here: summed afresh
+        for (let t = -k; t <= k; t++) {
+          const xx = x + t * shear
+          const yy = y + t
+          if (xx < 0 || xx >= width || yy < 0 || yy >= height) continue
+          ta += a[yy * width + xx]
+          tb += b[yy * width + xx]
+          m++
+        }
+      } else {
+        const p = o - width + from
+        ta = sa[p]
+        tb = sb[p]
+        m = count[p]
+        const yOut = y - k - 1
+        const xOut = x - (k + 1) * shear
+        if (yOut >= 0 && xOut >= 0 && xOut < width) {
+          ta -= a[yOut * width + xOut]
+          tb -= b[yOut * width + xOut]
+          m--
+        }
+        const yIn = y + k
+        const xIn = x + k * shear
+        if (yIn < height && xIn >= 0 && xIn < width) {
+          ta += a[yIn * width + xIn]
+          tb += b[yIn * width + xIn]
+          m++
+        }
+      }
+      sa[o + x] = ta
+      sb[o + x] = tb
+      count[o + x] = m
+    }
   }
 }
 
@@ -598,17 +647,41 @@ function closeGaps(set: Uint8Array, background: Uint8Array, width: number, heigh
   for (let i = 0; i < n; i++) if (!shrunk[i] && !product[i] && byKept[i]) set[i] = 1
 }
 
-/** The picture smoothed by a 3 × 3 box, so a faint rim's edge is settled on its colour rather than on noise. */
-export function softened(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
-  const n = width * height
-  const out = new Uint8Array(n * 4)
-  const channel = new Float32Array(n)
-  for (let c = 0; c < 3; c++) {
-    for (let i = 0; i < n; i++) channel[i] = rgba[i * 4 + c]
-    const s = boxBlur(channel, width, height, 1)
-    for (let i = 0; i < n; i++) out[i * 4 + c] = Math.round(s[i])
+/**
+ * The picture smoothed by a 3 × 3 box, so a faint rim's edge is settled on its colour rather than
+ * on noise. Only within `reach` of the pixels set in `near` (its bounding box), the one place the
+ * settling reads it; elsewhere it is left 0.
+ */
+export function softened(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, near: Uint8Array, reach: number): Uint8Array {
+  const out = new Uint8Array(width * height * 4)
+  let x0 = width
+  let x1 = -1
+  let y0 = height
+  let y1 = -1
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, o = y * width; x < width; x++) {
+      if (!near[o + x]) continue
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      y1 = y
+    }
   }
-  for (let i = 0; i < n; i++) out[i * 4 + 3] = 255
+  if (x1 < 0) return out
+  // a pixel beyond the reach too: the box around the outermost pixel read takes it in
+  x0 = Math.max(0, x0 - reach - 1)
+  x1 = Math.min(width - 1, x1 + reach + 1)
+  y0 = Math.max(0, y0 - reach - 1)
+  y1 = Math.min(height - 1, y1 + reach + 1)
+  const w = x1 - x0 + 1
+  const h = y1 - y0 + 1
+  const channel = new Float32Array(w * h)
+  for (let c = 0; c < 3; c++) {
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) channel[y * w + x] = rgba[((y0 + y) * width + x0 + x) * 4 + c]
+    const s = boxBlur(channel, w, h, 1)
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out[((y0 + y) * width + x0 + x) * 4 + c] = Math.round(s[y * w + x])
+  }
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) out[(y * width + x) * 4 + 3] = 255
   return out
 }
 
