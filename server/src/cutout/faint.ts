@@ -449,14 +449,27 @@ function boxBlur(v: Float32Array, width: number, height: number, r: number): Flo
   if (r <= 0) return v.slice()
   const n = width * height
   const rows = new Float32Array(n)
+  // within a row: clipped at the left, whole boxes, clipped at the right (the middle stretch
+  // without a test per pixel)
+  const whole = 2 * r + 1
+  const left = Math.min(r, width)
+  const right = Math.max(left, width - r - 1)
   for (let y = 0; y < height; y++) {
     const o = y * width
     let sum = 0
     for (let x = 0; x <= Math.min(r, width - 1); x++) sum += v[o + x]
-    for (let x = 0; x < width; x++) {
-      const lo = Math.max(0, x - r)
-      const hi = Math.min(width - 1, x + r)
-      rows[o + x] = sum / (hi - lo + 1)
+    for (let x = 0; x < left; x++) {
+      rows[o + x] = sum / (Math.min(width - 1, x + r) + 1)
+      if (x + r + 1 < width) sum += v[o + x + r + 1]
+      if (x - r >= 0) sum -= v[o + x - r]
+    }
+    for (let x = left; x < right; x++) {
+      rows[o + x] = sum / whole
+      sum += v[o + x + r + 1]
+      sum -= v[o + x - r]
+    }
+    for (let x = right; x < width; x++) {
+      rows[o + x] = sum / (Math.min(width - 1, x + r) - Math.max(0, x - r) + 1)
       if (x + r + 1 < width) sum += v[o + x + r + 1]
       if (x - r >= 0) sum -= v[o + x - r]
     }
