@@ -232,10 +232,11 @@ function thinLines(v: Float32Array, width: number, height: number, k: number, d:
   const ridgeDir = new Uint8Array(n)
   const up = new Float32Array(n)
   const down = new Float32Array(n)
-  // each pixel's window along the line: the sums of `down` and `up` over it, and its size
-  const lower = new Float64Array(n)
-  const higher = new Float64Array(n)
-  const count = new Int32Array(n)
+  // the windows' sums along the line on this row and on the row above
+  let lower = new Float64Array(width)
+  let higher = new Float64Array(width)
+  let lowerAbove = new Float64Array(width)
+  let higherAbove = new Float64Array(width)
   for (let l = 0; l < LINES.length; l++) {
     const [dx, dy] = LINES[l]
     // across the line
@@ -257,99 +258,103 @@ function thinLines(v: Float32Array, width: number, height: number, k: number, d:
     }
     // along the line: the mean over the pixels within `k` on it, clipped at the edge, as running
     // sums taken row by row so memory is read in order
-    if (dy === 0) alongRows(down, up, width, height, k, lower, higher, count)
-    else alongColumns(down, up, width, height, k, dx * dy, lower, higher, count)
-    for (let i = 0; i < n; i++) {
-      const dark = lower[i] / count[i]
-      if (dark > valley[i]) valley[i] = dark
-      const light = higher[i] / count[i]
-      if (light > ridge[i]) {
-        ridge[i] = light
-        ridgeDir[i] = l
+    const shear = dx * dy
+    for (let y = 0; y < height; y++) {
+      const o = y * width
+      if (dy === 0) {
+        let sd = 0
+        let su = 0
+        for (let x = 0; x < Math.min(k, width); x++) {
+          sd += down[o + x]
+          su += up[o + x]
+        }
+        for (let x = 0; x < width; x++) {
+          if (x + k < width) {
+            sd += down[o + x + k]
+            su += up[o + x + k]
+          }
+          if (x - k - 1 >= 0) {
+            sd -= down[o + x - k - 1]
+            su -= up[o + x - k - 1]
+          }
+          lower[x] = sd
+          higher[x] = su
+        }
+      } else {
+        // each pixel's window is the one of the line's pixel on the row above, moved on a row
+        for (let x = 0; x < width; x++) {
+          const from = x - shear
+          let sd = 0
+          let su = 0
+          if (y === 0 || from < 0 || from >= width) {
+            // the line enters the picture here: summed afresh
+            for (let t = -k; t <= k; t++) {
+              const xx = x + t * shear
+              const yy = y + t
+              if (xx < 0 || xx >= width || yy < 0 || yy >= height) continue
+              sd += down[yy * width + xx]
+              su += up[yy * width + xx]
+            }
+          } else {
+            sd = lowerAbove[from]
+            su = higherAbove[from]
+            const yOut = y - k - 1
+            const xOut = x - (k + 1) * shear
+            if (yOut >= 0 && xOut >= 0 && xOut < width) {
+              sd -= down[yOut * width + xOut]
+              su -= up[yOut * width + xOut]
+            }
+            const yIn = y + k
+            const xIn = x + k * shear
+            if (yIn < height && xIn >= 0 && xIn < width) {
+              sd += down[yIn * width + xIn]
+              su += up[yIn * width + xIn]
+            }
+          }
+          lower[x] = sd
+          higher[x] = su
+        }
       }
+      // how many of the window's pixels lie in the picture: the steps t within k each way that stay inside
+      const tyLo = Math.max(-k, -y)
+      const tyHi = Math.min(k, height - 1 - y)
+      for (let x = 0; x < width; x++) {
+        let tLo = -k
+        let tHi = k
+        if (dy === 0) {
+          tLo = Math.max(tLo, -x)
+          tHi = Math.min(tHi, width - 1 - x)
+        } else {
+          tLo = tyLo
+          tHi = tyHi
+          if (shear > 0) {
+            tLo = Math.max(tLo, -x)
+            tHi = Math.min(tHi, width - 1 - x)
+          } else if (shear < 0) {
+            tLo = Math.max(tLo, x - (width - 1))
+            tHi = Math.min(tHi, x)
+          }
+        }
+        const count = tHi - tLo + 1
+        const i = o + x
+        const dark = lower[x] / count
+        if (dark > valley[i]) valley[i] = dark
+        const light = higher[x] / count
+        if (light > ridge[i]) {
+          ridge[i] = light
+          ridgeDir[i] = l
+        }
+      }
+      // this row's windows are the ones the next row moves on from
+      const sd = lowerAbove
+      lowerAbove = lower
+      lower = sd
+      const su = higherAbove
+      higherAbove = higher
+      higher = su
     }
   }
   return { ridge, valley, ridgeDir }
-}
-
-/** Sums of `a` and `b` over the pixels within `k` along each row, and how many there are. */
-function alongRows(a: Float32Array, b: Float32Array, width: number, height: number, k: number, sa: Float64Array, sb: Float64Array, count: Int32Array): void {
-  for (let y = 0; y < height; y++) {
-    const o = y * width
-    let ta = 0
-    let tb = 0
-    let m = 0
-    for (let x = 0; x < Math.min(k, width); x++) {
-      ta += a[o + x]
-      tb += b[o + x]
-      m++
-    }
-    for (let x = 0; x < width; x++) {
-      if (x + k < width) {
-        ta += a[o + x + k]
-        tb += b[o + x + k]
-        m++
-      }
-      if (x - k - 1 >= 0) {
-        ta -= a[o + x - k - 1]
-        tb -= b[o + x - k - 1]
-        m--
-      }
-      sa[o + x] = ta
-      sb[o + x] = tb
-      count[o + x] = m
-    }
-  }
-}
-
-/**
- * Sums of `a` and `b` over the pixels within `k` rows along a line that moves `shear` (-1, 0, 1)
- * columns a row, and how many there are: each pixel's window is the one of the line's pixel on
- * the row above with its ends moved on a row.
- */
-function alongColumns(a: Float32Array, b: Float32Array, width: number, height: number, k: number, shear: number, sa: Float64Array, sb: Float64Array, count: Int32Array): void {
-  for (let y = 0; y < height; y++) {
-    const o = y * width
-    for (let x = 0; x < width; x++) {
-      const from = x - shear
-      let ta = 0
-      let tb = 0
-      let m = 0
-      if (y === 0 || from < 0 || from >= width) {
-        // the line enters the picture here: summed afresh
-        for (let t = -k; t <= k; t++) {
-          const xx = x + t * shear
-          const yy = y + t
-          if (xx < 0 || xx >= width || yy < 0 || yy >= height) continue
-          ta += a[yy * width + xx]
-          tb += b[yy * width + xx]
-          m++
-        }
-      } else {
-        const p = o - width + from
-        ta = sa[p]
-        tb = sb[p]
-        m = count[p]
-        const yOut = y - k - 1
-        const xOut = x - (k + 1) * shear
-        if (yOut >= 0 && xOut >= 0 && xOut < width) {
-          ta -= a[yOut * width + xOut]
-          tb -= b[yOut * width + xOut]
-          m--
-        }
-        const yIn = y + k
-        const xIn = x + k * shear
-        if (yIn < height && xIn >= 0 && xIn < width) {
-          ta += a[yIn * width + xIn]
-          tb += b[yIn * width + xIn]
-          m++
-        }
-      }
-      sa[o + x] = ta
-      sb[o + x] = tb
-      count[o + x] = m
-    }
-  }
 }
 
 /**
