@@ -32,6 +32,7 @@
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
+import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { chamfer, likePatches } from './patches.ts'
@@ -107,6 +108,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     settleEdge(soft, background, width, height, 0, FAINT_PASSES, faint)
     fillFaintHoles(background, faint, width, height)
   }
+  // a light frame on a weave or coarse grain hides the texture a shadow keeps
+  keepSmoothBands({ rgba, background, passable, width, height })
   bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
 }
