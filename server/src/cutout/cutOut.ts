@@ -14,7 +14,8 @@
  *    shadow only by small steps and not through gaps under three pixels wide, so
  *    a light-grey frame stops it even where the darkest part of its soft shadow
  *    comes as dark as the frame. A shadow keeps the ground's colour, so a band of
- *    a colour of its own is no shadow however dark (`greyFrames.ts`).
+ *    a colour of its own is no shadow however dark (`greyFrames.ts`); it keeps the
+ *    ground's texture too, so a band that hides a textured ground is none (`smoothBands.ts`).
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
  *    product's own outline moved by the light (one offset for the whole shot),
@@ -32,11 +33,13 @@
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
+import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { chamfer, kthSmallest, likePatches } from './patches.ts'
 import { dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
+import { markSmoothBands } from './smoothBands.ts'
 import { bridgeRimGaps } from './thinRims.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
@@ -103,10 +106,13 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const faint = keepFaint({ rgba, field, background, passable, width, height })
   if (anySet(faint)) {
     snapFaint({ rgba, field, background, passable, width, height }, faint)
-    const soft = softened(rgba, width, height)
+    // (the settling reads no further than two pixels from a faint pixel)
+    const soft = softened(rgba, width, height, faint, 2)
     settleEdge(soft, background, width, height, 0, FAINT_PASSES, faint)
     fillFaintHoles(background, faint, width, height)
   }
+  // a light frame on a weave or coarse grain hides the texture a shadow keeps
+  keepSmoothBands({ rgba, background, passable, width, height })
   bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
 }
@@ -178,6 +184,8 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(ratio, passable, width, height))
   // a shadow keeps the ground's colour; a grey frame as dark as its shadow has one of its own
   const { own, core } = frames ? ownColoured(rgba, ground, ratio, passable, shadowy, width, height) : { own: new Uint8Array(n), core: new Uint8Array(n) }
+  // nor does it hide the ground's texture, as a frame does
+  if (frames) markSmoothBands(ratio, passable, shadowy, width, height, own, core)
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
   const sharp = (x: number, y: number) => {
