@@ -6,6 +6,9 @@ export interface LightOffset {
   hits: number
   /** How many pixels were sampled. */
   sampled: number
+  /** The shortest and longest shifts searched (along the farther axis): a best at either end found no match between. */
+  closest: number
+  reach: number
 }
 
 /**
@@ -46,5 +49,5 @@ export function lightOffset(
     const hits = score(best.dx + ox, best.dy + oy)
     if (hits > best.hits) best = { dx: best.dx + ox, dy: best.dy + oy, hits }
   }
-  return { ...best, sampled: picked.length }
+  return { ...best, sampled: picked.length, closest, reach }
 }

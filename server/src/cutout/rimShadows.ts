@@ -11,7 +11,7 @@
  */
 import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
-import type { ShadowClasses } from './shadows.ts'
+import { edgeWidths, type ShadowClasses } from './shadows.ts'
 
 /** A candidate: darker than the ground down to this ratio, and below the second. */
 const DARKEST = 0.45
@@ -93,13 +93,126 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
   }
   if (!tail) return
   // ground left enclosed between a rim and its shadow is open to the ground now
-  for (let head = 0; head < tail; head++) {
+  for (let head = 0; head < tail && !process.env.NOFLOOD; head++) {
     const p = queue[head]
     const x = p % width
     for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
       if (q < 0 || q >= n || background[q] || !passable[q]) continue
       background[q] = 1
       queue[tail++] = q
+    }
+  }
+}
+
+
+/*
+ * A hard shadow that touches its caster. A neutral rim only a little darker than its shadow
+ * grows into one patch with it, so no patch lands on another. But the shadow is the product's
+ * silhouette moved by the light: a pixel of shadow lies where the product falls moved by the
+ * light's offset, and moved on once more it falls on open ground (the shadow's own shadow is
+ * never there), pixel by pixel, however it touches the rim. The offset is the one that
+ * explains most of the ground-coloured darkening that way. Where caster and shadow are alike
+ * in colour, the offset and its reverse explain about as much, and the shadow is the one whose
+ * outline is soft: its edge fades over the light's size, a rim's is crisp.
+ */
+
+/** The light's offset, found on the product as the colour fill left it (shadows and all). */
+export interface CastLight {
+  dx: number
+  dy: number
+  /** 1 where the colour fill left product. */
+  filled: Uint8Array
+  /** Colour shift a pixel of shadow may have (relative to the ground's brightness). */
+  tint: number
+}
+
+/** The reverse offset explains at least this share of the offset's pixels: caster and shadow are alike in colour. */
+const ALIKE = 0.5
+/** Least difference in typical edge width between the softer and the crisper set for one to be told for the shadow. */
+const SOFTER = 0.2
+/** A shadow's outline: typical edge width at least this (a crisp edge measures about two). */
+const SOFT_OUTLINE = 2.3
+/** A pixel of shadow keeps the ground's colour within this, or three times the ground's own median shift. */
+const CAST_TINT = 0.03
+
+export function castLight(classes: ShadowClasses, background: Uint8Array, width: number, height: number): CastLight | undefined {
+  const { ratio, chroma, smooth, passable } = classes
+  const n = width * height
+  const filled = new Uint8Array(n)
+  const dark = new Uint8Array(n)
+  const members: number[] = []
+  for (let i = 0; i < n; i++) {
+    if (background[i]) continue
+    filled[i] = 1
+    if (chroma[i] < CHROMA && ratio[i] >= DARKEST && ratio[i] < LIGHTEST) {
+      dark[i] = 1
+      members.push(i)
+    }
+  }
+  if (members.length < MIN_PATCH) return undefined
+  // member p moved back to x, y lands on product, and moved on by as much falls on ground
+  const castBy = (p: number, x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= width || y >= height || !filled[y * width + x]) return false
+    const px = p % width
+    const fx = 2 * px - x
+    const fy = 2 * ((p - px) / width) - y
+    return fx < 0 || fy < 0 || fx >= width || fy >= height || !filled[fy * width + fx]
+  }
+  const best = lightOffset(members, width, height, 3000, castBy)
+  // a best at either end of the search is wide patches' overlap growing with the shift, no silhouette
+  const shift = Math.max(Math.abs(best.dx), Math.abs(best.dy))
+  if (!best.hits || shift <= best.closest || shift >= best.reach) return undefined
+  const explained = (dx: number, dy: number) => {
+    const set: number[] = []
+    for (const p of members) {
+      const x = p % width
+      if (castBy(p, x - dx, (p - x) / width - dy)) set.push(p)
+    }
+    return set
+  }
+  const fwd = explained(best.dx, best.dy)
+  const rev = explained(-best.dx, -best.dy)
+  const steps: number[] = []
+  for (let i = 0; i + 1 < n; i += 97) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
+  steps.sort((a, b) => a - b)
+  const least = 2 * Math.max(STEP, 4 * (steps[steps.length >> 1] ?? 0))
+  const edgeOf = (set: number[]) => edgeWidths(set, 0, set.length, smooth, dark, background, width, height, least)
+  let dx = best.dx
+  let dy = best.dy
+  let edge = edgeOf(fwd)
+  if (rev.length > ALIKE * fwd.length) {
+    const other = edgeOf(rev)
+    if (!edge || !other || Math.abs(edge.typical - other.typical) < SOFTER) return undefined
+    if (other.typical > edge.typical) {
+      dx = -dx
+      dy = -dy
+      edge = other
+    }
+  }
+  // a shadow that ends at crisp edges is the product's own rim
+  if (!edge || edge.typical < SOFT_OUTLINE) return undefined
+  const tints: number[] = []
+  for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) tints.push(chroma[i])
+  tints.sort((a, b) => a - b)
+  return { dx, dy, filled, tint: Math.max(CAST_TINT, 3 * (tints[tints.length >> 1] ?? 0)) }
+}
+
+/** Drops what is left of the shadow the light's offset explains (run after the patch-wise shadow stages). */
+export function dropCastShadows(classes: ShadowClasses, background: Uint8Array, light: CastLight, width: number, height: number): void {
+  const { ratio, chroma } = classes
+  const { dx, dy, filled, tint } = light
+  for (let y = 0; y < height; y++) {
+    const by = y - dy
+    if (by < 0 || by >= height) continue
+    const fy = y + dy
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x
+      if (background[p] || chroma[p] >= tint || ratio[p] < DARKEST || ratio[p] >= LIGHTEST) continue
+      const bx = x - dx
+      if (bx < 0 || bx >= width || !filled[by * width + bx]) continue
+      const fx = x + dx
+      if (fx >= 0 && fy >= 0 && fx < width && fy < height && filled[fy * width + fx]) continue
+      background[p] = 1
     }
   }
 }

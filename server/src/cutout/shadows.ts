@@ -305,7 +305,7 @@ export function crispEdged(members: ArrayLike<number>, from: number, to: number,
  * rim toward ground, the rise from the patch to the ground is measured against its steepest
  * one-pixel step. Undefined when the patch shows too little of such an edge.
  */
-function edgeWidths(
+export function edgeWidths(
   members: ArrayLike<number>,
   from: number,
   to: number,
