@@ -17,3 +17,26 @@ describe('cutOut on a thin rim darker than its hard shadow', () => {
     expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.95)
   })
 })
+
+describe('cutOut on a neutral rim touching its hard shadow', () => {
+  // Rim and shadow only a few levels apart grow into one patch, so no patch lands on another;
+  // the shadow is still where the rim's silhouette falls moved by the light, and softer-edged.
+  it.each([
+    ['a 5 px rim a little darker, lit from the upper left', { ground: [236, 236, 234], frame: [148, 148, 148], rim: 5, shadow: { dx: 5, dy: 4, ratio: 0.66, blur: 1 } }],
+    ['a 5 px rim a little darker, lit from the upper right', { ground: [236, 236, 234], frame: [148, 148, 148], rim: 5, shadow: { dx: -4, dy: 6, ratio: 0.66, blur: 1 } }],
+    ['a 4 px rim a little darker, lit from the lower left', { ground: [236, 236, 234], frame: [150, 150, 150], rim: 4, shadow: { dx: 6, dy: -4, ratio: 0.68, blur: 1 } }],
+    ['a 6 px rim under a wider penumbra', { ground: [236, 236, 234], frame: [148, 148, 148], rim: 6, shadow: { dx: 5, dy: 5, ratio: 0.66, blur: 2 } }],
+    ['a 5 px rim a little lighter than its shadow', { ground: [236, 236, 234], frame: [160, 160, 160], rim: 5, shadow: { dx: 5, dy: 4, ratio: 0.62, blur: 1 } }],
+  ] as [string, Scene][])('drops the shadow of %s and keeps the rim', (_label, s) => {
+    const { rgba, mask, shadowOnly } = scene(s)
+    const alpha = cutOut(rgba, W, H)
+    expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.15)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.88)
+  })
+
+  it('keeps a neutral rim whole beside a soft shadow as dark', () => {
+    // the soft shadow's dark core matches the rim moved by some offset too; its outline is not the rim's
+    const { rgba, mask } = scene({ ground: [236, 236, 234], frame: [148, 148, 148], rim: 5, shadow: { dx: 5, dy: 5, ratio: 0.7, blur: 5 } })
+    expect(maskIoU(cutOut(rgba, W, H), mask)).toBeGreaterThanOrEqual(0.99)
+  })
+})

@@ -11,7 +11,7 @@
  */
 import { lightOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
-import { edgeWidths, type ShadowClasses } from './shadows.ts'
+import { edgeWidths, PENUMBRA, PENUMBRA_CRISP, type ShadowClasses } from './shadows.ts'
 
 /** A candidate: darker than the ground down to this ratio, and below the second. */
 const DARKEST = 0.45
@@ -93,7 +93,7 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
   }
   if (!tail) return
   // ground left enclosed between a rim and its shadow is open to the ground now
-  for (let head = 0; head < tail && !process.env.NOFLOOD; head++) {
+  for (let head = 0; head < tail; head++) {
     const p = queue[head]
     const x = p % width
     for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
@@ -103,7 +103,6 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
     }
   }
 }
-
 
 /*
  * A hard shadow that touches its caster. A neutral rim only a little darker than its shadow
@@ -130,8 +129,8 @@ export interface CastLight {
 const ALIKE = 0.5
 /** Least difference in typical edge width between the softer and the crisper set for one to be told for the shadow. */
 const SOFTER = 0.2
-/** A shadow's outline: typical edge width at least this (a crisp edge measures about two). */
-const SOFT_OUTLINE = 2.3
+/** Soft shade the fill entered along the product, as a share of the pixels the offset explains, that shows the light is broad. */
+const SOFT_LIGHT = 0.02
 /** A pixel of shadow keeps the ground's colour within this, or three times the ground's own median shift. */
 const CAST_TINT = 0.03
 
@@ -180,6 +179,7 @@ export function castLight(classes: ShadowClasses, background: Uint8Array, width:
   let dx = best.dx
   let dy = best.dy
   let edge = edgeOf(fwd)
+  let shadow = fwd
   if (rev.length > ALIKE * fwd.length) {
     const other = edgeOf(rev)
     if (!edge || !other || Math.abs(edge.typical - other.typical) < SOFTER) return undefined
@@ -187,10 +187,18 @@ export function castLight(classes: ShadowClasses, background: Uint8Array, width:
       dx = -dx
       dy = -dy
       edge = other
+      shadow = rev
     }
   }
-  // a shadow that ends at crisp edges is the product's own rim
-  if (!edge || edge.typical < SOFT_OUTLINE) return undefined
+  // soft all round, as the soft-edged shadow stage judges a shadow: one with crisp stretches is the product's own rim
+  if (!edge || edge.crispest < PENUMBRA_CRISP || edge.typical < PENUMBRA) return undefined
+  // one light casts every shadow of the shot: where the fill walked into soft shade along the
+  // product, the light is broad and no shadow is a silhouette moved (the band found is the frame's own)
+  let shade = 0
+  for (let i = width; i < n - width; i++) {
+    if (background[i] && passable[i] === 2 && ratio[i] < LIGHTEST && (filled[i - 1] || filled[i + 1] || filled[i - width] || filled[i + width])) shade++
+  }
+  if (shade > SOFT_LIGHT * shadow.length) return undefined
   const tints: number[] = []
   for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) tints.push(chroma[i])
   tints.sort((a, b) => a - b)
