@@ -9,7 +9,7 @@
  * temple by a tinted lens lands on a wide one. Casters of another colour, or lighter than
  * their shadow, are the hard-shadow stage's.
  */
-import { lightOffset } from './lightOffset.ts'
+import { lightOffset, silhouetteOffset } from './lightOffset.ts'
 import { likePatches } from './patches.ts'
 import { edgeWidths, PENUMBRA, PENUMBRA_CRISP, type ShadowClasses } from './shadows.ts'
 
@@ -149,23 +149,23 @@ export function castLight(classes: ShadowClasses, background: Uint8Array, width:
     }
   }
   if (members.length < MIN_PATCH) return undefined
-  // member p moved back to x, y lands on product, and moved on by as much falls on ground
-  const castBy = (p: number, x: number, y: number) => {
-    if (x < 0 || y < 0 || x >= width || y >= height || !filled[y * width + x]) return false
-    const px = p % width
-    const fx = 2 * px - x
-    const fy = 2 * ((p - px) / width) - y
-    return fx < 0 || fy < 0 || fx >= width || fy >= height || !filled[fy * width + fx]
-  }
-  const best = lightOffset(members, width, height, 3000, castBy)
+  const best = silhouetteOffset(members, filled, width, height, 1200)
   // a best at either end of the search is wide patches' overlap growing with the shift, no silhouette
   const shift = Math.max(Math.abs(best.dx), Math.abs(best.dy))
   if (!best.hits || shift <= best.closest || shift >= best.reach) return undefined
+  // the members the offset explains, and those its reverse does
   const explained = (dx: number, dy: number) => {
     const set: number[] = []
     for (const p of members) {
       const x = p % width
-      if (castBy(p, x - dx, (p - x) / width - dy)) set.push(p)
+      const y = (p - x) / width
+      const bx = x - dx
+      const by = y - dy
+      if (bx < 0 || by < 0 || bx >= width || by >= height || !filled[by * width + bx]) continue
+      const fx = x + dx
+      const fy = y + dy
+      if (fx >= 0 && fy >= 0 && fx < width && fy < height && filled[fy * width + fx]) continue
+      set.push(p)
     }
     return set
   }
@@ -199,10 +199,12 @@ export function castLight(classes: ShadowClasses, background: Uint8Array, width:
     if (background[i] && passable[i] === 2 && ratio[i] < LIGHTEST && (filled[i - 1] || filled[i + 1] || filled[i - width] || filled[i + width])) shade++
   }
   if (shade > SOFT_LIGHT * shadow.length) return undefined
-  const tints: number[] = []
-  for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) tints.push(chroma[i])
-  tints.sort((a, b) => a - b)
-  return { dx, dy, filled, tint: Math.max(CAST_TINT, 3 * (tints[tints.length >> 1] ?? 0)) }
+  // (a typed array sorts by value without a call per comparison)
+  const tints = new Float32Array(Math.ceil(n / 13))
+  let count = 0
+  for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) tints[count++] = chroma[i]
+  const median = count ? tints.subarray(0, count).sort()[count >> 1] : 0
+  return { dx, dy, filled, tint: Math.max(CAST_TINT, 3 * median) }
 }
 
 /** Drops what is left of the shadow the light's offset explains (run after the patch-wise shadow stages). */
