@@ -14,7 +14,8 @@
  *    shadow only by small steps and not through gaps under three pixels wide, so
  *    a light-grey frame stops it even where the darkest part of its soft shadow
  *    comes as dark as the frame. A shadow keeps the ground's colour, so a band of
- *    a colour of its own is no shadow however dark (`greyFrames.ts`).
+ *    a colour of its own is no shadow however dark (`greyFrames.ts`); it keeps the
+ *    ground's texture too, so a band that hides a textured ground is none (`smoothBands.ts`).
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
  *    product's own outline moved by the light (one offset for the whole shot),
@@ -37,6 +38,7 @@ import { lightOffset } from './lightOffset.ts'
 import { chamfer, likePatches } from './patches.ts'
 import { castLight, dropCastShadows, dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
+import { markSmoothBands } from './smoothBands.ts'
 import { bridgeRimGaps } from './thinRims.ts'
 
 /** Ratio to the ground within which a pixel is the ground itself. */
@@ -180,6 +182,8 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   for (let i = 0; i < n; i++) if (!passable[i] && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < SHADOW_MAX_RATIO && chroma[i] < SHADOW_CHROMA) shadowy[i] = 1
   // a shadow keeps the ground's colour; a grey frame as dark as its shadow has one of its own
   const { own, core } = frames ? ownColoured(rgba, ground, ratio, passable, shadowy, width, height) : { own: new Uint8Array(n), core: new Uint8Array(n) }
+  // nor does it hide the ground's texture, as a frame does
+  if (frames) markSmoothBands(ratio, passable, shadowy, width, height, own, core)
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
   const sharp = new Uint8Array(n)

@@ -65,12 +65,12 @@ export function withOwnColour(chroma: Float32Array, own: Uint8Array): Float32Arr
 }
 
 /** A square erosion of a 0/1 mask by `r` pixels each way (outside the picture counts as set). */
-function erode(m: Uint8Array, width: number, height: number, r: number): Uint8Array {
+export function erode(m: Uint8Array, width: number, height: number, r: number): Uint8Array {
   return morph(m, width, height, r, 1)
 }
 
 /** A square dilation of a 0/1 mask by `r` pixels each way. */
-function dilate(m: Uint8Array, width: number, height: number, r: number): Uint8Array {
+export function dilate(m: Uint8Array, width: number, height: number, r: number): Uint8Array {
   return morph(m, width, height, r, 0)
 }
 
