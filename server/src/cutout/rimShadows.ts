@@ -149,6 +149,14 @@ export function castLight(classes: ShadowClasses, background: Uint8Array, width:
     }
   }
   if (members.length < MIN_PATCH) return undefined
+  // one light casts every shadow of the shot: where the fill walked into soft shade along the
+  // product, the light is broad and no shadow is a silhouette moved (the band found is the frame's
+  // own); the shadow is at most all the members, so plenty of shade settles it before the search
+  let shade = 0
+  for (let i = width; i < n - width; i++) {
+    if (background[i] && passable[i] === 2 && ratio[i] < LIGHTEST && (filled[i - 1] || filled[i + 1] || filled[i - width] || filled[i + width])) shade++
+  }
+  if (shade > SOFT_LIGHT * members.length) return undefined
   const best = silhouetteOffset(members, filled, width, height, 1200)
   // a best at either end of the search is wide patches' overlap growing with the shift, no silhouette
   const shift = Math.max(Math.abs(best.dx), Math.abs(best.dy))
@@ -192,12 +200,6 @@ export function castLight(classes: ShadowClasses, background: Uint8Array, width:
   }
   // soft all round, as the soft-edged shadow stage judges a shadow: one with crisp stretches is the product's own rim
   if (!edge || edge.crispest < PENUMBRA_CRISP || edge.typical < PENUMBRA) return undefined
-  // one light casts every shadow of the shot: where the fill walked into soft shade along the
-  // product, the light is broad and no shadow is a silhouette moved (the band found is the frame's own)
-  let shade = 0
-  for (let i = width; i < n - width; i++) {
-    if (background[i] && passable[i] === 2 && ratio[i] < LIGHTEST && (filled[i - 1] || filled[i + 1] || filled[i - width] || filled[i + width])) shade++
-  }
   if (shade > SOFT_LIGHT * shadow.length) return undefined
   // (a typed array sorts by value without a call per comparison)
   const tints = new Float32Array(Math.ceil(n / 13))

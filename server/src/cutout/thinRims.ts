@@ -148,15 +148,17 @@ function settleSides(rims: Rims): void {
   const luma = (q: number) => 0.299 * rgba[q * 4] + 0.587 * rgba[q * 4 + 1] + 0.114 * rgba[q * 4 + 2]
   const groundLuma = (q: number) => 0.299 * field[q * 3] + 0.587 * field[q * 3 + 1] + 0.114 * field[q * 3 + 2]
   // the ground's noise: the median step between neighbours on ground within the bounds
-  const steps: number[] = []
+  // (a typed array sorts by value without a call per comparison)
+  const steps = new Float32Array(Math.ceil(h / 3) * Math.ceil(w / 3))
+  let count = 0
   for (let y = 0; y < h; y += 3) {
     for (let x = 0; x + 1 < w; x += 3) {
       const q = (y + y0) * width + x + x0
-      if (background[q] && background[q + 1]) steps.push(Math.abs(luma(q) - luma(q + 1)))
+      if (background[q] && background[q + 1]) steps[count++] = Math.abs(luma(q) - luma(q + 1))
     }
   }
-  steps.sort((a, b) => a - b)
-  const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * (steps[steps.length >> 1] ?? 0)) / 0.954)
+  const median = count ? steps.subarray(0, count).sort()[count >> 1] : 0
+  const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * median) / 0.954)
   const taken: number[] = []
   for (let y = 2; y < h - 2; y++) {
     for (let x = 2; x < w - 2; x++) {
@@ -166,7 +168,8 @@ function settleSides(rims: Rims): void {
       if (gx < 2 || gy < 2 || gx >= width - 2 || gy >= height - 2) continue
       const p = gy * width + gx
       if (background[p]) continue
-      for (const d of [1, -1, width, -width]) {
+      for (let k = 0; k < 4; k++) {
+        const d = k === 0 ? 1 : k === 1 ? -1 : k === 2 ? width : -width
         if (!background[p + d] || background[p - d]) continue
         const inside = luma(p - d)
         const o = background[p + 2 * d] ? p + 2 * d : p + d
