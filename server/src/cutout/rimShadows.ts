@@ -10,7 +10,7 @@
  * their shadow, are the hard-shadow stage's.
  */
 import { lightOffset, silhouetteOffset } from './lightOffset.ts'
-import { likePatches } from './patches.ts'
+import { likePatches, productBox } from './patches.ts'
 import { edgeWidths, PENUMBRA, PENUMBRA_CRISP, type ShadowClasses } from './shadows.ts'
 
 /** A candidate: darker than the ground down to this ratio, and below the second. */
@@ -137,15 +137,16 @@ const CAST_TINT = 0.03
 export function castLight(classes: ShadowClasses, background: Uint8Array, width: number, height: number): CastLight | undefined {
   const { ratio, chroma, smooth, passable } = classes
   const n = width * height
+  const box = productBox(background, width, height)
+  if (!box) return undefined
+  const { x0, x1, y0, y1 } = box
   const filled = new Uint8Array(n)
-  const dark = new Uint8Array(n)
   const members: number[] = []
-  for (let i = 0; i < n; i++) {
-    if (background[i]) continue
-    filled[i] = 1
-    if (chroma[i] < CHROMA && ratio[i] >= DARKEST && ratio[i] < LIGHTEST) {
-      dark[i] = 1
-      members.push(i)
+  for (let y = y0; y <= y1; y++) {
+    for (let i = y * width + x0, end = y * width + x1; i <= end; i++) {
+      if (background[i]) continue
+      filled[i] = 1
+      if (chroma[i] < CHROMA && ratio[i] >= DARKEST && ratio[i] < LIGHTEST) members.push(i)
     }
   }
   if (members.length < MIN_PATCH) return undefined
@@ -153,8 +154,10 @@ export function castLight(classes: ShadowClasses, background: Uint8Array, width:
   // product, the light is broad and no shadow is a silhouette moved (the band found is the frame's
   // own); the shadow is at most all the members, so plenty of shade settles it before the search
   let shade = 0
-  for (let i = width; i < n - width; i++) {
-    if (background[i] && passable[i] === 2 && ratio[i] < LIGHTEST && (filled[i - 1] || filled[i + 1] || filled[i - width] || filled[i + width])) shade++
+  for (let y = Math.max(1, y0 - 1); y <= Math.min(height - 2, y1 + 1); y++) {
+    for (let i = y * width + Math.max(0, x0 - 1), end = y * width + Math.min(width - 1, x1 + 1); i <= end; i++) {
+      if (background[i] && passable[i] === 2 && ratio[i] < LIGHTEST && (filled[i - 1] || filled[i + 1] || filled[i - width] || filled[i + width])) shade++
+    }
   }
   if (shade > SOFT_LIGHT * members.length) return undefined
   const best = silhouetteOffset(members, filled, width, height, 1200)
@@ -183,6 +186,8 @@ export function castLight(classes: ShadowClasses, background: Uint8Array, width:
   for (let i = 0; i + 1 < n; i += 97) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
   steps.sort((a, b) => a - b)
   const least = 2 * Math.max(STEP, 4 * (steps[steps.length >> 1] ?? 0))
+  const dark = new Uint8Array(n)
+  for (const p of members) dark[p] = 1
   const edgeOf = (set: number[]) => edgeWidths(set, 0, set.length, smooth, dark, background, width, height, least)
   let dx = best.dx
   let dy = best.dy
