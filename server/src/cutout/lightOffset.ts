@@ -58,7 +58,8 @@ export function silhouetteOffset(members: number[], filled: Uint8Array, width: n
     return hits
   }
   const { closest, reach } = coarse
-  const grid = bestShift(scorer(coarse), closest, reach)
+  // every third shift on the coarse sample: the peak is broader than that, and settled below
+  const grid = bestShift(scorer(coarse), closest, reach, 3)
   const score = scorer(fine)
   let best = { dx: grid.dx, dy: grid.dy, hits: grid.hits ? score(grid.dx, grid.dy) : 0 }
   if (!best.hits) return { ...best, sampled: fine.px.length, closest, reach }
@@ -82,11 +83,11 @@ function sampled(members: number[], width: number, height: number, sample: numbe
   return { reach, closest, picked, px, py }
 }
 
-/** Steps by two pixels over the shifts between `closest` and `reach`, then tries the eight neighbours of the best. */
-function bestShift(score: (dx: number, dy: number) => number, closest: number, reach: number): { dx: number; dy: number; hits: number } {
+/** Steps by `step` pixels over the shifts between `closest` and `reach`, then tries the eight neighbours of the best. */
+function bestShift(score: (dx: number, dy: number) => number, closest: number, reach: number, step = 2): { dx: number; dy: number; hits: number } {
   let best = { dx: 0, dy: 0, hits: 0 }
-  for (let dy = -reach; dy <= reach; dy += 2) {
-    for (let dx = -reach; dx <= reach; dx += 2) {
+  for (let dy = -reach; dy <= reach; dy += step) {
+    for (let dx = -reach; dx <= reach; dx += step) {
       if (Math.max(Math.abs(dx), Math.abs(dy)) < closest) continue
       const hits = score(dx, dy)
       if (hits > best.hits) best = { dx, dy, hits }
