@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { ensureSeedImages } from './artwork.ts'
 import { DEFAULT_LOGIN_LIMIT, SignInGuard, type LimiterOptions } from './auth/limiter.ts'
-import { purgeExpiredSessions } from './data/sessions.ts'
+import { purgeExpiredSessions, watchSessions } from './data/sessions.ts'
 import type { Services } from './context.ts'
 import { openDatabase } from './data/database.ts'
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './data/seed/seed.ts'
@@ -117,23 +117,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ensureAgreementDocuments(resourcesRoot)
     seedPackages(db)
     purgeExpiredSessions(db, now())
+    watchSessions(db)
   } catch (err) {
     db.close()
     throw err
   }
 
+  const logStream = opts.logger === false ? undefined : (opts.logStream ?? batchedStdout())
   const leanReads = opts.leanReads === false ? undefined : new LeanReads()
   const serverFactory: FastifyServerFactory | undefined = leanReads && ((handler, options) => leanReads.serverFactory(handler, options))
   const app = Fastify({
     serverFactory,
     logger:
-      opts.logger === false
+      logStream === undefined
         ? false
         : {
             level: dev ? 'debug' : 'info',
             // one process on one machine: pid and host name would only lengthen every line
             base: null,
-            stream: opts.logStream ?? batchedStdout(),
+            stream: logStream,
           },
     // One line per request is written by the request-log plugin, after the reply, with the path only.
     logController: new LogController({ disableRequestLogging: true }),
@@ -163,7 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   app.decorate('vantelo', services)
   app.decorate('leanReads', leanReads)
-  leanReads?.attach(app)
+  leanReads?.attach(app, logStream, db)
   app.addHook('onClose', async () => {
     db.close()
   })

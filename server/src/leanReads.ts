@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { Db } from './data/database.ts'
 import { fieldWithControl } from './plugins/textFields.ts'
 
 /**
@@ -27,6 +28,8 @@ type Serialiser = (data: unknown) => string
 interface Read {
   handler: Handler
   preHandler?: PreHandler
+  /** The request log line's fields after its time, as pino writes them for this path (less the time taken). */
+  logFields: string
   /** Fastify's own, from the route's first request; until then the read goes through Fastify. */
   compiled?: { validate?: Validator; serialise?: Serialiser }
 }
@@ -38,7 +41,7 @@ interface Pass {
   req: IncomingMessage
   res: ServerResponse
   fastify: FastifyHandler
-  path: string
+  read: Read
   start: number
   reply: LeanReply
   serialise: Serialiser | undefined
@@ -50,6 +53,15 @@ type Made = { text: string; type: string } | { envelope: unknown }
 /** @fastify/compress's threshold in app.ts: smaller replies go out as they are, whatever the client accepts. */
 const COMPRESS_THRESHOLD = 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
+/** What `run` gives for a request its preHandler refused, and `answer` for one whose read threw. */
+const REFUSED = Symbol('refused')
+const THREW = Symbol('threw')
+/** pino's level number of `info`. */
+const INFO = 30
+
+export interface LogStream {
+  write(line: string): void
+}
 
 /**
  * What a read's handler and preHandler use of a request. A read entered here uses nothing else
@@ -104,6 +116,8 @@ export class LeanReads {
   private readonly reads = new Map<string, Read>()
   private readonly made = new WeakMap<IncomingMessage, Made>()
   private app: FastifyInstance | undefined
+  private log: LogStream | undefined
+  private transaction: ReadTransaction | undefined
   private closing = false
   /** Reads answered here rather than by Fastify. */
   answered = 0
@@ -118,7 +132,11 @@ export class LeanReads {
     if (preHandler !== undefined && (typeof preHandler !== 'function' || preHandler.length !== 3)) {
       throw new Error(`${path}: a lean read takes one callback preHandler or none`)
     }
-    const read: Read = { handler, preHandler: preHandler as PreHandler | undefined }
+    const read: Read = {
+      handler,
+      preHandler: preHandler as PreHandler | undefined,
+      logFields: `,"method":"GET","url":${JSON.stringify(path)},"statusCode":200,"ms":`,
+    }
     this.reads.set(path, read)
     return (request, reply) => {
       read.compiled ??= {
@@ -132,9 +150,15 @@ export class LeanReads {
     }
   }
 
-  /** The service these reads belong to; from then on the table answers. */
-  attach(app: FastifyInstance): void {
+  /**
+   * The service these reads belong to; from then on the table answers. `log` is the stream its
+   * logger writes to (none when it logs nothing): the request log line of a read answered here is
+   * written to it directly, as pino would write it. `db` is the database the reads ask.
+   */
+  attach(app: FastifyInstance, log: LogStream | undefined, db: Db): void {
     this.app = app
+    this.log = log
+    this.transaction = readTransaction(db)
     app.addHook('preClose', (done) => {
       // Fastify answers 503 to requests that come in while it closes
       this.closing = true
@@ -182,27 +206,35 @@ export class LeanReads {
       }
       if (valid !== true) return false
     }
-    if (read.preHandler) {
-      let passed = false
-      try {
-        read.preHandler(request as unknown as FastifyRequest, undefined as unknown as FastifyReply, (err) => {
-          passed = !err
-        })
-      } catch {
-        return false
-      }
-      if (!passed) return false
-    }
-
     const reply = new LeanReply()
-    const pass = { req, res, fastify, path, start, reply, serialise }
+    // A signed-in read asks the database at least twice (the session, then the read): in one read
+    // transaction SQLite takes its file locks once, not for each statement. It ends before the
+    // event loop runs anything else; what a handler does after an await runs outside it.
+    const transaction = read.preHandler !== undefined ? this.transaction : undefined
+    const own = transaction !== undefined && transaction.begin()
     let out: unknown
     try {
-      out = read.handler(request as unknown as FastifyRequest, reply as unknown as FastifyReply)
+      out = this.run(read, request, reply)
     } catch {
+      out = THREW
+    }
+    if (own) {
+      try {
+        // a handler that failed leaves nothing written: Fastify runs it again from the start
+        if (out === THREW || out === REFUSED) transaction.rollback()
+        else transaction.commit()
+      } catch {
+        transaction.rollback()
+        if (out !== null && typeof out === 'object' && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).catch(() => {})
+        out = THREW
+      }
+    }
+    if (out === REFUSED) return false
+    if (out === THREW) {
       fastify(req, res)
       return true
     }
+    const pass = { req, res, fastify, read, start, reply, serialise }
     if (out !== null && typeof out === 'object' && typeof (out as Promise<unknown>).then === 'function') {
       ;(out as Promise<unknown>).then(
         (answer) => this.settle(answer, pass),
@@ -210,6 +242,18 @@ export class LeanReads {
       )
     } else this.settle(out, pass)
     return true
+  }
+
+  /** The read's preHandler and handler; REFUSED when the preHandler did not pass the request on. */
+  private run(read: Read, request: LeanRequest, reply: LeanReply): unknown {
+    if (read.preHandler) {
+      let passed = false
+      read.preHandler(request as unknown as FastifyRequest, undefined as unknown as FastifyReply, (err) => {
+        passed = !err
+      })
+      if (!passed) return REFUSED
+    }
+    return read.handler(request as unknown as FastifyRequest, reply as unknown as FastifyReply)
   }
 
   /** Exactly one of: the reply written here, or the request handed to Fastify (with what was made). */
@@ -228,7 +272,7 @@ export class LeanReads {
       return fastify(req, res)
     }
     try {
-      res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': written.type, 'content-length': length })
+      res.writeHead(200, ['access-control-allow-origin', '*', 'content-type', written.type, 'content-length', String(length)])
       res.end(written.text)
     } catch {
       // a header Node would not write (nothing of the handlers' making): Fastify answers, or the connection goes
@@ -236,7 +280,29 @@ export class LeanReads {
     }
     this.answered++
     const ms = Math.round((performance.now() - pass.start) * 10) / 10
-    this.app!.log.info({ method: 'GET', url: pass.path, statusCode: 200, ms }, 'request')
+    // the line pino writes for the request-log plugin's call (no base fields, the epoch time), made
+    // without pino's generic walk over the fields: it is the same line for every request but the numbers
+    if (this.log !== undefined && (this.app!.log as unknown as { levelVal: number }).levelVal <= INFO) {
+      this.log.write(`{"level":30,"time":${Date.now()}${pass.read.logFields}${ms},"msg":"request"}\n`)
+    }
+  }
+}
+
+interface ReadTransaction {
+  /** False when a transaction is open already (not this one's to end). */
+  begin(): boolean
+  commit(): void
+  rollback(): void
+}
+
+function readTransaction(db: Db): ReadTransaction {
+  const begin = db.prepare('BEGIN')
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
+  return {
+    begin: () => !db.inTransaction && (begin.run(), true),
+    commit: () => void (db.inTransaction && commit.run()),
+    rollback: () => void (db.inTransaction && rollback.run()),
   }
 }
 

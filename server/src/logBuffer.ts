@@ -1,8 +1,10 @@
+import fs from 'node:fs'
+
 /**
- * Log lines for stdout, written in batches: one write per batch instead of one
+ * Log lines for stdout or a file, written in batches: one write per batch instead of one
  * per request, which under load costs as much as answering the request. A batch
  * goes out when it is large, after a short wait, and at once for errors; the
- * stdout batcher also flushes when the process exits.
+ * stdout and file batchers also flush when the process exits, a crash included.
  */
 export function lineBatcher(opts: { maxBytes?: number; maxWaitMs?: number; write?: (text: string) => void } = {}) {
   const maxBytes = opts.maxBytes ?? 16 * 1024
@@ -44,4 +46,20 @@ export function batchedStdout(): ReturnType<typeof lineBatcher> {
     stdout = batcher
   }
   return stdout
+}
+
+/**
+ * A batcher appending to `file`. Written synchronously, as stdout is: what is left goes out
+ * from the exit handler, where a stream's pending writes would be dropped.
+ */
+export function batchedFile(file: string): ReturnType<typeof lineBatcher> {
+  const fd = fs.openSync(file, 'a')
+  const batcher = lineBatcher({
+    write: (text) => {
+      const bytes = Buffer.from(text)
+      for (let done = 0; done < bytes.length; ) done += fs.writeSync(fd, bytes, done)
+    },
+  })
+  process.once('exit', () => batcher.flush())
+  return batcher
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.ts'
+import { batchedFile } from './logBuffer.ts'
 import { DEFAULT_LOGIN_LIMIT } from './auth/limiter.ts'
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from './data/seed/seed.ts'
 import { DEV_PAY_KEY } from './pay/wxpay.ts'
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
 
   // VANTELO_LOG_FILE sends the request log to a file (the end-to-end runs read it back) instead of stdout.
   const logFile = process.env.VANTELO_LOG_FILE
-  const logStream = logFile ? fs.createWriteStream(path.resolve(logFile), { flags: 'a' }) : undefined
+  const logStream = logFile ? batchedFile(path.resolve(logFile)) : undefined
 
   const app = await buildServer({
     dataDir,

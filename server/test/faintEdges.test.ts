@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fillFaintHoles, snapFaint } from '../src/cutout/faint.ts'
+import { fillFaintHoles, snapFaint, softened } from '../src/cutout/faint.ts'
 import { random } from './productShots.ts'
 
 const W = 120
@@ -89,5 +89,43 @@ describe('fillFaintHoles', () => {
     ['ground reaching the picture’s border stays', 2, true, true, 1],
   ] as const)('%s', (_label, hole, faint, atBorder, expected) => {
     expect(ring(hole, faint, atBorder)).toBe(expected)
+  })
+})
+
+describe('softened', () => {
+  /** The 3 × 3 mean of channel c at (x, y), clipped at the picture's edge, rounded as a level. */
+  function boxMean(rgba: Uint8Array, w: number, h: number, x: number, y: number, c: number): number {
+    let sum = 0
+    let count = 0
+    for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+      for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+        sum += rgba[(yy * w + xx) * 4 + c]
+        count++
+      }
+    }
+    return Math.round(sum / count)
+  }
+
+  it.each([
+    ['a pixel in the middle', [[20, 12]]],
+    ['pixels in two corners, so the box reaches both edges', [[0, 0], [29, 19]]],
+    ['a pixel a reach away from the edge', [[2, 17]]],
+  ] as const)('is the clipped 3 × 3 mean within the reach of %s', (_label, pixels) => {
+    const w = 30
+    const h = 20
+    const rand = random(11)
+    const rgba = new Uint8Array(w * h * 4)
+    for (let i = 0; i < rgba.length; i++) rgba[i] = Math.floor(rand() * 256)
+    const near = new Uint8Array(w * h)
+    for (const [x, y] of pixels) near[y * w + x] = 1
+    const reach = 2
+    const out = softened(rgba, w, h, near, reach)
+    for (const [px, py] of pixels) {
+      for (let y = Math.max(0, py - reach); y <= Math.min(h - 1, py + reach); y++) {
+        for (let x = Math.max(0, px - reach); x <= Math.min(w - 1, px + reach); x++) {
+          for (let c = 0; c < 3; c++) expect(out[(y * w + x) * 4 + c], `${x},${y} channel ${c}`).toBe(boxMean(rgba, w, h, x, y, c))
+        }
+      }
+    }
   })
 })

@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { describe, expect, it, vi } from 'vitest'
 import { lineBatcher } from '../src/logBuffer.ts'
 
@@ -37,5 +42,29 @@ describe('lineBatcher', () => {
     batcher.flush()
     batcher.flush()
     expect(writes).toEqual(['x\n'])
+  })
+})
+
+describe('batchedFile', () => {
+  // a process of its own: what is left in the batch is written as it exits, however it exits
+  const ends: [string, string, number][] = [
+    ['exits', 'process.exit(0)', 0],
+    ['crashes', "throw new Error('crash')", 1],
+  ]
+  it.each(ends)('keeps every line, in order, when the process %s', (_label, end, code) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-log-'))
+    const file = path.join(dir, 'service.log')
+    fs.writeFileSync(file, 'earlier\n')
+    const module = pathToFileURL(path.resolve(__dirname, '../src/logBuffer.ts')).href
+    const script = `const { batchedFile } = await import(${JSON.stringify(module)})
+const log = batchedFile(${JSON.stringify(file)})
+for (let i = 0; i < 500; i++) log.write('{"level":30,"n":' + i + ',"msg":"请求"}\\n')
+${end}`
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })
+    expect(run.status, run.stderr).toBe(code)
+    const lines = fs.readFileSync(file, 'utf8').split('\n')
+    expect(lines[0]).toBe('earlier')
+    expect(lines.slice(1, -1).map((l) => JSON.parse(l).n)).toEqual(Array.from({ length: 500 }, (_, i) => i))
+    expect(lines.at(-1)).toBe('')
   })
 })

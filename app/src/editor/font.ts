@@ -1,4 +1,5 @@
 import { POSTER_FONT } from './rules/posterFont'
+import { nextTask } from './tasks'
 
 export { POSTER_FONT }
 
@@ -17,8 +18,13 @@ export async function ensurePosterFont(texts: readonly string[] = []): Promise<v
   if (typeof document === 'undefined' || !document.fonts || typeof document.fonts.load !== 'function') return
   if (typeof FontFace === 'undefined') return
   const fonts = document.fonts
+  // the face table's evaluation, the faces' adding and what the caller does next: a task each
   faces ??= import('./posterFontFaces')
-    .then((m) => m.addPosterFaces(POSTER_FONT, fonts))
+    .then(async (m) => {
+      await nextTask()
+      m.addPosterFaces(POSTER_FONT, fonts)
+      await nextTask()
+    })
     .catch((err: unknown) => {
       faces = null
       console.warn('poster font faces failed to load', err)

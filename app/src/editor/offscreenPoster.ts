@@ -8,6 +8,7 @@ import { carriesColourProfile, PROFILE_HEAD_BYTES } from './rules/colourProfile'
 import { exportPixelRatio, POSTER_JPEG_QUALITY } from './rules/exportCap'
 import { px } from './rules/layout'
 import { drawTextPoster } from './textPosterDraw'
+import { nextTask } from './tasks'
 
 /**
  * Posters drawn and exported away from the screen, with the drawing their editors use:
@@ -93,8 +94,6 @@ function pictureSet() {
     },
   }
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** A canvas as a local JPEG poster file, encoded off the page's thread. */
 async function posterFile(canvas: HTMLCanvasElement): Promise<string> {

@@ -1,5 +1,13 @@
-import Konva from 'konva'
+// Konva's core and only the shapes drawn here: the whole package, every shape and filter,
+// took about twice as long to evaluate when the editor opens
+import Konva from 'konva/lib/Core'
 import { SceneCanvas } from 'konva/lib/Canvas'
+import { Layer } from 'konva/lib/Layer'
+import type { Node as KonvaNode } from 'konva/lib/Node'
+import { Image as KonvaImage } from 'konva/lib/shapes/Image'
+import { Rect } from 'konva/lib/shapes/Rect'
+import { Text as KonvaText } from 'konva/lib/shapes/Text'
+import { Transformer } from 'konva/lib/shapes/Transformer'
 import type { LayerId, LayerItem, LayerState } from './model'
 import type { Placement } from './actions'
 import { loadPicture } from './pictures'
@@ -7,6 +15,7 @@ import { POSTER_FONT } from './font'
 import { POSTER_JPEG_QUALITY } from './rules/exportCap'
 import { encodeCanvas, encodeCanvasOffThread } from './encode'
 import { verticalLines } from './rules/layout'
+import { nextTask } from './tasks'
 
 /**
  * The one place that knows Konva. It draws a layer state and reports what the fingers did;
@@ -55,13 +64,13 @@ const HANDLE_COLOR = '#65a0ff'
 // multi-touch: a second finger must reach the shapes while the first one drags
 Konva.hitOnDragEnabled = true
 
-type LayerNode = Konva.Image | Konva.Text
+type LayerNode = KonvaImage | KonvaText
 
 /**
  * Sets the attributes that differ. Konva takes any object value (a picture) as a change and
  * redraws the layer for it; a state drawn again as it is must cost no frame.
  */
-function update(node: Konva.Node, attrs: Record<string, unknown>): void {
+function update(node: KonvaNode, attrs: Record<string, unknown>): void {
   const changed: Record<string, unknown> = {}
   let any = false
   for (const [key, value] of Object.entries(attrs)) {
@@ -73,7 +82,6 @@ function update(node: Konva.Node, attrs: Record<string, unknown>): void {
   if (any) node.setAttrs(changed)
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export function createPosterStage(
   container: HTMLDivElement,
@@ -87,19 +95,25 @@ export function createPosterStage(
   // layers above it, then the selection handles. A finger moving the selected layer slides its
   // canvas and the handles' canvas as they are, so a drag redraws nothing; a change redraws only
   // the canvas it is on. With nothing selected everything is on the bottom canvas.
-  const layer = new Konva.Layer()
-  const moving = new Konva.Layer()
-  const above = new Konva.Layer()
-  const handles = new Konva.Layer()
-  stage.add(layer, moving, above, handles)
+  const layer = new Layer()
+  const moving = new Layer()
+  const above = new Layer()
+  const handles = new Layer()
+  stage.add(layer)
   for (const l of [moving, above, handles]) l.visible(false)
   const posterLayers = [layer, moving, above]
+  // the canvases of the selection join the stage a task later: sizing every canvas at once made
+  // one long task of the editor's opening, and none is shown before a layer is selected
+  let destroyed = false
+  const joined = nextTask().then(() => {
+    if (!destroyed) stage.add(moving, above, handles)
+  })
 
-  const ground = new Konva.Rect({ x: 0, y: 0, width, height, fill: '#fff', name: 'ground' })
-  const background = new Konva.Image({ x: 0, y: 0, width, height, image: undefined, visible: false, name: 'ground' })
+  const ground = new Rect({ x: 0, y: 0, width, height, fill: '#fff', name: 'ground' })
+  const background = new KonvaImage({ x: 0, y: 0, width, height, image: undefined, visible: false, name: 'ground' })
   layer.add(ground, background)
 
-  const transformer = new Konva.Transformer({
+  const transformer = new Transformer({
     anchorSize: ANCHOR_SIZE,
     anchorCornerRadius: ANCHOR_SIZE / 2,
     anchorStroke: HANDLE_COLOR,
@@ -127,7 +141,7 @@ export function createPosterStage(
   let drawn: Promise<void> = Promise.resolve()
   let lastTap = { at: 0, id: null as LayerId | null }
 
-  const idOf = (target: Konva.Node | null): LayerId | null => {
+  const idOf = (target: KonvaNode | null): LayerId | null => {
     const id = target?.getAttr('layerId') as LayerId | undefined
     return id === undefined ? null : id
   }
@@ -135,7 +149,7 @@ export function createPosterStage(
   const placementOf = (node: LayerNode): Placement => {
     // `|| 0`: a handle can leave -0, which would read as a turn that is not there
     const base = { x: node.x(), y: node.y(), rotate: node.rotation() || 0 }
-    if (node instanceof Konva.Text) return { ...base, fontSize: node.fontSize() * node.scaleY() }
+    if (node instanceof KonvaText) return { ...base, fontSize: node.fontSize() * node.scaleY() }
     return { ...base, w: node.width() * node.scaleX(), h: node.height() * node.scaleY() }
   }
 
@@ -230,7 +244,7 @@ export function createPosterStage(
   }
 
   const sizeOf = (node: LayerNode, p: Placement) =>
-    node instanceof Konva.Text ? { w: node.width() * ((p.fontSize ?? 1) / node.fontSize()), h: node.height() * ((p.fontSize ?? 1) / node.fontSize()) } : { w: p.w ?? 0, h: p.h ?? 0 }
+    node instanceof KonvaText ? { w: node.width() * ((p.fontSize ?? 1) / node.fontSize()), h: node.height() * ((p.fontSize ?? 1) / node.fontSize()) } : { w: p.w ?? 0, h: p.h ?? 0 }
 
   const centreOf = (node: LayerNode, p: Placement) => {
     const { w, h } = sizeOf(node, p)
@@ -267,8 +281,8 @@ export function createPosterStage(
     const h = h0 * k
     const x = pinch.cx - (w / 2) * Math.cos(r) + (h / 2) * Math.sin(r)
     const y = pinch.cy - (w / 2) * Math.sin(r) - (h / 2) * Math.cos(r)
-    if (node instanceof Konva.Text) node.setAttrs({ x, y, rotation: rotate, fontSize: (pinch.start.fontSize ?? node.fontSize()) * k })
-    else (node as Konva.Node).setAttrs({ x, y, rotation: rotate, width: w, height: h })
+    if (node instanceof KonvaText) node.setAttrs({ x, y, rotation: rotate, fontSize: (pinch.start.fontSize ?? node.fontSize()) * k })
+    else (node as KonvaNode).setAttrs({ x, y, rotation: rotate, width: w, height: h })
     transformer.forceUpdate()
     node.getLayer()?.batchDraw()
   }
@@ -282,7 +296,7 @@ export function createPosterStage(
   }
   // glyphs of a range that arrives after a text was drawn: measure the texts again and redraw
   const onFontsLoaded = () => {
-    for (const node of nodes.values()) if (node instanceof Konva.Text) node._setTextData()
+    for (const node of nodes.values()) if (node instanceof KonvaText) node._setTextData()
     transformer.forceUpdate()
     for (const l of posterLayers) l.batchDraw()
   }
@@ -297,18 +311,21 @@ export function createPosterStage(
   container.addEventListener('touchend', onTouchEnd)
   container.addEventListener('touchcancel', onTouchEnd)
 
-  const nodeFor = (item: LayerItem): LayerNode => {
+  /** A new node is made with its attributes: a text set one attribute at a time is laid out again for each. */
+  const nodeFor = (item: LayerItem, attrs: Record<string, unknown>): LayerNode => {
     let node = nodes.get(item.id)
-    const kind = item.type === 'image' ? Konva.Image : Konva.Text
+    const kind = item.type === 'image' ? KonvaImage : KonvaText
     if (node && !(node instanceof kind)) {
       node.destroy()
       node = undefined
     }
     if (!node) {
       const made: LayerNode =
-        item.type === 'image' ? new Konva.Image({ image: undefined }) : new Konva.Text({ fontFamily: `"${POSTER_FONT}"`, lineHeight: 1 })
-      ;(made as Konva.Node).setAttrs({ layerId: item.id, draggable: true })
-      ;(made as Konva.Node).on('dragend', () => {
+        item.type === 'image'
+          ? new KonvaImage({ ...attrs, image: attrs.image as CanvasImageSource | undefined })
+          : new KonvaText({ ...attrs, fontFamily: `"${POSTER_FONT}"`, lineHeight: 1 })
+      ;(made as KonvaNode).setAttrs({ layerId: item.id, draggable: true })
+      ;(made as KonvaNode).on('dragend', () => {
         if (pinch?.node !== made) finish(made)
       })
       nodes.set(item.id, made)
@@ -319,6 +336,7 @@ export function createPosterStage(
   }
 
   async function paint(state: LayerState): Promise<void> {
+    await joined
     const pictures = new Map<string, CanvasImageSource>()
     const wanted = [state.background, ...state.layers.map((l) => (l.type === 'image' ? l.url : ''))].filter(Boolean)
     await Promise.all(
@@ -343,26 +361,25 @@ export function createPosterStage(
     }
     const at = state.layers.findIndex((l) => l.id === state.selectedId)
     // the next place on each canvas: the bottom one has the white ground and the background first
-    const next = new Map<Konva.Layer, number>([[layer, 2], [moving, 0], [above, 0]])
+    const next = new Map<Layer, number>([[layer, 2], [moving, 0], [above, 0]])
     for (const [i, item] of state.layers.entries()) {
-      const node = nodeFor(item)
+      const attrs: Record<string, unknown> =
+        item.type === 'image'
+          ? { image: pictures.get(item.url), x: item.x, y: item.y, width: item.w, height: item.h, rotation: item.rotate, scaleX: 1, scaleY: 1 }
+          : {
+              text: item.textMode ? verticalLines(item.text) : item.text,
+              align: item.textMode ? 'center' : 'left',
+              x: item.x,
+              y: item.y,
+              fontSize: item.fontSize,
+              fill: item.color,
+              rotation: item.rotate ?? 0,
+              scaleX: 1,
+              scaleY: 1,
+            }
+      const node = nodeFor(item, attrs)
       const home = at < 0 || i < at ? layer : i === at ? moving : above
-      if (item.type === 'image') {
-        update(node, { image: pictures.get(item.url), x: item.x, y: item.y, width: item.w, height: item.h, rotation: item.rotate, scaleX: 1, scaleY: 1 })
-      } else {
-        const vertical = !!item.textMode
-        update(node, {
-          text: vertical ? verticalLines(item.text) : item.text,
-          align: vertical ? 'center' : 'left',
-          x: item.x,
-          y: item.y,
-          fontSize: item.fontSize,
-          fill: item.color,
-          rotation: item.rotate ?? 0,
-          scaleX: 1,
-          scaleY: 1,
-        })
-      }
+      update(node, attrs)
       // Konva redraws a layer on the next frame when anything in it changed: touch only what did,
       // so a state drawn again as it is costs no frame
       if (node.getLayer() !== home) node.moveTo(home)
@@ -479,6 +496,9 @@ export function createPosterStage(
       container.removeEventListener('touchmove', onTouchMove)
       container.removeEventListener('touchend', onTouchEnd)
       container.removeEventListener('touchcancel', onTouchEnd)
+      destroyed = true
+      // the selection's canvases are let go of too when they never joined the stage
+      for (const l of [moving, above, handles]) if (!l.getStage()) l.destroy()
       stage.destroy()
       nodes.clear()
     },

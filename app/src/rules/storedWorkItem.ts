@@ -4,7 +4,6 @@ import type {
   CanvasPosterEntry,
   CanvasTextLayer,
   ColourPosterEntry,
-  ColourPosterId,
   DesignWorkItem,
   LogoBox,
   NoLogo,
@@ -14,6 +13,7 @@ import type {
   SavedPosterEntry,
   TextSlot,
 } from '@vantelo/contract'
+import { COLOUR_POSTER } from './colourPosterId'
 
 /**
  * The design work item as the phone and the service keep it, read back. Items
@@ -23,8 +23,7 @@ import type {
  * this file looks at the shape of a stored poster.
  */
 
-/** The `did` of the colour-sample poster. */
-export const COLOUR_POSTER: ColourPosterId = 0
+export { COLOUR_POSTER }
 
 /** A finished poster as an editor records it (`Pust_Data`'s argument), in the stored field names. */
 type RecordOf<E extends SavedPosterEntry> = {

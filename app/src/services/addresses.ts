@@ -1,7 +1,7 @@
 // Screen addresses, built in one place. Values are encoded here; the page host
 // hands a screen its query decoded.
 import { HOME_TAB, USER_TAB } from '@/platform/pageHost/pageTable'
-import { COLOUR_POSTER } from '@/rules/storedWorkItem'
+import { COLOUR_POSTER } from '@/rules/colourPosterId'
 import type { HelpQuestion, RechargeRecord } from '@/utils/types'
 
 const q = (value: string | number) => encodeURIComponent(String(value))

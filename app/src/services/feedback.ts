@@ -1,6 +1,7 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+const dialogs = () => import('./dialogs')
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -23,12 +24,14 @@ export function hideLoading(): void {
 }
 
 /** A modal dialog with only a confirm button. */
-export function alert(message: string, title = ''): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
+export async function alert(message: string, title = ''): Promise<void> {
+  const { showDialog } = await dialogs()
+  await showDialog({ title, message, confirmButtonText: '确定' })
 }
 
 /** A modal dialog with confirm and cancel; true when the seller confirmed. */
-export function confirm(message: string, title = '提示'): Promise<boolean> {
+export async function confirm(message: string, title = '提示'): Promise<boolean> {
+  const { showConfirmDialog } = await dialogs()
   return showConfirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
     () => true,
     () => false,
@@ -48,7 +51,8 @@ export interface ChoiceOptions {
 }
 
 /** A confirmation dialog with own button texts and colour; true when the seller confirmed. */
-export function confirmChoice(title: string, message = '', options: ChoiceOptions = {}): Promise<boolean> {
+export async function confirmChoice(title: string, message = '', options: ChoiceOptions = {}): Promise<boolean> {
+  const { showConfirmDialog } = await dialogs()
   return showConfirmDialog({
     title,
     message,

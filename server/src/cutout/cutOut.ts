@@ -33,6 +33,7 @@
  */
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
+import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { chamfer, likePatches } from './patches.ts'
@@ -107,10 +108,13 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const faint = keepFaint({ rgba, field, background, passable, width, height })
   if (anySet(faint)) {
     snapFaint({ rgba, field, background, passable, width, height }, faint)
-    const soft = softened(rgba, width, height)
+    // (the settling reads no further than two pixels from a faint pixel)
+    const soft = softened(rgba, width, height, faint, 2)
     settleEdge(soft, background, width, height, 0, FAINT_PASSES, faint)
     fillFaintHoles(background, faint, width, height)
   }
+  // a light frame on a weave or coarse grain hides the texture a shadow keeps
+  keepSmoothBands({ rgba, background, passable, width, height })
   bridgeRimGaps(rgba, field, background, width, height)
   return feather(background, width, height)
 }

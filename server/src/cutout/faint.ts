@@ -232,7 +232,11 @@ function thinLines(v: Float32Array, width: number, height: number, k: number, d:
   const ridgeDir = new Uint8Array(n)
   const up = new Float32Array(n)
   const down = new Float32Array(n)
-  const along = new Int32Array(Math.max(width, height))
+  // the windows' sums along the line on this row and on the row above
+  let lower = new Float64Array(width)
+  let higher = new Float64Array(width)
+  let lowerAbove = new Float64Array(width)
+  let higherAbove = new Float64Array(width)
   for (let l = 0; l < LINES.length; l++) {
     const [dx, dy] = LINES[l]
     // across the line
@@ -252,55 +256,105 @@ function thinLines(v: Float32Array, width: number, height: number, k: number, d:
         up[i] = c > hi ? c - hi : 0
       }
     }
-    // along the line: a running mean over the pixels within `k` on it, clipped at the edge
-    const take = (along: Int32Array, length: number) => {
-      let sv = 0
-      let sr = 0
-      for (let t = 0; t < Math.min(k, length); t++) {
-        sv += down[along[t]]
-        sr += up[along[t]]
+    // along the line: the mean over the pixels within `k` on it, clipped at the edge, as running
+    // sums taken row by row so memory is read in order
+    const shear = dx * dy
+    for (let y = 0; y < height; y++) {
+      const o = y * width
+      if (dy === 0) {
+        let sd = 0
+        let su = 0
+        for (let x = 0; x < Math.min(k, width); x++) {
+          sd += down[o + x]
+          su += up[o + x]
+        }
+        for (let x = 0; x < width; x++) {
+          if (x + k < width) {
+            sd += down[o + x + k]
+            su += up[o + x + k]
+          }
+          if (x - k - 1 >= 0) {
+            sd -= down[o + x - k - 1]
+            su -= up[o + x - k - 1]
+          }
+          lower[x] = sd
+          higher[x] = su
+        }
+      } else {
+        // each pixel's window is the one of the line's pixel on the row above, moved on a row
+        for (let x = 0; x < width; x++) {
+          const from = x - shear
+          let sd = 0
+          let su = 0
+          if (y === 0 || from < 0 || from >= width) {
+            // the line enters the picture here: summed afresh
+            for (let t = -k; t <= k; t++) {
+              const xx = x + t * shear
+              const yy = y + t
+              if (xx < 0 || xx >= width || yy < 0 || yy >= height) continue
+              sd += down[yy * width + xx]
+              su += up[yy * width + xx]
+            }
+          } else {
+            sd = lowerAbove[from]
+            su = higherAbove[from]
+            const yOut = y - k - 1
+            const xOut = x - (k + 1) * shear
+            if (yOut >= 0 && xOut >= 0 && xOut < width) {
+              sd -= down[yOut * width + xOut]
+              su -= up[yOut * width + xOut]
+            }
+            const yIn = y + k
+            const xIn = x + k * shear
+            if (yIn < height && xIn >= 0 && xIn < width) {
+              sd += down[yIn * width + xIn]
+              su += up[yIn * width + xIn]
+            }
+          }
+          lower[x] = sd
+          higher[x] = su
+        }
       }
-      for (let t = 0; t < length; t++) {
-        if (t + k < length) {
-          sv += down[along[t + k]]
-          sr += up[along[t + k]]
+      // how many of the window's pixels lie in the picture: the steps t within k each way that stay inside
+      const tyLo = Math.max(-k, -y)
+      const tyHi = Math.min(k, height - 1 - y)
+      for (let x = 0; x < width; x++) {
+        let tLo = -k
+        let tHi = k
+        if (dy === 0) {
+          tLo = Math.max(tLo, -x)
+          tHi = Math.min(tHi, width - 1 - x)
+        } else {
+          tLo = tyLo
+          tHi = tyHi
+          if (shear > 0) {
+            tLo = Math.max(tLo, -x)
+            tHi = Math.min(tHi, width - 1 - x)
+          } else if (shear < 0) {
+            tLo = Math.max(tLo, x - (width - 1))
+            tHi = Math.min(tHi, x)
+          }
         }
-        if (t - k - 1 >= 0) {
-          sv -= down[along[t - k - 1]]
-          sr -= up[along[t - k - 1]]
-        }
-        const count = Math.min(length - 1, t + k) - Math.max(0, t - k) + 1
-        const i = along[t]
-        if (sv / count > valley[i]) valley[i] = sv / count
-        if (sr / count > ridge[i]) {
-          ridge[i] = sr / count
+        const count = tHi - tLo + 1
+        const i = o + x
+        const dark = lower[x] / count
+        if (dark > valley[i]) valley[i] = dark
+        const light = higher[x] / count
+        if (light > ridge[i]) {
+          ridge[i] = light
           ridgeDir[i] = l
         }
       }
+      // this row's windows are the ones the next row moves on from
+      const sd = lowerAbove
+      lowerAbove = lower
+      lower = sd
+      const su = higherAbove
+      higherAbove = higher
+      higher = su
     }
-    eachLine(width, height, dx, dy, along, take)
   }
   return { ridge, valley, ridgeDir }
-}
-
-/** Calls `visit` with the pixels of each line of the picture running along (dx, dy), in order. */
-function eachLine(width: number, height: number, dx: number, dy: number, along: Int32Array, visit: (along: Int32Array, length: number) => void): void {
-  const walk = (x: number, y: number) => {
-    let length = 0
-    while (x >= 0 && x < width && y >= 0 && y < height) {
-      along[length++] = y * width + x
-      x += dx
-      y += dy
-    }
-    visit(along, length)
-  }
-  if (dy === 0) for (let y = 0; y < height; y++) walk(0, y)
-  else if (dx === 0) for (let x = 0; x < width; x++) walk(x, 0)
-  else {
-    // diagonals start on the left edge and on the top (or bottom) edge
-    for (let y = 0; y < height; y++) walk(0, y)
-    for (let x = 1; x < width; x++) walk(x, dy > 0 ? 0 : height - 1)
-  }
 }
 
 /**
@@ -400,14 +454,27 @@ function boxBlur(v: Float32Array, width: number, height: number, r: number): Flo
   if (r <= 0) return v.slice()
   const n = width * height
   const rows = new Float32Array(n)
+  // within a row: clipped at the left, whole boxes, clipped at the right (the middle stretch
+  // without a test per pixel)
+  const whole = 2 * r + 1
+  const left = Math.min(r, width)
+  const right = Math.max(left, width - r - 1)
   for (let y = 0; y < height; y++) {
     const o = y * width
     let sum = 0
     for (let x = 0; x <= Math.min(r, width - 1); x++) sum += v[o + x]
-    for (let x = 0; x < width; x++) {
-      const lo = Math.max(0, x - r)
-      const hi = Math.min(width - 1, x + r)
-      rows[o + x] = sum / (hi - lo + 1)
+    for (let x = 0; x < left; x++) {
+      rows[o + x] = sum / (Math.min(width - 1, x + r) + 1)
+      if (x + r + 1 < width) sum += v[o + x + r + 1]
+      if (x - r >= 0) sum -= v[o + x - r]
+    }
+    for (let x = left; x < right; x++) {
+      rows[o + x] = sum / whole
+      sum += v[o + x + r + 1]
+      sum -= v[o + x - r]
+    }
+    for (let x = right; x < width; x++) {
+      rows[o + x] = sum / (Math.min(width - 1, x + r) - Math.max(0, x - r) + 1)
       if (x + r + 1 < width) sum += v[o + x + r + 1]
       if (x - r >= 0) sum -= v[o + x - r]
     }
@@ -598,17 +665,41 @@ function closeGaps(set: Uint8Array, background: Uint8Array, width: number, heigh
   for (let i = 0; i < n; i++) if (!shrunk[i] && !product[i] && byKept[i]) set[i] = 1
 }
 
-/** The picture smoothed by a 3 × 3 box, so a faint rim's edge is settled on its colour rather than on noise. */
-export function softened(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
-  const n = width * height
-  const out = new Uint8Array(n * 4)
-  const channel = new Float32Array(n)
-  for (let c = 0; c < 3; c++) {
-    for (let i = 0; i < n; i++) channel[i] = rgba[i * 4 + c]
-    const s = boxBlur(channel, width, height, 1)
-    for (let i = 0; i < n; i++) out[i * 4 + c] = Math.round(s[i])
+/**
+ * The picture smoothed by a 3 × 3 box, so a faint rim's edge is settled on its colour rather than
+ * on noise. Only within `reach` of the pixels set in `near` (its bounding box), the one place the
+ * settling reads it; elsewhere it is left 0.
+ */
+export function softened(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, near: Uint8Array, reach: number): Uint8Array {
+  const out = new Uint8Array(width * height * 4)
+  let x0 = width
+  let x1 = -1
+  let y0 = height
+  let y1 = -1
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, o = y * width; x < width; x++) {
+      if (!near[o + x]) continue
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      y1 = y
+    }
   }
-  for (let i = 0; i < n; i++) out[i * 4 + 3] = 255
+  if (x1 < 0) return out
+  // a pixel beyond the reach too: the box around the outermost pixel read takes it in
+  x0 = Math.max(0, x0 - reach - 1)
+  x1 = Math.min(width - 1, x1 + reach + 1)
+  y0 = Math.max(0, y0 - reach - 1)
+  y1 = Math.min(height - 1, y1 + reach + 1)
+  const w = x1 - x0 + 1
+  const h = y1 - y0 + 1
+  const channel = new Float32Array(w * h)
+  for (let c = 0; c < 3; c++) {
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) channel[y * w + x] = rgba[((y0 + y) * width + x0 + x) * 4 + c]
+    const s = boxBlur(channel, w, h, 1)
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out[((y0 + y) * width + x0 + x) * 4 + c] = Math.round(s[y * w + x])
+  }
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) out[(y * width + x) * 4 + 3] = 255
   return out
 }
 

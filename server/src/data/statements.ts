@@ -29,11 +29,16 @@ const MAX_CACHED = 256
 
 let cacheCount = 0
 
+type WriteKind = 'INSERT' | 'UPDATE' | 'DELETE'
+
 /**
- * Counts writes to `tables` made on this connection, by whatever statement: a temporary trigger
- * per table and write kind calls back into JS. The triggers live and die with the connection.
+ * Counts writes to `tables` made on this connection, by whatever statement (a foreign key's
+ * cascade too): a temporary trigger per table and write kind calls back into JS. The triggers
+ * live and die with the connection.
  */
-function writeCounter(db: Db, tables: readonly string[]): () => number {
+export function writeCounter(db: Db, tables: readonly string[], kinds: readonly WriteKind[] = ['INSERT', 'UPDATE', 'DELETE']): () => number {
+  // the triggers are schema: a rollback of the transaction they were made in would drop them unseen
+  if (db.inTransaction) throw new Error('a write counter is set up outside any transaction')
   let writes = 0
   const fn = `vantelo_cache_${++cacheCount}_written`
   db.function(fn, { deterministic: false }, () => {
@@ -43,7 +48,7 @@ function writeCounter(db: Db, tables: readonly string[]): () => number {
   for (const table of tables) {
     // names come from our own code, but they end up in SQL text
     if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`)
-    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+    for (const op of kinds) {
       db.exec(`CREATE TEMP TRIGGER ${fn}_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table} BEGIN SELECT ${fn}(); END`)
     }
   }
