@@ -40,6 +40,9 @@ export default async function apiReadsBench({ out, port, dataDir, benchDir, clea
     ['catalogue', 'hot list (memoised)', '/api/index/hot_template?paging=1&limit=10'],
     ['catalogue', 'template list (memo)', `/api/template/index?category_id=${categories[0].id}&paging=1&limit=10`],
     ['catalogue', 'template posters', `/api/template/getImage?id=${templateId}`],
+    // a seller's open of a template also writes the seller's footprint: one the sellers have opened
+    // before, so their footprint pages below keep their three entries
+    ['catalogue', 'signed template open', `/api/template/getImage?id=${hot[1].id}`, true],
     ['catalogue', 'layout (memoised)', `/api/template/getImageInfo?id=${posters[0].id}`],
     ['user', 'get_user', '/api/get_user', true],
     ['user', 'activity page', '/api/page', true],

@@ -321,4 +321,17 @@ describe('user/unfinishedOrder', () => {
     const theirs = await call<{ template_id: number }[]>('GET', '/api/user/unfinishedOrder?paging=1&limit=15', other)
     expect(theirs.data.map((r) => r.template_id)).toEqual([4])
   })
+
+  it('orders designs saved in the same millisecond by template, the higher first, across pages', async () => {
+    const token = newSeller()
+    time.advance(60_000)
+    for (const id of [4, 2, 6]) await save(token, id)
+    time.advance(60_000)
+    await save(token, 3)
+    for (const id of [5, 1]) await save(token, id)
+    const ids = async (paging: number, limit: number) =>
+      (await call<{ template_id: number }[]>('GET', `/api/user/unfinishedOrder?paging=${paging}&limit=${limit}`, token)).data.map((r) => r.template_id)
+    expect(await ids(1, 15)).toEqual([5, 3, 1, 6, 4, 2])
+    expect([...(await ids(1, 2)), ...(await ids(2, 2)), ...(await ids(3, 2))]).toEqual([5, 3, 1, 6, 4, 2])
+  })
 })

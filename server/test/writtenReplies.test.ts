@@ -180,6 +180,31 @@ describe('pages written by SQLite', () => {
     },
   )
 
+  it('write an order left with no poster rows with empty lists', async () => {
+    const db = app.vantelo.db
+    const owner = newSeller()
+    const id = createOrder(
+      db,
+      { userId: owner.id, templateId: templates[2].id, title: '三号', playbillImage: '', posters: [{ image_id: 9, image: '/uploads/a.jpg' }] },
+      at(2000),
+      at(2000),
+    ).id
+    db.prepare('DELETE FROM order_posters WHERE order_id = ?').run(id)
+    const res = await app.inject({ url: `/api/order/info?id=${id}`, headers: { authorization: `Bearer ${owner.token}` } })
+    expect(res.payload).toBe(
+      envelope({
+        id,
+        title: '三号',
+        template_id: templates[2].id,
+        template_title: titleOf(2),
+        created_at: '2026-06-02 00:00:01',
+        playbill_image: '',
+        image_list: [],
+        image_sizes: [],
+      }),
+    )
+  })
+
   it('answer another seller’s order as a missing one', async () => {
     const res = await app.inject({ url: `/api/order/info?id=${orderId}`, headers: { authorization: `Bearer ${empty.token}` } })
     expect(res.statusCode).toBe(404)

@@ -36,7 +36,7 @@ import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
-import { chamfer, likePatches } from './patches.ts'
+import { chamfer, kthSmallest, likePatches } from './patches.ts'
 import { castLight, dropCastShadows, dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
 import { markSmoothBands } from './smoothBands.ts'
@@ -100,7 +100,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   // the middle of a band of a colour of its own stays, however near in colour a dropped shadow beside it
   const settling = new Uint8Array(n)
-  for (let i = 0; i < n; i++) settling[i] = 1 - classes.core[i]
+  const core = classes.core
+  for (let i = 0; i < n; i++) settling[i] = 1 - core[i]
   settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
@@ -160,6 +161,8 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   // Brightness ratio to the ground (a shadow keeps the colour and scales it) and colour shift.
   const ratio = new Float32Array(n)
   const chroma = new Float32Array(n)
+  const passable = new Uint8Array(n)
+  const shadowy = new Uint8Array(n)
   for (let i = 0; i < n; i++) {
     const r = rgba[i * 4]
     const g = rgba[i * 4 + 1]
@@ -174,26 +177,23 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
     const db = b - k * bb
     ratio[i] = k
     chroma[i] = Math.sqrt((dr * dr + dg * dg + db * db) / norm2)
+    // judged on the stored values, as every later stage sees them
+    const kr = ratio[i]
+    const c = chroma[i]
+    if (Math.abs(kr - 1) < GROUND_RATIO && c < GROUND_CHROMA) passable[i] = 1
+    else if (kr >= SHADOW_MIN_RATIO && kr < SHADOW_MAX_RATIO && c < SHADOW_CHROMA) shadowy[i] = 1
   }
-  const slope = sobel(ratio, width, height)
-  const wide = wideSlope(ratio, width, height)
-  const passable = new Uint8Array(n)
-  for (let i = 0; i < n; i++) {
-    if (Math.abs(ratio[i] - 1) < GROUND_RATIO && chroma[i] < GROUND_CHROMA) passable[i] = 1
-  }
-  const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(slope, passable))
-  const shadowy = new Uint8Array(n)
-  for (let i = 0; i < n; i++) if (!passable[i] && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < SHADOW_MAX_RATIO && chroma[i] < SHADOW_CHROMA) shadowy[i] = 1
+  // the slopes are wanted only on a sample of the ground and around shadow-coloured pixels
+  const flat = Math.max(MIN_NOISE_SLOPE, 3 * groundNoise(ratio, passable, width, height))
   // a shadow keeps the ground's colour; a grey frame as dark as its shadow has one of its own
   const { own, core } = frames ? ownColoured(rgba, ground, ratio, passable, shadowy, width, height) : { own: new Uint8Array(n), core: new Uint8Array(n) }
   // nor does it hide the ground's texture, as a frame does
   if (frames) markSmoothBands(ratio, passable, shadowy, width, height, own, core)
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
-  const sharp = new Uint8Array(n)
-  for (let i = 0; i < n; i++) {
-    const g = slope[i]
-    if (g >= flat && g >= SHARPNESS * wide[i] + flat / 2) sharp[i] = 1
+  const sharp = (x: number, y: number) => {
+    const g = slopeAt(ratio, width, height, x, y)
+    return g >= flat && g >= SHARPNESS * wideSlopeAt(ratio, width, height, x, y) + flat / 2
   }
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -203,28 +203,30 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
       if (passable[i]) continue
       if (!shadowy[i] || own[i]) continue
       const onEdge =
-        slope[i] >= SHADOW_STEEPEST ||
-        sharp[i] | (x > 0 ? sharp[i - 1] : 0) | (x < width - 1 ? sharp[i + 1] : 0) | (y > 0 ? sharp[i - width] : 0) | (y < height - 1 ? sharp[i + width] : 0)
+        slopeAt(ratio, width, height, x, y) >= SHADOW_STEEPEST ||
+        sharp(x, y) ||
+        (x > 0 && sharp(x - 1, y)) ||
+        (x < width - 1 && sharp(x + 1, y)) ||
+        (y > 0 && sharp(x, y - 1)) ||
+        (y < height - 1 && sharp(x, y + 1))
       if (!onEdge) passable[i] = 2
     }
   }
   // A shadow is entered only where it is wide: the darkest stretch of a soft shadow may match a
   // grey frame beside it, and where the frame's outline is faint the fill would slip through.
-  {
-    const open = passable.slice()
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = y * width + x
-        if (open[i] !== 2) continue
-        const shut =
-          (x > 0 && !open[i - 1]) || (x < width - 1 && !open[i + 1]) || (y > 0 && !open[i - width]) || (y < height - 1 && !open[i + width]) ||
-          (x > 0 && y > 0 && !open[i - width - 1]) || (x < width - 1 && y > 0 && !open[i - width + 1]) ||
-          (x > 0 && y < height - 1 && !open[i + width - 1]) || (x < width - 1 && y < height - 1 && !open[i + width + 1])
-        if (shut) passable[i] = 3
-      }
+  // (Marked 3 while this runs: still open to its neighbours' test, which asks only for 0.)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      if (passable[i] !== 2) continue
+      const shut =
+        (x > 0 && !passable[i - 1]) || (x < width - 1 && !passable[i + 1]) || (y > 0 && !passable[i - width]) || (y < height - 1 && !passable[i + width]) ||
+        (x > 0 && y > 0 && !passable[i - width - 1]) || (x < width - 1 && y > 0 && !passable[i - width + 1]) ||
+        (x > 0 && y < height - 1 && !passable[i + width - 1]) || (x < width - 1 && y < height - 1 && !passable[i + width + 1])
+      if (shut) passable[i] = 3
     }
-    for (let i = 0; i < n; i++) if (passable[i] === 3) passable[i] = 0
   }
+  for (let i = 0; i < n; i++) if (passable[i] === 3) passable[i] = 0
   const smooth = smoothed(ratio, width, height)
   const groundStep = medianGroundStep(passable, smooth)
   const entry = SHADOW_ENTRY + 3 * groundStep
@@ -238,8 +240,7 @@ function medianGroundStep(passable: Uint8Array, smooth: Float32Array): number {
   let count = 0
   for (let i = 0; i + 1 < n; i += 11) if (passable[i] === 1 && passable[i + 1] === 1) steps[count++] = Math.abs(smooth[i + 1] - smooth[i])
   if (!count) return 0
-  // a typed array sorts by value without a call per comparison
-  return steps.subarray(0, count).sort()[count >> 1]
+  return kthSmallest(steps, count, count >> 1)
 }
 
 interface Classes {
@@ -303,10 +304,15 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   // The light's offset: what maps the most patch pixels onto the product that casts them.
   // The caster is something else than ground in shadow: of another colour, darker than any
   // shadow, or a light grey frame clearly lighter than its shadow.
+  // per pixel, what shadow it may cast: none (ground), any (product not in shadow colours), or one
+  // darker than itself by the margin (a grey frame); a byte a pixel, so the search stays in cache
+  const casts = new Uint8Array(n)
+  for (let i = 0; i < n; i++) casts[i] = background[i] ? 0 : like[i] ? 2 : 1
   const castBy = (p: number, x: number, y: number) => {
     if (x < 0 || y < 0 || x >= width || y >= height) return false
     const q = y * width + x
-    return !background[q] && (!like[q] || smooth[q] > smooth[p] + CASTER_LIGHTER)
+    const c = casts[q]
+    return c === 1 || (c === 2 && smooth[q] > smooth[p] + CASTER_LIGHTER)
   }
   const best = lightOffset(members, width, height, 2500, castBy)
   if (!best.hits) return
@@ -326,7 +332,10 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
     if (cast < CAST_SHARE * (patch.to - patch.from)) continue
     // a dark grey frame lined up with its lighter grey shadow maps onto it as well: it meets the ground at a crisp edge
     if (byGrey * 2 > cast && crispEdged(members, patch.from, patch.to, smooth, like, background, width, height, 2 * step)) continue
-    for (let k = patch.from; k < patch.to; k++) background[members[k]] = 1
+    for (let k = patch.from; k < patch.to; k++) {
+      background[members[k]] = 1
+      casts[members[k]] = 0
+    }
     dropped = true
   }
   if (!dropped) return
@@ -401,35 +410,39 @@ function flood(
   while (head < tail) {
     const p = queue[head++]
     const x = p % width
-    // the four neighbours in turn, without a call per pixel
-    for (let k = 0; k < 4; k++) {
-      let q: number
-      if (k === 0) {
-        if (x === 0) continue
-        q = p - 1
-      } else if (k === 1) {
-        if (x === width - 1) continue
-        q = p + 1
-      } else if (k === 2) {
-        if (p < width) continue
-        q = p - width
-      } else {
-        if (p >= n - width) continue
-        q = p + width
-      }
-      if (background[q] || !passable[q]) continue
-      // a shadow is entered gradually; a grey frame starts at a step
-      if (smooth && passable[q] === 2) {
-        // over two pixels: the pixel taken and the one behind the pixel it is taken from
-        const back = 2 * p - q
-        const from = back >= 0 && back < n && Math.abs((back % width) - x) <= 1 ? back : p
-        if (Math.abs(smooth[q] - smooth[from]) > entry) continue
-      }
+    // the four neighbours in turn (left, right, up, down), written out: no call or loop per pixel
+    let q = p - 1
+    if (x !== 0 && !background[q] && passable[q] && (passable[q] !== 2 || !smooth || entered(smooth, p, q, x, width, n, entry))) {
+      background[q] = mark
+      queue[tail++] = q
+    }
+    q = p + 1
+    if (x !== width - 1 && !background[q] && passable[q] && (passable[q] !== 2 || !smooth || entered(smooth, p, q, x, width, n, entry))) {
+      background[q] = mark
+      queue[tail++] = q
+    }
+    q = p - width
+    if (p >= width && !background[q] && passable[q] && (passable[q] !== 2 || !smooth || entered(smooth, p, q, x, width, n, entry))) {
+      background[q] = mark
+      queue[tail++] = q
+    }
+    q = p + width
+    if (p < n - width && !background[q] && passable[q] && (passable[q] !== 2 || !smooth || entered(smooth, p, q, x, width, n, entry))) {
       background[q] = mark
       queue[tail++] = q
     }
   }
   return tail
+}
+
+/**
+ * Whether the fill steps from `p` into the shadow pixel `q`: a shadow is entered gradually, a grey
+ * frame starts at a step. The change is taken over two pixels: `q` and the one behind `p`.
+ */
+function entered(smooth: Float32Array, p: number, q: number, x: number, width: number, n: number, entry: number): boolean {
+  const back = 2 * p - q
+  const from = back >= 0 && back < n && Math.abs((back % width) - x) <= 1 ? back : p
+  return !(Math.abs(smooth[q] - smooth[from]) > entry)
 }
 
 /** Pixel indices along the border, a band about 1% of the picture deep. */
@@ -478,7 +491,9 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
   let coef: Float64Array[] = []
   for (let round = 0; round < 3; round++) {
     coef = leastSquares(keep, rgba, width, height, used)
-    const residual = keep.map((i) => {
+    const residual = new Float64Array(keep.length)
+    for (let s = 0; s < keep.length; s++) {
+      const i = keep[s]
       terms(i, width, height, t)
       let d = 0
       for (let c = 0; c < 3; c++) {
@@ -486,30 +501,42 @@ function groundField(rgba: Uint8Array | Uint8ClampedArray, width: number, height
         for (let k = 0; k < used; k++) m += coef[c][k] * t[k]
         d += (rgba[i * 4 + c] - m) ** 2
       }
-      return Math.sqrt(d)
-    })
-    const sorted = Float64Array.from(residual).sort()
-    const limit = Math.max(6, 3 * 1.4826 * sorted[sorted.length >> 1])
+      residual[s] = Math.sqrt(d)
+    }
+    const limit = Math.max(6, 3 * 1.4826 * kthSmallest(residual.slice(), residual.length, residual.length >> 1))
     const next = keep.filter((_, k) => residual[k] <= limit)
     if (next.length === keep.length || next.length < 3 * TERMS) break
     keep = next
   }
   // Row by row the field is a cubic in u: m = a + b·u + c·u² + d·u³.
+  const us = new Float64Array(width)
+  for (let x = 0; x < width; x++) us[x] = (2 * x) / width - 1
   const field = new Float32Array(width * height * 3)
+  const a = new Float64Array(3)
+  const b = new Float64Array(3)
+  const c = new Float64Array(3)
+  const d = new Float64Array(3)
   for (let y = 0; y < height; y++) {
     const v = (2 * y) / height - 1
     for (let ch = 0; ch < 3; ch++) {
       const k = coef[ch]
-      const a = k[0] + k[2] * v + k[5] * v * v + (used > 6 ? k[9] * v * v * v : 0)
-      const b = k[1] + k[4] * v + (used > 6 ? k[8] * v * v : 0)
-      const c = k[3] + (used > 6 ? k[7] * v : 0)
-      const d = used > 6 ? k[6] : 0
-      let i = y * width * 3 + ch
-      for (let x = 0; x < width; x++, i += 3) {
-        const u = (2 * x) / width - 1
-        const m = a + u * (b + u * (c + u * d))
-        field[i] = m < 1 ? 1 : m
-      }
+      a[ch] = k[0] + k[2] * v + k[5] * v * v + (used > 6 ? k[9] * v * v * v : 0)
+      b[ch] = k[1] + k[4] * v + (used > 6 ? k[8] * v * v : 0)
+      c[ch] = k[3] + (used > 6 ? k[7] * v : 0)
+      d[ch] = used > 6 ? k[6] : 0
+    }
+    const [a0, a1, a2] = a
+    const [b0, b1, b2] = b
+    const [c0, c1, c2] = c
+    const [d0, d1, d2] = d
+    for (let x = 0, i = y * width * 3; x < width; x++, i += 3) {
+      const u = us[x]
+      const m0 = a0 + u * (b0 + u * (c0 + u * d0))
+      const m1 = a1 + u * (b1 + u * (c1 + u * d1))
+      const m2 = a2 + u * (b2 + u * (c2 + u * d2))
+      field[i] = m0 < 1 ? 1 : m0
+      field[i + 1] = m1 < 1 ? 1 : m1
+      field[i + 2] = m2 < 1 ? 1 : m2
     }
   }
   return field
@@ -568,31 +595,14 @@ function leastSquares(samples: number[], rgba: Uint8Array | Uint8ClampedArray, w
   })
 }
 
-/** Gradient magnitude (Sobel, scaled so a unit step gives 0.5 beside it). */
-function sobel(v: Float32Array, width: number, height: number): Float32Array {
-  const out = new Float32Array(width * height)
-  for (let y = 0; y < height; y++) {
-    const up = (y > 0 ? y - 1 : y) * width
-    const mid = y * width
-    const down = (y < height - 1 ? y + 1 : y) * width
-    for (let x = 0; x < width; x++) {
-      const l = x > 0 ? x - 1 : x
-      const r = x < width - 1 ? x + 1 : x
-      const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
-      const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
-      out[mid + x] = Math.sqrt(gx * gx + gy * gy) / 8
-    }
-  }
-  return out
-}
-
-/** The slope of the ground's own noise: the median fine slope over plain ground. */
-function groundNoise(slope: Float32Array, passable: Uint8Array): number {
+/** The slope of the ground's own noise: the median fine slope over plain ground (every 7th pixel). */
+function groundNoise(ratio: Float32Array, passable: Uint8Array, width: number, height: number): number {
   const bins = new Uint32Array(1000)
   let count = 0
-  for (let i = 0; i < slope.length; i += 7) {
+  for (let i = 0; i < passable.length; i += 7) {
     if (passable[i] !== 1) continue
-    bins[Math.min(999, Math.floor(slope[i] * 10000))]++
+    const x = i % width
+    bins[Math.min(999, Math.floor(slopeAt(ratio, width, height, x, (i - x) / width) * 10000))]++
     count++
   }
   let seen = 0
@@ -621,34 +631,37 @@ function pixelNoise(rgba: Uint8Array | Uint8ClampedArray, passable: Uint8Array, 
   return 0
 }
 
-/** Slope over three pixels each way (smoothed across), to tell a soft change from a sharp one. */
-function wideSlope(v: Float32Array, width: number, height: number): Float32Array {
-  const n = width * height
-  const across = new Float32Array(n)
-  const along = new Float32Array(n)
-  for (let y = 0; y < height; y++) {
+/** The Sobel slope of `v` at one pixel, as a whole-picture pass stores it (a 32-bit float). */
+function slopeAt(v: Float32Array, width: number, height: number, x: number, y: number): number {
+  const up = (y > 0 ? y - 1 : y) * width
+  const mid = y * width
+  const down = (y < height - 1 ? y + 1 : y) * width
+  const l = x > 0 ? x - 1 : x
+  const r = x < width - 1 ? x + 1 : x
+  const gx = v[up + r] + 2 * v[mid + r] + v[down + r] - v[up + l] - 2 * v[mid + l] - v[down + l]
+  const gy = v[down + l] + 2 * v[down + x] + v[down + r] - v[up + l] - 2 * v[up + x] - v[up + r]
+  return Math.fround(Math.sqrt(gx * gx + gy * gy) / 8)
+}
+
+/**
+ * Slope over three pixels each way at one pixel, smoothed across (a 32-bit float, as a pass over
+ * the whole picture stores it), to tell a soft change from a sharp one.
+ */
+function wideSlopeAt(v: Float32Array, width: number, height: number, x: number, y: number): number {
+  const mid = y * width
+  // smoothed across the direction of the slope, by 1-2-1
+  const across = (xx: number) => {
     const up = (y > 0 ? y - 1 : y) * width
-    const mid = y * width
     const down = (y < height - 1 ? y + 1 : y) * width
-    for (let x = 0; x < width; x++) {
-      across[mid + x] = (v[up + x] + 2 * v[mid + x] + v[down + x]) / 4
-      const l = mid + (x > 0 ? x - 1 : x)
-      const r = mid + (x < width - 1 ? x + 1 : x)
-      along[mid + x] = (v[l] + 2 * v[mid + x] + v[r]) / 4
-    }
+    return Math.fround((v[up + xx] + 2 * v[mid + xx] + v[down + xx]) / 4)
   }
-  const out = new Float32Array(n)
-  for (let y = 0; y < height; y++) {
-    const up = Math.max(0, y - 3) * width
-    const down = Math.min(height - 1, y + 3) * width
-    const mid = y * width
-    for (let x = 0; x < width; x++) {
-      const gx = (across[mid + Math.min(width - 1, x + 3)] - across[mid + Math.max(0, x - 3)]) / 6
-      const gy = (along[down + x] - along[up + x]) / 6
-      out[mid + x] = Math.sqrt(gx * gx + gy * gy)
-    }
+  const along = (yy: number) => {
+    const o = yy * width
+    return Math.fround((v[o + (x > 0 ? x - 1 : x)] + 2 * v[o + x] + v[o + (x < width - 1 ? x + 1 : x)]) / 4)
   }
-  return out
+  const gx = (across(Math.min(width - 1, x + 3)) - across(Math.max(0, x - 3))) / 6
+  const gy = (along(Math.min(height - 1, y + 3)) - along(Math.max(0, y - 3))) / 6
+  return Math.fround(Math.sqrt(gx * gx + gy * gy))
 }
 
 /**
@@ -681,7 +694,8 @@ function settleEdge(
     }
     taken[count++] = p
   }
-  for (let p = 0; p < n; p++) if (settles(rgba, background, width, height, minDistance, only, p)) take(p)
+  // (the cheap questions first: most pixels are ground, or not to be settled)
+  for (let p = 0; p < n; p++) if (!background[p] && (!only || only[p]) && settles(rgba, background, width, height, minDistance, only, p)) take(p)
   if (!count) return
   const stamp = new Int32Array(n)
   let candidates = new Int32Array(256)
@@ -807,14 +821,21 @@ function dropSpecks(background: Uint8Array, width: number, height: number, minSi
  */
 function feather(background: Uint8Array, width: number, height: number): Uint8Array {
   const n = width * height
-  const rows = new Float32Array(n)
+  // the tent's weights are whole: a pixel's sum runs from 0 to 16, so its alpha comes from a table
+  const ground = new Uint8Array(17)
+  const product = new Uint8Array(17)
+  for (let k = 0; k <= 16; k++) {
+    ground[k] = Math.round(Math.min(k / 16, 0.4) * 255)
+    product[k] = Math.round(Math.max(k / 16, 0.6) * 255)
+  }
+  const rows = new Uint8Array(n)
   for (let y = 0; y < height; y++) {
     const o = y * width
     for (let x = 0; x < width; x++) {
       const l = background[o + (x > 0 ? x - 1 : x)] ? 0 : 1
       const c = background[o + x] ? 0 : 1
       const r = background[o + (x < width - 1 ? x + 1 : x)] ? 0 : 1
-      rows[o + x] = (l + 2 * c + r) / 4
+      rows[o + x] = l + 2 * c + r
     }
   }
   const alpha = new Uint8Array(n)
@@ -823,10 +844,8 @@ function feather(background: Uint8Array, width: number, height: number): Uint8Ar
     const mid = y * width
     const down = (y < height - 1 ? y + 1 : y) * width
     for (let x = 0; x < width; x++) {
-      let a = (rows[up + x] + 2 * rows[mid + x] + rows[down + x]) / 4
-      if (background[mid + x]) a = Math.min(a, 0.4)
-      else a = Math.max(a, 0.6)
-      alpha[mid + x] = Math.round(a * 255)
+      const k = rows[up + x] + 2 * rows[mid + x] + rows[down + x]
+      alpha[mid + x] = background[mid + x] ? ground[k] : product[k]
     }
   }
   return alpha
@@ -855,13 +874,14 @@ const BAND_SHIFT = 0.015
  */
 function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, passable: Uint8Array, width: number, height: number): void {
   const n = width * height
-  const grad = colourGradient(rgba, width, height)
+  // the gradient's square, in 256ths: the lines below only compare it with two levels
+  const grad2 = colourGradientSquared(rgba, width, height)
   // the ground's own noise: the median gradient over plain ground
   const bins = new Uint32Array(4096)
   let count = 0
   for (let i = 0; i < n; i += 7) {
     if (passable[i] !== 1 || !background[i]) continue
-    bins[Math.min(4095, Math.floor(grad[i] * 16))]++
+    bins[Math.min(4095, Math.floor(gradientOf(grad2[i]) * 16))]++
     count++
   }
   if (!count) return
@@ -874,13 +894,13 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
       break
     }
   }
-  const high = Math.max(OUTLINE_HIGH * med, 2)
-  const low = Math.max(OUTLINE_LOW * med, 1)
+  const high = squaredAtLeast(Math.max(OUTLINE_HIGH * med, 2))
+  const low = squaredAtLeast(Math.max(OUTLINE_LOW * med, 1))
   const edge = new Uint8Array(n)
   const queue = new Int32Array(n)
   let tail = 0
   for (let i = 0; i < n; i++) {
-    if (grad[i] >= high) {
+    if (grad2[i] >= high) {
       edge[i] = 1
       queue[tail++] = i
     }
@@ -892,7 +912,7 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
       for (let dx = -1; dx <= 1; dx++) {
         if ((dx < 0 && x === 0) || (dx > 0 && x === width - 1)) continue
         const q = p + dy + dx
-        if (q < 0 || q >= n || edge[q] || grad[q] < low) continue
+        if (q < 0 || q >= n || edge[q] || grad2[q] < low) continue
         edge[q] = 1
         queue[tail++] = q
       }
@@ -928,11 +948,29 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
       queue[tail++] = p + width
     }
   }
+  // Only the enclosed stretches are measured below, so the distances are taken within their box
+  // and a margin as wide as the farthest distance that is asked about.
+  let ex0 = width
+  let ex1 = -1
+  let ey0 = height
+  let ey1 = -1
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      if (out[o + x] || edge[o + x]) continue
+      if (x < ex0) ex0 = x
+      if (x > ex1) ex1 = x
+      if (y < ey0) ey0 = y
+      ey1 = y
+    }
+  }
+  if (ex1 < 0) return
+  const withMargin = (margin: number) => ({ x0: Math.max(0, ex0 - margin), x1: Math.min(width - 1, ex1 + margin), y0: Math.max(0, ey0 - margin), y1: Math.min(height - 1, ey1 + margin) })
+  const deep = 3 * Math.max(6, OPENING_DEPTH * Math.min(width, height))
   // distance from the nearest line and from the product found so far (in thirds of a pixel)
-  const dist = chamfer(edge, width, height)
+  const dist = chamfer(edge, width, height, withMargin(Math.ceil(deep / 3) + 1))
   // (the distance from the product only once a band gets as far as asking)
   let nearFound: Uint16Array | undefined
-  const deep = 3 * Math.max(6, OPENING_DEPTH * Math.min(width, height))
   const added = new Uint8Array(n)
   const region = new Uint8Array(n)
   for (let s = 0; s < n; s++) {
@@ -967,7 +1005,7 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
     if (!nearFound) {
       const found = new Uint8Array(n)
       for (let i = 0; i < n; i++) found[i] = background[i] ? 0 : 1
-      nearFound = chamfer(found, width, height)
+      nearFound = chamfer(found, width, height, withMargin(BAND_GAP + 1))
     }
     let touching = 0
     for (let k = 0; k < tail; k++) {
@@ -1028,31 +1066,86 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
   settleEdge(rgba, background, width, height, 0, 3, added)
 }
 
-/** Colour gradient magnitude: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three. */
-function colourGradient(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Float32Array {
+/**
+ * Colour gradient: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three.
+ * The smoothed channels are whole sixteenths, so all of it runs on integers: what is kept is the
+ * square of the largest in 256ths, a whole number (`gradientOf` turns it into the magnitude).
+ */
+function colourGradientSquared(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint32Array {
   const n = width * height
-  const rows = new Float32Array(n)
-  const v = new Float32Array(n)
-  const best = new Float32Array(n)
-  for (let c = 0; c < 3; c++) {
-    for (let y = 0; y < height; y++) {
-      const o = y * width
-      for (let x = 0; x < width; x++) {
-        const l = (o + (x > 0 ? x - 1 : x)) * 4 + c
-        const r = (o + (x < width - 1 ? x + 1 : x)) * 4 + c
-        rows[o + x] = rgba[l] + 2 * rgba[(o + x) * 4 + c] + rgba[r]
-      }
+  // each channel smoothed by a 3 × 3 binomial, in sixteenths (edges repeated): rows first, in one pass over the picture
+  const r0 = new Uint16Array(n)
+  const r1 = new Uint16Array(n)
+  const r2 = new Uint16Array(n)
+  for (let y = 0; y < height; y++) {
+    const o = y * width
+    for (let x = 0; x < width; x++) {
+      const l = (o + (x > 0 ? x - 1 : x)) * 4
+      const m = (o + x) * 4
+      const r = (o + (x < width - 1 ? x + 1 : x)) * 4
+      r0[o + x] = rgba[l] + 2 * rgba[m] + rgba[r]
+      r1[o + x] = rgba[l + 1] + 2 * rgba[m + 1] + rgba[r + 1]
+      r2[o + x] = rgba[l + 2] + 2 * rgba[m + 2] + rgba[r + 2]
     }
-    for (let y = 0; y < height; y++) {
-      const up = (y > 0 ? y - 1 : y) * width
-      const down = (y < height - 1 ? y + 1 : y) * width
-      const o = y * width
-      for (let x = 0; x < width; x++) v[o + x] = (rows[up + x] + 2 * rows[o + x] + rows[down + x]) / 16
+  }
+  const v0 = columns121(r0, width, height)
+  const v1 = columns121(r1, width, height)
+  const v2 = columns121(r2, width, height)
+  const best = new Uint32Array(n)
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const mid = y * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    for (let x = 0; x < width; x++) {
+      const l = x > 0 ? x - 1 : x
+      const r = x < width - 1 ? x + 1 : x
+      let gx = v0[up + r] + 2 * v0[mid + r] + v0[down + r] - v0[up + l] - 2 * v0[mid + l] - v0[down + l]
+      let gy = v0[down + l] + 2 * v0[down + x] + v0[down + r] - v0[up + l] - 2 * v0[up + x] - v0[up + r]
+      let most = gx * gx + gy * gy
+      gx = v1[up + r] + 2 * v1[mid + r] + v1[down + r] - v1[up + l] - 2 * v1[mid + l] - v1[down + l]
+      gy = v1[down + l] + 2 * v1[down + x] + v1[down + r] - v1[up + l] - 2 * v1[up + x] - v1[up + r]
+      let q = gx * gx + gy * gy
+      if (q > most) most = q
+      gx = v2[up + r] + 2 * v2[mid + r] + v2[down + r] - v2[up + l] - 2 * v2[mid + l] - v2[down + l]
+      gy = v2[down + l] + 2 * v2[down + x] + v2[down + r] - v2[up + l] - 2 * v2[up + x] - v2[up + r]
+      q = gx * gx + gy * gy
+      if (q > most) most = q
+      best[mid + x] = most
     }
-    const g = sobel(v, width, height)
-    for (let i = 0; i < n; i++) if (g[i] > best[i]) best[i] = g[i]
   }
   return best
 }
 
+/**
+ * The gradient magnitude of a squared gradient in 256ths (Sobel scaled so a unit step gives 0.5
+ * beside it), as a 32-bit float.
+ */
+function gradientOf(squared: number): number {
+  return Math.fround(Math.sqrt(squared) / 128)
+}
 
+/** The least squared gradient whose magnitude is at least `level` (Infinity when none is). */
+function squaredAtLeast(level: number): number {
+  let lo = 0
+  let hi = 2 ** 31
+  if (gradientOf(hi) < level) return Infinity
+  // the magnitude grows with the square, so the boundary is found by halving
+  while (lo < hi) {
+    const mid = Math.floor((lo + hi) / 2)
+    if (gradientOf(mid) >= level) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
+
+/** Each column smoothed by 1-2-1 (ends repeated). */
+function columns121(rows: Uint16Array, width: number, height: number): Uint16Array {
+  const out = new Uint16Array(rows.length)
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * width
+    const down = (y < height - 1 ? y + 1 : y) * width
+    const o = y * width
+    for (let x = 0; x < width; x++) out[o + x] = rows[up + x] + 2 * rows[o + x] + rows[down + x]
+  }
+  return out
+}

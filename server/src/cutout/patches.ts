@@ -1,3 +1,30 @@
+/** The `k`-th smallest of the first `count` values (what sorting them would put at `k`); reorders them. */
+export function kthSmallest(values: Float64Array, count: number, k: number): number {
+  let lo = 0
+  let hi = count - 1
+  while (lo < hi) {
+    // Hoare's partition around the middle value, narrowed to the side holding k
+    const pivot = values[(lo + hi) >> 1]
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (values[i] < pivot) i++
+      while (values[j] > pivot) j--
+      if (i <= j) {
+        const t = values[i]
+        values[i] = values[j]
+        values[j] = t
+        i++
+        j--
+      }
+    }
+    if (k <= j) hi = j
+    else if (k >= i) lo = i
+    else break
+  }
+  return values[k]
+}
+
 /** Patches of like brightness among the candidate pixels, and which of them are kept. */
 export interface LikePatches {
   /** Every candidate pixel's patch number (small and dropped patches too), -1 elsewhere. */
@@ -29,6 +56,7 @@ export function likePatches(
   const queue = new Int32Array(n)
   const members: number[] = []
   const patches: { from: number; to: number }[] = []
+  const hues = new Float64Array(Math.ceil(n / 3))
   let id = 0
   for (let s = 0; s < n; s++) {
     if (region[s] >= 0 || !like[s]) continue
@@ -48,18 +76,25 @@ export function likePatches(
     }
     id++
     if (tail < minSize) continue
-    const hues: number[] = []
-    for (let k = 0; k < tail; k += 3) hues.push(chroma[queue[k]])
-    hues.sort((a, b) => a - b)
-    if (hues[hues.length >> 1] > maxHue) continue
+    let count = 0
+    for (let k = 0; k < tail; k += 3) hues[count++] = chroma[queue[k]]
+    if (kthSmallest(hues, count, count >> 1) > maxHue) continue
     patches.push({ from: members.length, to: members.length + tail })
     for (let k = 0; k < tail; k++) members.push(queue[k])
   }
   return { region, members, patches, queue }
 }
 
+/** A rectangle of pixels, its bounds included. */
+export interface Box {
+  x0: number
+  x1: number
+  y0: number
+  y1: number
+}
+
 /** The bounding box of the product (the pixels `background` leaves 0); undefined when there is none. */
-export function productBox(background: Uint8Array, width: number, height: number): { x0: number; x1: number; y0: number; y1: number } | undefined {
+export function productBox(background: Uint8Array, width: number, height: number): Box | undefined {
   let x0 = width
   let x1 = -1
   let y0 = height
@@ -77,34 +112,97 @@ export function productBox(background: Uint8Array, width: number, height: number
   return x1 < 0 ? undefined : { x0, x1, y0, y1 }
 }
 
-/** Chamfer (3-4) distance to the nearest set pixel, in thirds of a pixel. */
-export function chamfer(set: Uint8Array, width: number, height: number): Uint16Array {
-  const n = width * height
-  const dist = new Uint16Array(n)
-  for (let i = 0; i < n; i++) dist[i] = set[i] ? 0 : 65535
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x
+/**
+ * Chamfer (3-4) distance to the nearest set pixel, in thirds of a pixel (65535 where none is set).
+ * With `box` (inclusive) only the pixels within it are looked at: the rest stay 65535, and a
+ * distance inside is measured to the set pixels inside, which is the true one wherever the nearest
+ * set pixel lies within the box's margin around the pixel.
+ */
+export function chamfer(set: Uint8Array, width: number, height: number, box?: Box): Uint16Array {
+  const dist = new Uint16Array(width * height)
+  const x0 = box ? box.x0 : 0
+  const y0 = box ? box.y0 : 0
+  const w = box ? box.x1 - box.x0 + 1 : width
+  const h = box ? box.y1 - box.y0 + 1 : height
+  if (box) dist.fill(65535)
+  const base = y0 * width + x0
+  for (let y = 0; y < h; y++) {
+    const o = base + y * width
+    for (let x = 0; x < w; x++) dist[o + x] = set[o + x] ? 0 : 65535
+  }
+  // each pass with the first row and the sides apart, so the inner loop asks nothing but the
+  // distances (a sum past 65535 never wins: every pixel starts at most at 65535)
+  for (let x = 1; x < w; x++) if (dist[base + x - 1] + 3 < dist[base + x]) dist[base + x] = dist[base + x - 1] + 3
+  for (let y = 1; y < h; y++) {
+    const o = base + y * width
+    let left = dist[o]
+    {
+      let d = left
+      if (dist[o - width] + 3 < d) d = dist[o - width] + 3
+      if (w > 1 && dist[o - width + 1] + 4 < d) d = dist[o - width + 1] + 4
+      dist[o] = left = d
+    }
+    for (let x = 1; x < w - 1; x++) {
+      const i = o + x
       let d = dist[i]
-      if (x > 0) d = Math.min(d, dist[i - 1] + 3)
-      if (y > 0) {
-        d = Math.min(d, dist[i - width] + 3)
-        if (x > 0) d = Math.min(d, dist[i - width - 1] + 4)
-        if (x < width - 1) d = Math.min(d, dist[i - width + 1] + 4)
+      if (d !== 0) {
+        let a = left + 3
+        if (a < d) d = a
+        const u = i - width
+        a = dist[u] + 3
+        if (a < d) d = a
+        a = dist[u - 1] + 4
+        if (a < d) d = a
+        a = dist[u + 1] + 4
+        if (a < d) d = a
+        dist[i] = d
       }
+      left = d
+    }
+    if (w > 1) {
+      const i = o + w - 1
+      let d = dist[i]
+      if (left + 3 < d) d = left + 3
+      if (dist[i - width] + 3 < d) d = dist[i - width] + 3
+      if (dist[i - width - 1] + 4 < d) d = dist[i - width - 1] + 4
       dist[i] = d
     }
   }
-  for (let y = height - 1; y >= 0; y--) {
-    for (let x = width - 1; x >= 0; x--) {
-      const i = y * width + x
+  const last = base + (h - 1) * width
+  for (let x = w - 2; x >= 0; x--) if (dist[last + x + 1] + 3 < dist[last + x]) dist[last + x] = dist[last + x + 1] + 3
+  for (let y = h - 2; y >= 0; y--) {
+    const o = base + y * width
+    let right = dist[o + w - 1]
+    {
+      const i = o + w - 1
+      let d = right
+      if (dist[i + width] + 3 < d) d = dist[i + width] + 3
+      if (w > 1 && dist[i + width - 1] + 4 < d) d = dist[i + width - 1] + 4
+      dist[i] = right = d
+    }
+    for (let x = w - 2; x >= 1; x--) {
+      const i = o + x
       let d = dist[i]
-      if (x < width - 1) d = Math.min(d, dist[i + 1] + 3)
-      if (y < height - 1) {
-        d = Math.min(d, dist[i + width] + 3)
-        if (x < width - 1) d = Math.min(d, dist[i + width + 1] + 4)
-        if (x > 0) d = Math.min(d, dist[i + width - 1] + 4)
+      if (d !== 0) {
+        let a = right + 3
+        if (a < d) d = a
+        const b = i + width
+        a = dist[b] + 3
+        if (a < d) d = a
+        a = dist[b + 1] + 4
+        if (a < d) d = a
+        a = dist[b - 1] + 4
+        if (a < d) d = a
+        dist[i] = d
       }
+      right = d
+    }
+    if (w > 1) {
+      const i = o
+      let d = dist[i]
+      if (right + 3 < d) d = right + 3
+      if (dist[i + width] + 3 < d) d = dist[i + width] + 3
+      if (dist[i + width + 1] + 4 < d) d = dist[i + width + 1] + 4
       dist[i] = d
     }
   }

@@ -65,6 +65,9 @@ export interface CutoutStages {
   encode: number
 }
 
+/** A light compression: the photo's grain compresses little at any level, and the default takes twice as long. */
+const PNG_LEVEL = 2
+
 const decodeFailure = (err: unknown): never => {
   throw new BrokenPictureError(err)
 }
@@ -104,15 +107,10 @@ export async function cutOutPicture(file: string, masks: MaskMaker, target: stri
     .catch(decodeFailure)
   const scaled = work.info.width !== width || work.info.height !== height
   // A large picture is decoded again at full size while the worker computes its mask;
-  // a small one already is, and only loses the alpha it was given for the worker.
-  const full = (
-    scaled ? open() : sharp(work.data, { raw: { width, height, channels: 4 } }).removeAlpha()
-  )
-    .raw({ depth: 'uchar' })
-    .toBuffer()
-    .catch(decodeFailure)
+  // a small one already is.
+  const full = scaled ? open().raw({ depth: 'uchar' }).toBuffer().catch(decodeFailure) : undefined
   // settled below in any case; this only keeps an early refusal from leaving it unobserved
-  full.catch(() => undefined)
+  full?.catch(() => undefined)
   const decode = lap()
 
   // a buffer of our own: sharp's cannot be handed to another thread, only copied there
@@ -122,14 +120,24 @@ export async function cutOutPicture(file: string, masks: MaskMaker, target: stri
   const mask = lap()
   if (!holdsProduct(alpha)) throw new NoProductError()
 
-  const workAlpha = Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length)
-  const small = () => {
-    const pic = sharp(workAlpha, { raw: { width: work.info.width, height: work.info.height, channels: 1 } })
-    return scaled ? pic.resize(width, height, { fit: 'fill', kernel: 'linear' }) : pic
+  if (!full) {
+    // at its own size the mask goes straight into the decoded picture, in one pass here
+    const joined = work.data
+    for (let i = 0, o = 0; i < alpha.length; i++, o += 4) {
+      const a = alpha[i]
+      if (!a) joined[o] = joined[o + 1] = joined[o + 2] = 0
+      joined[o + 3] = a
+    }
+    const scale = lap()
+    await sharp(joined, { raw: { width, height, channels: 4 } }).png({ compressionLevel: PNG_LEVEL }).toFile(target)
+    return { decode, mask, scale, full: 0, encode: lap() }
   }
+
+  const workAlpha = Buffer.from(alpha.buffer, alpha.byteOffset, alpha.length)
+  const small = () => sharp(workAlpha, { raw: { width: work.info.width, height: work.info.height, channels: 1 } }).resize(width, height, { fit: 'fill', kernel: 'linear' })
   // the alpha, and where it is not 0 (all bits set) to clear the colour of the rest
   const [alphaFull, seen] = await Promise.all([
-    scaled ? small().toColourspace('b-w').raw().toBuffer() : workAlpha,
+    small().toColourspace('b-w').raw().toBuffer(),
     small().threshold(1, { greyscale: false }).toColourspace('b-w').raw().toBuffer(),
   ])
   const scale = lap()
@@ -138,7 +146,6 @@ export async function cutOutPicture(file: string, masks: MaskMaker, target: stri
 
   const band = { raw: { width, height, channels: 1 as const } }
   const picture = sharp(colour, { raw: { width, height, channels: 3 } })
-  // a light compression: the photo's grain compresses little at any level, and the default takes twice as long
-  await picture.boolean(seen, 'and', band).joinChannel(alphaFull, band).png({ compressionLevel: 2 }).toFile(target)
+  await picture.boolean(seen, 'and', band).joinChannel(alphaFull, band).png({ compressionLevel: PNG_LEVEL }).toFile(target)
   return { decode, mask, scale, full: fullWait, encode: lap() }
 }

@@ -30,14 +30,21 @@ export function jsonObject<T extends object>(columns: JsonColumns<T>): JsonSql<T
   return `json_object(${pairs.join(', ')})` as JsonSql<T>
 }
 
-/** `json_group_array(item)`: the rows' items, in the order the rows come. */
-export function jsonGroupArray<T>(item: JsonSql<T>): JsonSql<T[]> {
-  return `json_group_array(${item})` as JsonSql<T[]>
+/**
+ * `json_group_array(item)`: the rows' items, in the order the rows come; with `where`, only the
+ * rows it holds for (`[]` when none does, as for no rows).
+ */
+export function jsonGroupArray<T>(item: JsonSql<T>, where?: string): JsonSql<T[]> {
+  return `json_group_array(${item})${filter(where)}` as JsonSql<T[]>
 }
 
-/** `json_group_array(expr)` of a scalar column. */
-export function jsonGroupArrayOf<T extends string | number | boolean | null>(expr: string): JsonSql<T[]> {
-  return `json_group_array(${expr})` as JsonSql<T[]>
+/** `json_group_array(expr)` of a scalar column, as `jsonGroupArray`. */
+export function jsonGroupArrayOf<T extends string | number | boolean | null>(expr: string, where?: string): JsonSql<T[]> {
+  return `json_group_array(${expr})${filter(where)}` as JsonSql<T[]>
+}
+
+function filter(where: string | undefined): string {
+  return where === undefined ? '' : ` FILTER (WHERE ${where})`
 }
 
 /** `CASE WHEN condition THEN value END`: the value, or null. */

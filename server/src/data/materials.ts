@@ -7,14 +7,15 @@ import { PAGE_WINDOW, preparedFor } from './statements.ts'
 const statements = preparedFor((db: Db) => ({
   // The page as the reply's `data`, written by SQLite (newest first, as the sorted page comes). A
   // picture's address is `resourceUrl`'s: the stored path under the resource root given, an empty
-  // slot or an outside address as stored.
+  // slot or an outside address as stored. A stored path (the usual case) is tested first, as it can
+  // be neither of the others: the two LIKEs run only for the rest.
   page: prepareJson(
     db,
     jsonGroupArray(
       jsonObject<Material>({
         id: 'id',
-        image: `CASE WHEN image = '' OR image LIKE 'http://%' OR image LIKE 'https://%' THEN image
-        WHEN substr(image, 1, 1) = '/' THEN ? || image ELSE ? || '/' || image END`,
+        image: `CASE WHEN substr(image, 1, 1) = '/' THEN ? || image
+        WHEN image = '' OR image LIKE 'http://%' OR image LIKE 'https://%' THEN image ELSE ? || '/' || image END`,
         created_at: displayTimeSql('created_at'),
       }),
     ),

@@ -391,4 +391,19 @@ export const migrations: Migration[] = [
       CREATE INDEX template_footprints_recent ON template_footprints(user_id, seq, template_id, viewed_at);
     `,
   },
+  {
+    id: 803,
+    name: 'indexes of the seller reads and of the list sequence numbers',
+    sql: `
+      -- the next sequence number of a favourite or footprint is MAX(seq) over every seller's rows:
+      -- read from the end of an index, not by a scan of the table on every template open
+      CREATE INDEX template_favourites_seq ON template_favourites(seq);
+      CREATE INDEX template_footprints_seq ON template_footprints(seq);
+      -- the unfinished designs, latest first, without a sort
+      CREATE INDEX template_work_recent ON template_work(user_id, updated_at, template_id);
+      -- the order detail reads its posters and their pictures' sizes from the indexes alone
+      CREATE INDEX order_posters_images ON order_posters(order_id, position, image);
+      CREATE INDEX uploads_sizes ON uploads(path, width, height);
+    `,
+  },
 ]

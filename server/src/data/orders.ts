@@ -1,6 +1,6 @@
 import type { OrderInfo, OrderRecord, UnfinishedOrder } from '@vantelo/contract'
 import type { Db } from './database.ts'
-import { jsonGroupArray, jsonGroupArrayOf, jsonObject, jsonSelect, jsonWhen, prepareJson, type JsonText } from './jsonSql.ts'
+import { jsonGroupArray, jsonGroupArrayOf, jsonObject, jsonWhen, prepareJson, type JsonText } from './jsonSql.ts'
 import { displayTimeSql } from '../timeText.ts'
 import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
@@ -20,8 +20,8 @@ export interface NewOrder {
 
 type PictureSize = NonNullable<NonNullable<OrderInfo['image_sizes']>[number]>
 
-/** An order's poster pictures in poster order. */
-const POSTERS = 'SELECT p.image FROM order_posters p WHERE p.order_id = o.id ORDER BY p.position'
+/** A row of the order detail's join that holds a poster (an order left with none has one row without). */
+const HAS_POSTER = 'p.order_id IS NOT NULL'
 
 const statements = preparedFor((db: Db) => ({
   template: db.prepare('SELECT id, title FROM templates WHERE id = ?'),
@@ -34,10 +34,12 @@ const statements = preparedFor((db: Db) => ({
   insertPoster: db.prepare('INSERT INTO order_posters (order_id, position, image_id, image) VALUES (?, ?, ?, ?)'),
   // The detail as the reply's `data`, written by SQLite in one statement: each statement is a
   // read transaction of its own, whose locking costs more than the rows, and rows turned into
-  // objects and written out again cost more still. A poster picture whose size is unknown is null.
-  // The pages and the posters are aggregated from subqueries that sort (by their index): an
-  // aggregate takes a sorted subquery's rows in its order, and an ORDER BY in the aggregate would
-  // sort them once more.
+  // objects and written out again cost more still. The order's posters and their upload records
+  // are joined in and aggregated in one pass; the posters come from their covering index in
+  // position order, which is the order the aggregates take them in (an ORDER BY inside the
+  // aggregates would sort them again). The upload record is read from its covering index too:
+  // the planner would take the unique one on the path and then visit the table. An order with no
+  // poster rows has empty lists; a poster picture whose size is unknown is null.
   info: prepareJson(
     db,
     jsonObject<OrderInfo>({
@@ -47,13 +49,16 @@ const statements = preparedFor((db: Db) => ({
       template_title: 't.title',
       created_at: displayTimeSql('o.created_at'),
       playbill_image: 'o.playbill_image',
-      image_list: jsonSelect(jsonGroupArrayOf<string>('image'), `(${POSTERS})`),
-      image_sizes: jsonSelect(
-        jsonGroupArray(jsonWhen('u.width AND u.height', jsonObject<PictureSize>({ width: 'u.width', height: 'u.height' }))),
-        `(${POSTERS}) p LEFT JOIN uploads u ON u.path = p.image`,
+      image_list: jsonGroupArrayOf<string>('p.image', HAS_POSTER),
+      image_sizes: jsonGroupArray(
+        jsonWhen('u.width AND u.height', jsonObject<PictureSize>({ width: 'u.width', height: 'u.height' })),
+        HAS_POSTER,
       ),
     }),
-    'orders o JOIN templates t ON t.id = o.template_id WHERE o.id = ? AND o.user_id = ?',
+    `orders o JOIN templates t ON t.id = o.template_id
+      LEFT JOIN order_posters p ON p.order_id = o.id
+      LEFT JOIN uploads u INDEXED BY uploads_sizes ON u.path = p.image
+      WHERE o.id = ? AND o.user_id = ? GROUP BY o.id`,
   ),
   page: prepareJson(
     db,
