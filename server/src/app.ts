@@ -7,6 +7,7 @@ import { DEFAULT_LOGIN_LIMIT, SignInGuard, type LimiterOptions } from './auth/li
 import { purgeExpiredSessions, watchSessions } from './data/sessions.ts'
 import type { Services } from './context.ts'
 import { openDatabase } from './data/database.ts'
+import { footprintBatch, flushOnExit } from './data/footprints.ts'
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './data/seed/seed.ts'
 import { cors } from './plugins/cors.ts'
 import { errors, frameworkErrors } from './plugins/errors.ts'
@@ -166,7 +167,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('vantelo', services)
   app.decorate('leanReads', leanReads)
   leanReads?.attach(app, logStream, db)
+  // the template opens still pending are written before the database goes, on close and on exit
+  const footprints = footprintBatch(db)
+  footprints.fault = (err, lost) => app.log.error({ err, lost }, 'footprints not written')
+  const leaving = flushOnExit(footprints)
   app.addHook('onClose', async () => {
+    leaving()
+    footprints.flush()
     db.close()
   })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, md5Hex } from '../src/auth/password.ts'
+import { footprintBatch } from '../src/data/footprints.ts'
 import { createSession } from '../src/data/sessions.ts'
 import { createUser } from '../src/data/users.ts'
 import { build, image, signIn, tempDir, uploadImage } from './helpers.ts'
@@ -52,6 +53,8 @@ const post = (token: string, url: string, payload: object) => app.inject({ metho
 /** Everything of seller B that a write could reach. */
 function snapshotOf(userId: number) {
   const db = app.vantelo.db
+  // template opens are written a turn after their reply
+  footprintBatch(db).flush()
   return {
     user: db.prepare('SELECT * FROM users WHERE id = ?').get(userId),
     favourites: db.prepare('SELECT template_id, seq, created_at FROM template_favourites WHERE user_id = ? ORDER BY template_id').all(userId),

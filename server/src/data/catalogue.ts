@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { CategoryWithTemplates } from '@vantelo/contract'
 import type { Db } from './database.ts'
+import { footprintBatch } from './footprints.ts'
 import { PAGE_WINDOW, preparedFor, readCache } from './statements.ts'
 
 /** A category as the service keeps it, and as the lists send it. */
@@ -112,9 +113,7 @@ export const catalogueStore = preparedFor((db: Db) => {
   const work = db.prepare('SELECT data_json FROM template_work WHERE user_id = ? AND template_id = ?').pluck()
   const saveWork = db.prepare(`INSERT INTO template_work (user_id, template_id, data_json, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT(user_id, template_id) DO UPDATE SET data_json = excluded.data_json, updated_at = excluded.updated_at`)
-  const footprint = db.prepare(`INSERT INTO template_footprints (user_id, template_id, seq, viewed_at)
-    VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_footprints), ?)
-    ON CONFLICT(user_id, template_id) DO UPDATE SET seq = excluded.seq, viewed_at = excluded.viewed_at`)
+  const footprints = footprintBatch(db)
 
   // A list statement per combination of filters and order: a handful in all, each made once.
   const lists = new Map<string, Database.Statement>()
@@ -158,8 +157,9 @@ export const catalogueStore = preparedFor((db: Db) => {
     saveWork(userId: number, templateId: number, dataJson: string, now: number): void {
       saveWork.run(userId, templateId, dataJson, new Date(now).toISOString())
     },
+    /** Written with the other opens of this turn (see footprints.ts). */
     recordFootprint(userId: number, templateId: number, now: number): void {
-      footprint.run(userId, templateId, new Date(now).toISOString())
+      footprints.record(userId, templateId, now)
     },
   }
 })

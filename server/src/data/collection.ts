@@ -1,5 +1,6 @@
 import type { FavouriteTemplate, FootprintTemplate } from '@vantelo/contract'
 import type { Db } from './database.ts'
+import { footprintBatch } from './footprints.ts'
 import { jsonGroupArray, jsonObject, prepareJson, type JsonSql, type JsonStatement, type JsonText } from './jsonSql.ts'
 import { PAGE_WINDOW, preparedFor } from './statements.ts'
 
@@ -67,11 +68,15 @@ export const collectionStore = preparedFor((db: Db) => {
     VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_favourites), ?)
     ON CONFLICT(user_id, template_id) DO NOTHING`)
   const removeFavourite = db.prepare('DELETE FROM template_favourites WHERE user_id = ? AND template_id = ?')
+  const footprints = footprintBatch(db)
 
   return {
     /** A page of the seller's favourites or footprints, newest first, as the reply's `data` (JSON text). */
-    pageJson: <L extends TemplateList>(list: L, userId: number, limit: number, offset: number) =>
-      pages[list].get(userId, limit, offset) as JsonText<ListItem[L][]>,
+    pageJson<L extends TemplateList>(list: L, userId: number, limit: number, offset: number): JsonText<ListItem[L][]> {
+      // the opens not yet written are part of the list
+      if (list === 'footprints') footprints.flush()
+      return pages[list].get(userId, limit, offset) as JsonText<ListItem[L][]>
+    },
     /** Whether the seller has marked the template; undefined when there is no such template. */
     favouriteOf(userId: number, templateId: number): boolean | undefined {
       const marked = favouriteOf.get(userId, templateId) as number | undefined
