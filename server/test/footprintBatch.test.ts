@@ -43,6 +43,21 @@ describe('template opens written in batches', () => {
     }
   })
 
+  it('opens written inside a transaction that is then rolled back are written again after it', async () => {
+    const db = app.vantelo.db
+    const batch = footprintBatch(db)
+    const a = seller()
+    batch.record(a.id, 7, Date.now())
+    batch.record(a.id, 2, Date.now())
+    db.exec('BEGIN')
+    batch.flush()
+    expect(db.prepare('SELECT COUNT(*) FROM template_footprints WHERE user_id = ?').pluck().get(a.id)).toBe(2)
+    db.exec('ROLLBACK')
+    expect(db.prepare('SELECT COUNT(*) FROM template_footprints WHERE user_id = ?').pluck().get(a.id)).toBe(0)
+    // the list flushes before it reads, outside any transaction
+    expect(await listed(app, a.token)).toEqual([2, 7])
+  })
+
   // a row that fails inside the batch, and one that rolls the whole transaction back
   it.each([
     ['a template that is gone', (_db: unknown) => 999_999, () => {}],

@@ -43,6 +43,14 @@ export class FootprintBatch {
     if (this.pending.length === 0 || !this.db.open) return
     const rows = this.pending
     this.pending = []
+    // inside a caller's transaction (a read's), what is written here goes if that one is rolled
+    // back: the rows stay pending and are written again once it has ended. Writing one again
+    // gives it the same time and keeps the order, as nothing else writes footprints meanwhile.
+    if (this.db.inTransaction) {
+      this.pending = rows
+      this.scheduled = true
+      setImmediate(() => this.flush())
+    }
     try {
       this.write(rows)
     } catch (err) {
