@@ -8,16 +8,16 @@ import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shot
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.985,
-  'light acetate': 0.935,
+  'light acetate': 0.94,
   // the rim differs from white paper by a few per cent only at its sides
   'white frame': 0.52,
-  'light grey frame': 0.92,
+  'light grey frame': 0.94,
   crystal: 0.75,
-  'thin gold': 0.855,
-  'thin silver': 0.69,
+  'thin gold': 0.92,
+  'thin silver': 0.835,
   rimless: 0.995,
   tortoise: 0.99,
-  patterned: 0.96,
+  patterned: 0.975,
   'sun lenses': 0.995,
   'clear lenses, reflections': 0.975,
 }
@@ -47,10 +47,10 @@ const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'white frame': 0.52,
   'light grey frame': undefined,
   crystal: 0.495,
-  'thin gold': 0.94,
-  'thin silver': 0.82,
+  'thin gold': 0.955,
+  'thin silver': 0.845,
   patterned: 0.985,
-  tortoise: 0.95,
+  tortoise: 0.985,
 }
 
 describe('cutOut on held-out product shots', () => {

@@ -17,3 +17,27 @@ describe('cutOut on a thin rim darker than its hard shadow', () => {
     expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(0.95)
   })
 })
+
+describe('cutOut on a neutral rim touching its hard shadow', () => {
+  // Rim and shadow only a few levels apart grow into one patch, so no patch lands on another;
+  // the shadow is still where the rim's silhouette falls moved by the light, and softer-edged.
+  it.each([
+    ['a 5 px rim a little darker, lit from the upper left', { ground: [236, 236, 234], frame: [148, 148, 148], rim: 5, shadow: { dx: 5, dy: 4, ratio: 0.66, blur: 1 } }, 0.93],
+    ['a 5 px rim a little darker, lit from the upper right', { ground: [236, 236, 234], frame: [148, 148, 148], rim: 5, shadow: { dx: -4, dy: 6, ratio: 0.66, blur: 1 } }, 0.93],
+    ['a 4 px rim a little darker, lit from the lower left', { ground: [236, 236, 234], frame: [150, 150, 150], rim: 4, shadow: { dx: 6, dy: -4, ratio: 0.68, blur: 1 } }, 0.93],
+    ['a 6 px rim under a wider penumbra', { ground: [236, 236, 234], frame: [148, 148, 148], rim: 6, shadow: { dx: 5, dy: 5, ratio: 0.66, blur: 2 } }, 0.93],
+    // a ring moved by (5, 4) or by (4, 5) lands on its shadow about as well: a pixel of it is left
+    ['a 5 px rim a little lighter than its shadow', { ground: [236, 236, 234], frame: [160, 160, 160], rim: 5, shadow: { dx: 5, dy: 4, ratio: 0.62, blur: 1 } }, 0.84],
+  ] as [string, Scene, number][])('drops the shadow of %s and keeps the rim', (_label, s, floor) => {
+    const { rgba, mask, shadowOnly } = scene(s)
+    const alpha = cutOut(rgba, W, H)
+    expect(shadowKept(alpha, shadowOnly)).toBeLessThan(0.15)
+    expect(maskIoU(alpha, mask)).toBeGreaterThanOrEqual(floor)
+  })
+
+  it('keeps a neutral rim whole beside a soft shadow as dark', () => {
+    // the soft shadow's dark core matches the rim moved by some offset too; its outline is not the rim's
+    const { rgba, mask } = scene({ ground: [236, 236, 234], frame: [148, 148, 148], rim: 5, shadow: { dx: 5, dy: 5, ratio: 0.7, blur: 5 } })
+    expect(maskIoU(cutOut(rgba, W, H), mask)).toBeGreaterThanOrEqual(0.99)
+  })
+})

@@ -37,7 +37,7 @@ import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { chamfer, kthSmallest, likePatches } from './patches.ts'
-import { dropRimShadows } from './rimShadows.ts'
+import { castLight, dropCastShadows, dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
 import { markSmoothBands } from './smoothBands.ts'
 import { bridgeRimGaps } from './thinRims.ts'
@@ -89,10 +89,13 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const classes = classify(rgba, field, width, height)
   const background = fillGround(classes, width, height)
   const passable = classes.passable
+  const light = castLight(classes, background, width, height)
   dropHardShadows(classes, background, width, height)
   dropRimShadows(classes, background, width, height)
   // a band of a colour of its own is no shadow however soft its edge
   dropSoftEdgedShadows({ ...classes, chroma: withOwnColour(classes.chroma, classes.own) }, background, width, height)
+  // what is left of a hard shadow touching its caster, pixel by pixel where the light moves the silhouette
+  if (light) dropCastShadows(classes, background, light, width, height)
   settleShadowSide(rgba, classes, background, width, height)
   const minDistance = Math.max(EDGE_MIN_DISTANCE, 3 * Math.sqrt(3) * pixelNoise(rgba, passable, width))
   // the middle of a band of a colour of its own stays, however near in colour a dropped shadow beside it

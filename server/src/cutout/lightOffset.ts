@@ -6,6 +6,9 @@ export interface LightOffset {
   hits: number
   /** How many pixels were sampled. */
   sampled: number
+  /** The shortest and longest shifts searched (along the farther axis): a best at either end found no match between. */
+  closest: number
+  reach: number
 }
 
 /**
@@ -46,5 +49,71 @@ export function lightOffset(
     const hits = score(best.dx + ox, best.dy + oy)
     if (hits > best.hits) best = { dx: best.dx + ox, dy: best.dy + oy, hits }
   }
-  return { ...best, sampled: picked.length }
+  return { ...best, sampled: picked.length, closest, reach }
+}
+
+/**
+ * The light's offset for a silhouette's shadow: the shift that carries the most of `members` (sampled
+ * down to about `sample`) back onto product (`filled`), where carried on by as much again they fall
+ * on ground (the shadow's own shadow is never there). The same search as `lightOffset`, on plain
+ * arrays.
+ */
+export function silhouetteOffset(members: number[], filled: Uint8Array, width: number, height: number, sample: number): LightOffset {
+  const coarse = sampled(members, width, height, sample)
+  // the best on the grid is settled to the pixel, within two each way, on a denser sample: the peak is broad
+  const fine = sampled(members, width, height, 4 * sample)
+  const scorer = ({ px, py }: { px: Int32Array; py: Int32Array }) => (dx: number, dy: number) => {
+    let hits = 0
+    for (let k = 0; k < px.length; k++) {
+      const bx = px[k] - dx
+      const by = py[k] - dy
+      if (bx < 0 || by < 0 || bx >= width || by >= height || !filled[by * width + bx]) continue
+      const fx = px[k] + dx
+      const fy = py[k] + dy
+      if (fx >= 0 && fy >= 0 && fx < width && fy < height && filled[fy * width + fx]) continue
+      hits++
+    }
+    return hits
+  }
+  const { closest, reach } = coarse
+  // every third shift on the coarse sample: the peak is broader than that, and settled below
+  const grid = bestShift(scorer(coarse), closest, reach, 3)
+  const score = scorer(fine)
+  let best = { dx: grid.dx, dy: grid.dy, hits: grid.hits ? score(grid.dx, grid.dy) : 0 }
+  if (!best.hits) return { ...best, sampled: fine.px.length, closest, reach }
+  for (let oy = -2; oy <= 2; oy++) {
+    for (let ox = -2; ox <= 2; ox++) {
+      const hits = ox || oy ? score(grid.dx + ox, grid.dy + oy) : 0
+      if (hits > best.hits) best = { dx: grid.dx + ox, dy: grid.dy + oy, hits }
+    }
+  }
+  return { ...best, sampled: fine.px.length, closest, reach }
+}
+
+function sampled(members: number[], width: number, height: number, sample: number) {
+  const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
+  const closest = Math.max(3, Math.round(0.0067 * Math.min(width, height)))
+  const every = Math.max(1, Math.floor(members.length / sample))
+  const picked: number[] = []
+  for (let k = 0; k < members.length; k += every) picked.push(members[k])
+  const px = Int32Array.from(picked, (p) => p % width)
+  const py = Int32Array.from(picked, (p) => Math.floor(p / width))
+  return { reach, closest, picked, px, py }
+}
+
+/** Steps by `step` pixels over the shifts between `closest` and `reach`, then tries the eight neighbours of the best. */
+function bestShift(score: (dx: number, dy: number) => number, closest: number, reach: number, step = 2): { dx: number; dy: number; hits: number } {
+  let best = { dx: 0, dy: 0, hits: 0 }
+  for (let dy = -reach; dy <= reach; dy += step) {
+    for (let dx = -reach; dx <= reach; dx += step) {
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < closest) continue
+      const hits = score(dx, dy)
+      if (hits > best.hits) best = { dx, dy, hits }
+    }
+  }
+  for (const [ox, oy] of [[-1, -1], [0, -1], [1, -1], [-1, 0], [1, 0], [-1, 1], [0, 1], [1, 1]]) {
+    const hits = score(best.dx + ox, best.dy + oy)
+    if (hits > best.hits) best = { dx: best.dx + ox, dy: best.dy + oy, hits }
+  }
+  return best
 }

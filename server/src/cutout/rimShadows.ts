@@ -9,9 +9,9 @@
  * temple by a tinted lens lands on a wide one. Casters of another colour, or lighter than
  * their shadow, are the hard-shadow stage's.
  */
-import { lightOffset } from './lightOffset.ts'
-import { likePatches } from './patches.ts'
-import type { ShadowClasses } from './shadows.ts'
+import { lightOffset, silhouetteOffset } from './lightOffset.ts'
+import { likePatches, productBox } from './patches.ts'
+import { edgeWidths, PENUMBRA, PENUMBRA_CRISP, type ShadowClasses } from './shadows.ts'
 
 /** A candidate: darker than the ground down to this ratio, and below the second. */
 const DARKEST = 0.45
@@ -100,6 +100,136 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
       if (q < 0 || q >= n || background[q] || !passable[q]) continue
       background[q] = 1
       queue[tail++] = q
+    }
+  }
+}
+
+/*
+ * A hard shadow that touches its caster. A neutral rim only a little darker than its shadow
+ * grows into one patch with it, so no patch lands on another. But the shadow is the product's
+ * silhouette moved by the light: a pixel of shadow lies where the product falls moved by the
+ * light's offset, and moved on once more it falls on open ground (the shadow's own shadow is
+ * never there), pixel by pixel, however it touches the rim. The offset is the one that
+ * explains most of the ground-coloured darkening that way. Where caster and shadow are alike
+ * in colour, the offset and its reverse explain about as much, and the shadow is the one whose
+ * outline is soft: its edge fades over the light's size, a rim's is crisp.
+ */
+
+/** The light's offset, found on the product as the colour fill left it (shadows and all). */
+export interface CastLight {
+  dx: number
+  dy: number
+  /** 1 where the colour fill left product. */
+  filled: Uint8Array
+  /** Colour shift a pixel of shadow may have (relative to the ground's brightness). */
+  tint: number
+}
+
+/** The reverse offset explains at least this share of the offset's pixels: caster and shadow are alike in colour. */
+const ALIKE = 0.5
+/** Least difference in typical edge width between the softer and the crisper set for one to be told for the shadow. */
+const SOFTER = 0.2
+/** Soft shade the fill entered along the product, as a share of the pixels the offset explains, that shows the light is broad. */
+const SOFT_LIGHT = 0.02
+/** A pixel of shadow keeps the ground's colour within this, or three times the ground's own median shift. */
+const CAST_TINT = 0.03
+
+export function castLight(classes: ShadowClasses, background: Uint8Array, width: number, height: number): CastLight | undefined {
+  const { ratio, chroma, smooth, passable } = classes
+  const n = width * height
+  const box = productBox(background, width, height)
+  if (!box) return undefined
+  const { x0, x1, y0, y1 } = box
+  const filled = new Uint8Array(n)
+  const members: number[] = []
+  for (let y = y0; y <= y1; y++) {
+    for (let i = y * width + x0, end = y * width + x1; i <= end; i++) {
+      if (background[i]) continue
+      filled[i] = 1
+      if (chroma[i] < CHROMA && ratio[i] >= DARKEST && ratio[i] < LIGHTEST) members.push(i)
+    }
+  }
+  if (members.length < MIN_PATCH) return undefined
+  // one light casts every shadow of the shot: where the fill walked into soft shade along the
+  // product, the light is broad and no shadow is a silhouette moved (the band found is the frame's
+  // own); the shadow is at most all the members, so plenty of shade settles it before the search
+  let shade = 0
+  for (let y = Math.max(1, y0 - 1); y <= Math.min(height - 2, y1 + 1); y++) {
+    for (let i = y * width + Math.max(0, x0 - 1), end = y * width + Math.min(width - 1, x1 + 1); i <= end; i++) {
+      if (background[i] && passable[i] === 2 && ratio[i] < LIGHTEST && (filled[i - 1] || filled[i + 1] || filled[i - width] || filled[i + width])) shade++
+    }
+  }
+  if (shade > SOFT_LIGHT * members.length) return undefined
+  const best = silhouetteOffset(members, filled, width, height, 1200)
+  // a best at either end of the search is wide patches' overlap growing with the shift, no silhouette
+  const shift = Math.max(Math.abs(best.dx), Math.abs(best.dy))
+  if (!best.hits || shift <= best.closest || shift >= best.reach) return undefined
+  // the members the offset explains, and those its reverse does
+  const explained = (dx: number, dy: number) => {
+    const set: number[] = []
+    for (const p of members) {
+      const x = p % width
+      const y = (p - x) / width
+      const bx = x - dx
+      const by = y - dy
+      if (bx < 0 || by < 0 || bx >= width || by >= height || !filled[by * width + bx]) continue
+      const fx = x + dx
+      const fy = y + dy
+      if (fx >= 0 && fy >= 0 && fx < width && fy < height && filled[fy * width + fx]) continue
+      set.push(p)
+    }
+    return set
+  }
+  const fwd = explained(best.dx, best.dy)
+  const rev = explained(-best.dx, -best.dy)
+  const steps: number[] = []
+  for (let i = 0; i + 1 < n; i += 97) if (passable[i] === 1 && passable[i + 1] === 1) steps.push(Math.abs(smooth[i + 1] - smooth[i]))
+  steps.sort((a, b) => a - b)
+  const least = 2 * Math.max(STEP, 4 * (steps[steps.length >> 1] ?? 0))
+  const dark = new Uint8Array(n)
+  for (const p of members) dark[p] = 1
+  const edgeOf = (set: number[]) => edgeWidths(set, 0, set.length, smooth, dark, background, width, height, least)
+  let dx = best.dx
+  let dy = best.dy
+  let edge = edgeOf(fwd)
+  let shadow = fwd
+  if (rev.length > ALIKE * fwd.length) {
+    const other = edgeOf(rev)
+    if (!edge || !other || Math.abs(edge.typical - other.typical) < SOFTER) return undefined
+    if (other.typical > edge.typical) {
+      dx = -dx
+      dy = -dy
+      edge = other
+      shadow = rev
+    }
+  }
+  // soft all round, as the soft-edged shadow stage judges a shadow: one with crisp stretches is the product's own rim
+  if (!edge || edge.crispest < PENUMBRA_CRISP || edge.typical < PENUMBRA) return undefined
+  if (shade > SOFT_LIGHT * shadow.length) return undefined
+  // (a typed array sorts by value without a call per comparison)
+  const tints = new Float32Array(Math.ceil(n / 13))
+  let count = 0
+  for (let i = 0; i < n; i += 13) if (passable[i] === 1 && background[i]) tints[count++] = chroma[i]
+  const median = count ? tints.subarray(0, count).sort()[count >> 1] : 0
+  return { dx, dy, filled, tint: Math.max(CAST_TINT, 3 * median) }
+}
+
+/** Drops what is left of the shadow the light's offset explains (run after the patch-wise shadow stages). */
+export function dropCastShadows(classes: ShadowClasses, background: Uint8Array, light: CastLight, width: number, height: number): void {
+  const { ratio, chroma } = classes
+  const { dx, dy, filled, tint } = light
+  for (let y = 0; y < height; y++) {
+    const by = y - dy
+    if (by < 0 || by >= height) continue
+    const fy = y + dy
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x
+      if (background[p] || chroma[p] >= tint || ratio[p] < DARKEST || ratio[p] >= LIGHTEST) continue
+      const bx = x - dx
+      if (bx < 0 || bx >= width || !filled[by * width + bx]) continue
+      const fx = x + dx
+      if (fx >= 0 && fy >= 0 && fx < width && fy < height && filled[fy * width + fx]) continue
+      background[p] = 1
     }
   }
 }

@@ -45,8 +45,8 @@ const REACH = 4
  * edge is this wide, and even its crisper quarter is wider than a frame's lit side. A frame
  * with a soft shadow beside it fades on that side only.
  */
-const PENUMBRA = 2.45
-const PENUMBRA_CRISP = 2.3
+export const PENUMBRA = 2.45
+export const PENUMBRA_CRISP = 2.3
 const CRISP_QUANTILE = 0.25
 /** Edge samples a patch needs toward the open ground before its edge is judged. */
 const MIN_SAMPLES = 12
@@ -305,7 +305,7 @@ export function crispEdged(members: ArrayLike<number>, from: number, to: number,
  * rim toward ground, the rise from the patch to the ground is measured against its steepest
  * one-pixel step. Undefined when the patch shows too little of such an edge.
  */
-function edgeWidths(
+export function edgeWidths(
   members: ArrayLike<number>,
   from: number,
   to: number,

@@ -127,6 +127,63 @@ export function bridgeRimGaps(rgba: Uint8Array | Uint8ClampedArray, field: Float
   const rims: Rims = { rgba, field, background, width, height, x0, y0, w, h, product, thin, skeleton, rim }
   bridgeEnds(rims, MAX_GAP * side)
   closeSlits(rims)
+  settleSides(rims)
+}
+
+/** Least step in brightness (grey levels, and multiples of the ground's noise) across a rim's side for it to be judged. */
+const SIDE_CONTRAST = 12
+const SIDE_NOISE = 4
+/** Ground beside a side is open ground when at least this share of the modelled ground's brightness. */
+const OPEN_GROUND = 0.92
+
+/**
+ * The sides of thin rims, to the pixel. A pixel on a rim's side is covered in part: it is rim
+ * where its brightness lies nearer the rim one pixel in than the ground one or two pixels out.
+ * Brightness, since JPEG keeps it at full size and colour at half (the rim's colour spills a
+ * pixel onto the ground), and the rim's own colour beside the side, not the middle's, since a
+ * rounded rim is shaded toward its sides.
+ */
+function settleSides(rims: Rims): void {
+  const { rgba, field, background, width, height, x0, y0, w, h, thin } = rims
+  const luma = (q: number) => 0.299 * rgba[q * 4] + 0.587 * rgba[q * 4 + 1] + 0.114 * rgba[q * 4 + 2]
+  const groundLuma = (q: number) => 0.299 * field[q * 3] + 0.587 * field[q * 3 + 1] + 0.114 * field[q * 3 + 2]
+  // the ground's noise: the median step between neighbours on ground within the bounds
+  // (a typed array sorts by value without a call per comparison)
+  const steps = new Float32Array(Math.ceil(h / 3) * Math.ceil(w / 3))
+  let count = 0
+  for (let y = 0; y < h; y += 3) {
+    for (let x = 0; x + 1 < w; x += 3) {
+      const q = (y + y0) * width + x + x0
+      if (background[q] && background[q + 1]) steps[count++] = Math.abs(luma(q) - luma(q + 1))
+    }
+  }
+  const median = count ? steps.subarray(0, count).sort()[count >> 1] : 0
+  const least = Math.max(SIDE_CONTRAST, (SIDE_NOISE * median) / 0.954)
+  const taken: number[] = []
+  for (let y = 2; y < h - 2; y++) {
+    for (let x = 2; x < w - 2; x++) {
+      if (!thin[y * w + x]) continue
+      const gx = x + x0
+      const gy = y + y0
+      if (gx < 2 || gy < 2 || gx >= width - 2 || gy >= height - 2) continue
+      const p = gy * width + gx
+      if (background[p]) continue
+      for (let k = 0; k < 4; k++) {
+        const d = k === 0 ? 1 : k === 1 ? -1 : k === 2 ? width : -width
+        if (!background[p + d] || background[p - d]) continue
+        const inside = luma(p - d)
+        const o = background[p + 2 * d] ? p + 2 * d : p + d
+        const outside = luma(o)
+        // beside open ground only: a dropped shadow's side is the shadow stages' to settle
+        if (Math.abs(inside - outside) < least || outside < OPEN_GROUND * groundLuma(o)) continue
+        if ((luma(p) - outside) / (inside - outside) < 0.5) {
+          taken.push(p)
+          break
+        }
+      }
+    }
+  }
+  for (const p of taken) background[p] = 1
 }
 
 /** Pairs loose ends of the thin parts that head for each other and draws the rim in between. */
