@@ -47,8 +47,11 @@ interface Pass {
   serialise: Serialiser | undefined
 }
 
+/** A reply body: a kept text, or bytes written already (the JSON SQLite writes). */
+type Body = string | Buffer
+
 /** A reply the lean path made but Fastify is to send (it compresses). */
-type Made = { text: string; type: string } | { envelope: unknown }
+type Made = { text: Body; type: string } | { envelope: unknown }
 
 /** @fastify/compress's threshold in app.ts: smaller replies go out as they are, whatever the client accepts. */
 const COMPRESS_THRESHOLD = 1024
@@ -96,7 +99,7 @@ class LeanRequest {
   }
 }
 
-/** What a read's handler uses of a reply: a kept text sent with its type. Anything else throws, and Fastify answers. */
+/** What a read's handler uses of a reply: a kept text or bytes sent with its type. Anything else throws, and Fastify answers. */
 class LeanReply {
   contentType: string | undefined
   payload: unknown
@@ -259,21 +262,22 @@ export class LeanReads {
   /** Exactly one of: the reply written here, or the request handed to Fastify (with what was made). */
   private settle(answer: unknown, pass: Pass): void {
     const { req, res, fastify } = pass
-    let written: { made: Made; text: string; type: string } | undefined
+    let written: { made: Made; text: Body; type: string } | undefined
     try {
       written = writtenAnswer(answer, pass.reply, pass.serialise)
     } catch {
       written = undefined
     }
     if (written === undefined) return fastify(req, res)
-    const length = Buffer.byteLength(written.text)
+    const text = written.text
+    const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length
     if (length >= COMPRESS_THRESHOLD && req.headers['accept-encoding'] !== undefined) {
       this.made.set(req, written.made)
       return fastify(req, res)
     }
     try {
       res.writeHead(200, ['access-control-allow-origin', '*', 'content-type', written.type, 'content-length', String(length)])
-      res.end(written.text)
+      res.end(text)
     } catch {
       // a header Node would not write (nothing of the handlers' making): Fastify answers, or the connection goes
       return res.headersSent ? void res.destroy() : fastify(req, res)
@@ -306,10 +310,11 @@ function readTransaction(db: Db): ReadTransaction {
   }
 }
 
-/** The text of a handler's answer as Fastify would send it; undefined for anything but a kept text or a record. */
+/** The body of a handler's answer as Fastify would send it; undefined for anything but a kept text, bytes or a record. */
 function writtenAnswer(answer: unknown, reply: LeanReply, serialise: Serialiser | undefined) {
-  if (answer === reply && reply.sent && typeof reply.payload === 'string' && reply.contentType !== undefined) {
-    return { made: { text: reply.payload, type: reply.contentType }, text: reply.payload, type: reply.contentType }
+  const payload = reply.payload
+  if (answer === reply && reply.sent && (typeof payload === 'string' || Buffer.isBuffer(payload)) && reply.contentType !== undefined) {
+    return { made: { text: payload, type: reply.contentType }, text: payload, type: reply.contentType }
   }
   if (answer === null || typeof answer !== 'object' || answer === reply || reply.sent) return undefined
   return { made: { envelope: answer }, text: serialise ? serialise(answer) : JSON.stringify(answer), type: JSON_TYPE }

@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogueStore } from '../src/data/catalogue.ts'
@@ -244,6 +245,26 @@ describe('lean reads', () => {
     }
     const seen = JSON.parse((await ask(ports.lean, 'GET', '/api/user/footprint_list?paging=1&limit=1', auth())).body.toString())
     expect(seen.data[0].template_id).toBe(templateId)
+  })
+
+  it.each(['gzip', 'br'])('send a page SQLite writes, compressed by Fastify with %s, as the same bytes', async (encoding) => {
+    // a seller of many favourites and footprints: pages long enough to be compressed
+    const db = lean.vantelo.db
+    const keen = createUser(db, { mobile: `1377003000${encoding.length}`, passwordHash: 'unused' })
+    for (const t of templateIds.slice(0, 10)) {
+      collectionStore(db).addFavourite(keen, t, time.now())
+      catalogueStore(db).recordFootprint(keen, t, time.now())
+    }
+    const headers = { authorization: `Bearer ${createSession(db, keen, time.now())}` }
+    for (const path of ['/api/user/collection_list?paging=1&limit=10', '/api/user/footprint_list?paging=1&limit=10']) {
+      const whole = await ask(ports.lean, 'GET', path, headers)
+      expect(whole.body.length, path).toBeGreaterThanOrEqual(1024)
+      const { lean: a, plain: b, raw } = await both('GET', path, { ...headers, 'accept-encoding': encoding })
+      expect(a, path).toEqual(b)
+      expect(raw.headers.find(([k]) => k.toLowerCase() === 'content-encoding')?.[1], path).toBe(encoding)
+      const unpacked = encoding === 'gzip' ? gunzipSync(raw.body) : brotliDecompressSync(raw.body)
+      expect(unpacked.equals(whole.body), path).toBe(true)
+    }
   })
 
   it('every lean read is compared here', () => {

@@ -13,8 +13,11 @@ declare const yields: unique symbol
 /** An SQL expression whose value is JSON of shape `T` (invariant: another shape does not pass for it). */
 export type JsonSql<T> = string & { readonly [holds]: (value: T) => T }
 
-/** JSON text of shape `T`, as a statement built from a `JsonSql<T>` returns it. */
-export type JsonText<T> = string & { readonly [yields]: (value: T) => T }
+/**
+ * JSON of shape `T` as UTF-8 bytes, as a statement built from a `JsonSql<T>` returns it: the reply
+ * is written around the bytes SQLite holds, with no round trip through a JS string.
+ */
+export type JsonText<T> = Buffer & { readonly [yields]: (value: T) => T }
 
 /**
  * What each key of `T` is written from: an object or array is JSON built by these functions; a
@@ -57,12 +60,15 @@ export function jsonSelect<T>(value: JsonSql<T>, from: string): JsonSql<T> {
   return `(SELECT ${value} FROM ${from})` as JsonSql<T>
 }
 
-/** A statement whose one column is JSON text of shape `T`. */
+/** A statement whose one column is JSON of shape `T`, as bytes. */
 export type JsonStatement<T> = Database.Statement<unknown[], JsonText<T>>
 
-/** Prepares `SELECT value FROM from` with its one column plucked. */
+/**
+ * Prepares `SELECT value FROM from` with its one column plucked, as a BLOB: SQLite hands over its
+ * UTF-8 as it stands (NULL stays null).
+ */
 export function prepareJson<T>(db: Db, value: JsonSql<T>, from: string): JsonStatement<T> {
-  return db.prepare<unknown[], JsonText<T>>(`SELECT ${value}\n    FROM ${from}`).pluck()
+  return db.prepare<unknown[], JsonText<T>>(`SELECT CAST(${value} AS BLOB)\n    FROM ${from}`).pluck()
 }
 
 function sqlKey(key: string): string {

@@ -35,11 +35,19 @@ export function toUserInfo(request: FastifyRequest, row: UserProfileRow): UserIn
   }
 }
 
+const DATA_HEAD = Buffer.from(`{"code":${Code.OK},"msg":"ok","data":`)
+const DATA_TAIL = Buffer.from('}')
+
 /**
- * Sends a success whose `data` is JSON text already written (by SQLite, for the seller's pages):
- * the same bytes as the envelope written out, without turning rows into objects and back. The text
- * must be of the shape the endpoint answers.
+ * Sends a success whose `data` is JSON already written (by SQLite, for the seller's pages): the
+ * same bytes as the envelope written out, without turning rows into objects and back, nor the
+ * bytes into a string and back. They must be of the shape the endpoint answers.
  */
 export function sendData<P extends EndpointPath>(reply: EndpointReply<P>, dataJson: JsonText<ReplyOf<P>>): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"code":${Code.OK},"msg":"ok","data":${dataJson}}`)
+  const length = DATA_HEAD.length + dataJson.length + DATA_TAIL.length
+  const body = Buffer.allocUnsafe(length)
+  DATA_HEAD.copy(body, 0)
+  dataJson.copy(body, DATA_HEAD.length)
+  DATA_TAIL.copy(body, length - DATA_TAIL.length)
+  return reply.type('application/json; charset=utf-8').send(body)
 }
