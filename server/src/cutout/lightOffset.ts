@@ -25,31 +25,13 @@ export function lightOffset(
   sample: number,
   castBy: (p: number, x: number, y: number) => unknown,
 ): LightOffset {
-  const reach = Math.max(4, Math.round(0.035 * Math.min(width, height)))
-  const closest = Math.max(3, Math.round(0.0067 * Math.min(width, height)))
-  const every = Math.max(1, Math.floor(members.length / sample))
-  const picked: number[] = []
-  for (let k = 0; k < members.length; k += every) picked.push(members[k])
-  const px = Int32Array.from(picked, (p) => p % width)
-  const py = Int32Array.from(picked, (p) => Math.floor(p / width))
+  const { reach, closest, picked, px, py } = sampled(members, width, height, sample)
   const score = (dx: number, dy: number) => {
     let hits = 0
     for (let k = 0; k < picked.length; k++) if (castBy(picked[k], px[k] - dx, py[k] - dy)) hits++
     return hits
   }
-  let best = { dx: 0, dy: 0, hits: 0 }
-  for (let dy = -reach; dy <= reach; dy += 2) {
-    for (let dx = -reach; dx <= reach; dx += 2) {
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < closest) continue
-      const hits = score(dx, dy)
-      if (hits > best.hits) best = { dx, dy, hits }
-    }
-  }
-  for (const [ox, oy] of [[-1, -1], [0, -1], [1, -1], [-1, 0], [1, 0], [-1, 1], [0, 1], [1, 1]]) {
-    const hits = score(best.dx + ox, best.dy + oy)
-    if (hits > best.hits) best = { dx: best.dx + ox, dy: best.dy + oy, hits }
-  }
-  return { ...best, sampled: picked.length, closest, reach }
+  return { ...bestShift(score, closest, reach), sampled: picked.length, closest, reach }
 }
 
 /**
