@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { APIRequestContext, Download, Page, Request } from '@playwright/test'
 import sharp from 'sharp'
-import { demoToken, expect, freshMobile, md5, okData, registerSeller, snap, test, topScreen } from './fixtures'
+import { expect, freshMobile, md5, okData, registerSeller, snap, test, topScreen } from './fixtures'
 import { pixelsOf } from './pixels'
 
 const DETAIL = '/pagesA/orderDetail/index'
@@ -71,7 +71,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 const screens = 'test-results/screens'
 
 test('an order\'s detail shows its posters; the long poster stacks them; the batch stops at its first failure', async ({ page, request }) => {
-  const token = await demoToken(request)
+  const token = await freshSellerToken(request)
   const paths: string[] = []
   for (const p of POSTERS) paths.push(await upload(request, token, p))
   const title = `长图${Date.now() % 100000}`
@@ -162,7 +162,7 @@ test('an order\'s detail shows its posters; the long poster stacks them; the bat
 })
 
 test('the first poster is fetched alone, the others once it has come', async ({ page, request }) => {
-  const token = await demoToken(request)
+  const token = await freshSellerToken(request)
   const paths: string[] = []
   for (const p of POSTERS.slice(0, 3)) paths.push(await upload(request, token, p))
   const oid = await createOrder(request, token, `先后${Date.now() % 100000}`, paths)
@@ -190,7 +190,7 @@ test('the first poster is fetched alone, the others once it has come', async ({ 
 })
 
 test('a poster that cannot be read tells the seller, and the indicator goes away', async ({ page, request }) => {
-  const token = await demoToken(request)
+  const token = await freshSellerToken(request)
   const paths = [await upload(request, token, POSTERS[0]), await upload(request, token, POSTERS[1])]
   const oid = await createOrder(request, token, `坏图${Date.now() % 100000}`, paths)
   await okData(await request.post('/api/dev/refuse_resource', { data: { path: paths[1] } }))
