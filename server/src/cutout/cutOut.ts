@@ -34,6 +34,7 @@
 
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { keepSmoothBands } from './whiteFrames.ts'
+import { settleFaintOutline } from './faintOutline.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { chamfer, kthSmallest, likePatches } from './patches.ts'
@@ -113,6 +114,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     const soft = softened(rgba, width, height, faint, 2)
     settleEdge(soft, background, width, height, 0, FAINT_PASSES, faint)
     fillFaintHoles(background, faint, width, height)
+    // its outline where its silhouette is, on the brightness edge
+    settleFaintOutline({ rgba, background, faint, width, height })
   }
   // a light frame on a weave or coarse grain hides the texture a shadow keeps
   keepSmoothBands({ rgba, background, passable, width, height })
