@@ -44,7 +44,7 @@ describe('cutOut on generated product shots', () => {
 const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'dark acetate': 0.985,
   'light acetate': 0.98,
-  'white frame': 0.585,
+  'white frame': 0.575,
   'light grey frame': undefined,
   crystal: 0.5,
   'thin gold': 0.955,

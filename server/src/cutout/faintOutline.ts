@@ -9,14 +9,17 @@
  * brightness gradient (a watershed), and the two floods meet on the gradient's ridge.
  */
 
-/** Pixels this far inside the outline and beyond it are decided again; the rest hold. */
-const INSIDE = 1
+/** Pixels beyond the outline up to this far (chessboard) are decided again, and the outermost product pixels. */
 const OUTSIDE = 3
-/** An edge counts where the gradient within two pixels reaches this many times the ground's median. */
+/** An edge counts where the band's gradient reaches this many times the ground's median; the band within two pixels of one is decided again. */
 const EDGE_OVER_NOISE = 4
 /** Levels of the flood's queue: the Sobel magnitude of the smoothed brightness, times this scale, clamped. */
 const LEVELS = 256
 const SCALE = 2
+/** Marks of a pixel's state here (0: not looked at): in the band still to decide, decided product, decided ground. */
+const OPEN = 1
+const PRODUCT = 2
+const GROUND = 3
 
 export interface FaintOutlineInput {
   rgba: Uint8Array | Uint8ClampedArray
@@ -30,84 +33,134 @@ export interface FaintOutlineInput {
 
 /** Moves the outline near faint rims onto the brightness edge; returns how many pixels changed. */
 export function settleFaintOutline({ rgba, background, faint, width, height }: FaintOutlineInput): number {
-  // the box of the faint pixels and a margin wide enough for the band and the gradient
-  let x0 = width
-  let x1 = -1
-  let y0 = height
-  let y1 = -1
-  for (let y = 0; y < height; y++) {
-    const o = y * width
-    for (let x = 0; x < width; x++) {
-      if (!faint[o + x]) continue
-      if (x < x0) x0 = x
-      if (x > x1) x1 = x
-      if (y < y0) y0 = y
-      y1 = y
+  const n = width * height
+  const state = new Uint8Array(n)
+  // The band, found outward from the faint rims' outline: the faint product pixels beside the
+  // ground, then the ground out to OUTSIDE, and the product pixels beside the first ring of that
+  // ground (a piece the fill found, where a faint rim joins it).
+  let ring: number[] = []
+  for (let p = 0; p < n; p++) {
+    if (!faint[p] || background[p]) continue
+    const x = p % width
+    const y = (p - x) / width
+    if (x === 0 || y === 0 || x === width - 1 || y === height - 1) continue
+    if (background[p - 1] | background[p + 1] | background[p - width] | background[p + width] | background[p - width - 1] | background[p - width + 1] | background[p + width - 1] | background[p + width + 1]) {
+      state[p] = OPEN
+      ring.push(p)
     }
   }
-  if (x1 < 0) return 0
-  const margin = OUTSIDE + INSIDE + 4
-  x0 = Math.max(0, x0 - margin)
-  y0 = Math.max(0, y0 - margin)
-  x1 = Math.min(width - 1, x1 + margin)
-  y1 = Math.min(height - 1, y1 + margin)
+  if (!ring.length) return 0
+  const band: number[] = ring.slice()
+  for (let depth = 1; depth <= OUTSIDE && ring.length; depth++) {
+    const next: number[] = []
+    for (const p of ring) {
+      const x = p % width
+      const y = (p - x) / width
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy
+        if (yy < 0 || yy >= height) continue
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx
+          if (xx < 0 || xx >= width) continue
+          const q = yy * width + xx
+          if (state[q] || !background[q]) continue
+          state[q] = OPEN
+          next.push(q)
+          band.push(q)
+        }
+      }
+    }
+    if (depth === 1) {
+      // the product beside the first ring of ground
+      for (const q of next) {
+        const x = q % width
+        const y = (q - x) / width
+        for (let dy = -1; dy <= 1; dy++) {
+          const yy = y + dy
+          if (yy < 0 || yy >= height) continue
+          for (let dx = -1; dx <= 1; dx++) {
+            const xx = x + dx
+            if (xx < 0 || xx >= width) continue
+            const r = yy * width + xx
+            if (state[r] || background[r]) continue
+            state[r] = OPEN
+            band.push(r)
+          }
+        }
+      }
+    }
+    ring = next
+  }
+  // The brightness gradient at the band's pixels, smoothed by a 3 × 3 binomial (in sixteenths of a
+  // level) over the box they lie in, then Sobel.
+  let x0 = width
+  let x1 = 0
+  let y0 = height
+  let y1 = 0
+  for (const p of band) {
+    const x = p % width
+    const y = (p - x) / width
+    if (x < x0) x0 = x
+    if (x > x1) x1 = x
+    if (y < y0) y0 = y
+    if (y > y1) y1 = y
+  }
+  // (a pixel more each way for the Sobel, and one for the smoothing)
+  x0 = Math.max(0, x0 - 2)
+  y0 = Math.max(0, y0 - 2)
+  x1 = Math.min(width - 1, x1 + 2)
+  y1 = Math.min(height - 1, y1 + 2)
   const w = x1 - x0 + 1
   const h = y1 - y0 + 1
-  const m = w * h
-  const at = (x: number, y: number) => (y0 + y) * width + x0 + x
-  // brightness, smoothed by a 3 × 3 binomial, and its Sobel gradient
-  const luma = new Float32Array(m)
+  const rows = new Uint16Array(w * h)
   for (let y = 0; y < h; y++) {
+    const i = (y0 + y) * width + x0
+    let left = lumaOf(rgba, i)
+    let mid = left
     for (let x = 0; x < w; x++) {
-      const i = at(x, y) * 4
-      luma[y * w + x] = 0.299 * rgba[i] + 0.587 * rgba[i + 1] + 0.114 * rgba[i + 2]
+      const right = x < w - 1 ? lumaOf(rgba, i + x + 1) : mid
+      rows[y * w + x] = left + 2 * mid + right
+      left = mid
+      mid = right
     }
   }
-  const smooth = binomial(luma, w, h)
-  const level = new Uint8Array(m)
+  const smooth = new Uint16Array(w * h)
   for (let y = 0; y < h; y++) {
+    const up = (y > 0 ? y - 1 : y) * w
+    const down = (y < h - 1 ? y + 1 : y) * w
+    for (let x = 0, o = y * w; x < w; x++) smooth[o + x] = rows[up + x] + 2 * rows[o + x] + rows[down + x]
+  }
+  // (Sobel of sixteenths: a step of one level across gives 4 × 16 beside it)
+  const scale = SCALE / 16
+  const level = new Uint8Array(n)
+  const levelOf = (p: number) => {
+    const px = p % width
+    const x = px - x0
+    const y = (p - px) / width - y0
+    const l = x > 0 ? x - 1 : x
+    const r = x < w - 1 ? x + 1 : x
     const up = (y > 0 ? y - 1 : y) * w
     const mid = y * w
     const down = (y < h - 1 ? y + 1 : y) * w
-    for (let x = 0; x < w; x++) {
-      const l = x > 0 ? x - 1 : x
-      const r = x < w - 1 ? x + 1 : x
-      const gx = smooth[up + r] + 2 * smooth[mid + r] + smooth[down + r] - smooth[up + l] - 2 * smooth[mid + l] - smooth[down + l]
-      const gy = smooth[down + l] + 2 * smooth[down + x] + smooth[down + r] - smooth[up + l] - 2 * smooth[up + x] - smooth[up + r]
-      level[mid + x] = Math.min(LEVELS - 1, Math.round(Math.sqrt(gx * gx + gy * gy) * SCALE))
-    }
+    const gx = smooth[up + r] + 2 * smooth[mid + r] + smooth[down + r] - smooth[up + l] - 2 * smooth[mid + l] - smooth[down + l]
+    const gy = smooth[down + l] + 2 * smooth[down + x] + smooth[down + r] - smooth[up + l] - 2 * smooth[up + x] - smooth[up + r]
+    const v = Math.round(Math.sqrt(gx * gx + gy * gy) * scale)
+    return v < LEVELS ? v : LEVELS - 1
   }
-  // product and ground in the box, how far each pixel lies from the other side, and how far from a faint pixel
-  const product = new Uint8Array(m)
-  const nearFaint = new Uint8Array(m)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = at(x, y)
-      product[y * w + x] = background[i] ? 0 : 1
-      nearFaint[y * w + x] = faint[i]
-    }
-  }
-  const groundGrown = grow(product, w, h, INSIDE, 0)
-  const productGrown = grow(product, w, h, OUTSIDE, 1)
-  const byFaint = grow(nearFaint, w, h, OUTSIDE + 1, 1)
-  // labels: 1 product, 2 ground, 0 in the band, still to decide
-  const label = new Uint8Array(m)
-  let open = 0
-  for (let k = 0; k < m; k++) {
-    const inBand = byFaint[k] && (product[k] ? groundGrown[k] : productGrown[k])
-    if (inBand) open++
-    else label[k] = product[k] ? 1 : 2
-  }
-  if (!open) return 0
+  for (const p of band) level[p] = levelOf(p)
+  const levelAt = (p: number) => level[p]
   // Where no edge stands out of the ground's own gradient noise (a tinted rim that differs in
   // colour only, or a rim fading into the ground) there is no silhouette to go by: those pixels keep
-  // their side.
+  // their side. The noise is the median gradient of the ground around the rims (a sample of it).
   const counts = new Uint32Array(LEVELS)
   let grounds = 0
-  for (let k = 0; k < m; k++) {
-    if (label[k] !== 2) continue
-    counts[level[k]]++
-    grounds++
+  for (let y = 2; y < h - 2; y += 3) {
+    for (let x = 2 + (y % 2); x < w - 2; x += 3) {
+      const p = (y0 + y) * width + x0 + x
+      if (!background[p] || state[p]) continue
+      counts[levelOf(p)]++
+      grounds++
+    }
   }
   let noise = 0
   for (let seen = 0; noise < LEVELS - 1; noise++) {
@@ -115,107 +168,78 @@ export function settleFaintOutline({ rgba, background, faint, width, height }: F
     if (seen * 2 >= grounds) break
   }
   const clear = Math.max(1, noise) * EDGE_OVER_NOISE
-  const peak = boxMax(level, w, h, 2)
-  for (let k = 0; k < m; k++) if (!label[k] && peak[k] < clear) label[k] = product[k] ? 1 : 2
+  // the band stays open within two pixels of an edge (through the band, which holds the outline)
+  let edge: number[] = []
+  for (const p of band) if (levelAt(p) >= clear) edge.push(p)
+  const nearEdge = new Uint8Array(n)
+  for (const p of edge) nearEdge[p] = 1
+  for (let step = 0; step < 2; step++) {
+    const next: number[] = []
+    for (const p of edge) {
+      const x = p % width
+      const y = (p - x) / width
+      for (let yy = y > 0 ? y - 1 : 0; yy <= (y < height - 1 ? y + 1 : y); yy++) {
+        for (let xx = x > 0 ? x - 1 : 0; xx <= (x < width - 1 ? x + 1 : x); xx++) {
+          const q = yy * width + xx
+          if (nearEdge[q] || state[q] !== OPEN) continue
+          nearEdge[q] = 1
+          next.push(q)
+        }
+      }
+    }
+    edge = next
+  }
+  for (const p of band) if (!nearEdge[p]) state[p] = background[p] ? GROUND : PRODUCT
   // the flood (a bucket queue by gradient level; a pixel lower than the level being flooded joins
-  // that level), from the labelled pixels beside the band
+  // that level), from the pixels beside the band
+  const sideOf = (q: number) => (state[q] === PRODUCT || state[q] === GROUND ? state[q] : background[q] ? GROUND : PRODUCT)
   const buckets: number[][] = Array.from({ length: LEVELS }, () => [])
-  const from = new Uint8Array(m)
+  const from = new Uint8Array(n)
   let current = 0
   const push = (q: number, by: number) => {
-    if (label[q] || from[q]) return
+    if (state[q] !== OPEN || from[q]) return
     from[q] = by
-    buckets[Math.max(current, level[q])].push(q)
+    buckets[Math.max(current, levelAt(q))].push(q)
   }
-  const offer = (k: number) => {
-    const x = k % w
-    const by = label[k]
-    if (x > 0) push(k - 1, by)
-    if (x < w - 1) push(k + 1, by)
-    if (k >= w) push(k - w, by)
-    if (k < m - w) push(k + w, by)
+  const offer = (p: number, by: number) => {
+    const x = p % width
+    if (x > 0) push(p - 1, by)
+    if (x < width - 1) push(p + 1, by)
+    if (p >= width) push(p - width, by)
+    if (p < n - width) push(p + width, by)
   }
-  for (let k = 0; k < m; k++) if (label[k]) offer(k)
+  for (const p of band) {
+    if (state[p] === OPEN) continue
+    offer(p, state[p])
+  }
+  for (const p of band) {
+    if (state[p] !== OPEN) continue
+    const x = p % width
+    for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p >= width ? p - width : -1, p < n - width ? p + width : -1]) {
+      if (q >= 0 && state[q] !== OPEN) offer(q, sideOf(q))
+    }
+  }
   for (; current < LEVELS; current++) {
     const bucket = buckets[current]
     for (let j = 0; j < bucket.length; j++) {
-      const k = bucket[j]
-      if (label[k]) continue
-      label[k] = from[k]
-      offer(k)
+      const p = bucket[j]
+      if (state[p] !== OPEN) continue
+      state[p] = from[p]
+      offer(p, from[p])
     }
   }
   let changed = 0
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const k = y * w + x
-      const ground = label[k] === 2 ? 1 : 0
-      const i = at(x, y)
-      if (background[i] !== ground && label[k]) {
-        background[i] = ground
-        changed++
-      }
+  for (const p of band) {
+    const ground = state[p] === GROUND ? 1 : 0
+    if (state[p] !== OPEN && background[p] !== ground) {
+      background[p] = ground
+      changed++
     }
   }
   return changed
 }
 
-/** 3 × 3 binomial smoothing (edges repeated). */
-function binomial(v: Float32Array, w: number, h: number): Float32Array {
-  const rows = new Float32Array(v.length)
-  for (let y = 0; y < h; y++) {
-    const o = y * w
-    for (let x = 0; x < w; x++) rows[o + x] = (v[o + (x > 0 ? x - 1 : x)] + 2 * v[o + x] + v[o + (x < w - 1 ? x + 1 : x)]) / 4
-  }
-  const out = new Float32Array(v.length)
-  for (let y = 0; y < h; y++) {
-    const up = (y > 0 ? y - 1 : y) * w
-    const down = (y < h - 1 ? y + 1 : y) * w
-    for (let x = 0; x < w; x++) out[y * w + x] = (rows[up + x] + 2 * rows[y * w + x] + rows[down + x]) / 4
-  }
-  return out
-}
-
-/** The pixels equal to `value` grown by `steps` (8-neighbours): 1 where one lies that near. */
-function grow(set: Uint8Array, w: number, h: number, steps: number, value: 0 | 1): Uint8Array {
-  let grown = new Uint8Array(set.length)
-  for (let k = 0; k < set.length; k++) grown[k] = set[k] === value ? 1 : 0
-  for (let s = 0; s < steps; s++) {
-    const next = grown.slice()
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const k = y * w + x
-        if (grown[k]) continue
-        const l = x > 0 ? k - 1 : k
-        const r = x < w - 1 ? k + 1 : k
-        const u = y > 0 ? -w : 0
-        const d = y < h - 1 ? w : 0
-        if (grown[l] | grown[r] | grown[l + u] | grown[k + u] | grown[r + u] | grown[l + d] | grown[k + d] | grown[r + d]) next[k] = 1
-      }
-    }
-    grown = next
-  }
-  return grown
-}
-
-/** The largest value within `r` pixels (a square), rows then columns. */
-function boxMax(v: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  const rows = new Uint8Array(v.length)
-  for (let y = 0; y < h; y++) {
-    const o = y * w
-    for (let x = 0; x < w; x++) {
-      let most = 0
-      for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++) if (v[o + xx] > most) most = v[o + xx]
-      rows[o + x] = most
-    }
-  }
-  const out = new Uint8Array(v.length)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let most = 0
-      for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++) if (rows[yy * w + x] > most) most = rows[yy * w + x]
-      out[y * w + x] = most
-    }
-  }
-  return out
+/** Brightness of a pixel, in whole levels. */
+function lumaOf(rgba: Uint8Array | Uint8ClampedArray, p: number): number {
+  return (77 * rgba[p * 4] + 150 * rgba[p * 4 + 1] + 29 * rgba[p * 4 + 2] + 128) >> 8
 }
