@@ -167,3 +167,58 @@ describe('bridgeRimGaps', () => {
     expect(changed(before, after)).toBe(0)
   })
 })
+
+describe('bridgeRimGaps beside a hard shadow', () => {
+  const light = { dx: -6, dy: 9 }
+  const rim = ring(300, 225, 150, 110, 4)
+  const open = ring(300, 225, 150, 110, 4, [10, 25])
+  const shadow = ring(300 + light.dx, 225 + light.dy, 150, 110, 4)
+  const middle = (x: number, y: number) => toRing(x, y, 300, 225, 150, 110) <= 1
+
+  /** A grey rim on a light ground with its hard shadow dropped beside it; `lost` paints the rim's lost stretch. */
+  function scene(lost: (x: number, y: number) => number): { rgba: Uint8Array; field: Float32Array; background: Uint8Array } {
+    const background = drawn([open])
+    const rgba = new Uint8Array(W * H * 4)
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x
+        const v = !background[i] ? 120 : rim(x, y) ? lost(x, y) : shadow(x, y) ? 160 : 220
+        rgba.fill(v, i * 4, i * 4 + 3)
+        rgba[i * 4 + 3] = 255
+      }
+    }
+    return { rgba, field: new Float32Array(W * H * 3).fill(220), background }
+  }
+
+  // the glint lights the rim's middle and leaves its shaded sides as dark as the shadow beside it
+  it.each([
+    ['lit along its middle, its sides shaded', (x: number, y: number) => (middle(x, y) ? 214 : 150)],
+    ['shaded all across', () => 165],
+  ])('draws in a stretch %s that casts its own shadow along the light', (_label, lost) => {
+    const { rgba, field, background } = scene(lost)
+    const whole = drawn([rim])
+    const gap = changed(whole, background)
+    bridgeRimGaps(rgba, field, background, W, H)
+    let missed = 0
+    for (let i = 0; i < W * H; i++) if (!whole[i] && background[i]) missed++
+    expect(missed).toBeLessThan(0.15 * gap)
+  })
+
+  it('leaves out a gap in a line of shadow that lands back on the rim casting it', () => {
+    // the rim is whole; what the fill left of its shadow is two pieces of the shadow's line, facing across a dropped stretch
+    const background = drawn([rim, ring(300 + light.dx, 225 + light.dy, 150, 110, 4, [10, 25])])
+    const rgba = new Uint8Array(W * H * 4)
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x
+        rgba.fill(rim(x, y) ? 120 : shadow(x, y) ? 160 : 220, i * 4, i * 4 + 3)
+        rgba[i * 4 + 3] = 255
+      }
+    }
+    const after = background.slice()
+    bridgeRimGaps(rgba, new Float32Array(W * H * 3).fill(220), after, W, H)
+    let drawnIn = 0
+    for (let i = 0; i < W * H; i++) if (background[i] && !after[i]) drawnIn++
+    expect(drawnIn).toBeLessThan(5)
+  })
+})

@@ -1,3 +1,4 @@
+import { silhouetteOffset } from './lightOffset.ts'
 import { chamfer, productBox } from './patches.ts'
 
 /*
@@ -73,6 +74,8 @@ interface Rims {
   skeleton: Uint8Array
   /** The rims' usual width in pixels. */
   rim: number
+  /** The light's offset as the dropped shadows beside the product show it (found when first asked for; null: none). */
+  light?: { dx: number; dy: number } | null
 }
 
 /** Draws in the stretches of thin rims lost to highlights (`background` 0 is product). */
@@ -339,17 +342,95 @@ function drawBridge(rims: Rims, a: End, b: End): void {
       }
     }
   }
-  if (d > BREAK * rim) {
+  if (d > BREAK * rim && !castsShadow(rims, band)) {
     let dark = 0
-    for (const i of band) {
-      const r = field[i * 3]
-      const g = field[i * 3 + 1]
-      const bl = field[i * 3 + 2]
-      if ((rgba[i * 4] * r + rgba[i * 4 + 1] * g + rgba[i * 4 + 2] * bl) / (r * r + g * g + bl * bl) < DARKER) dark++
-    }
+    for (const i of band) if (groundRatio(rgba, field, i) < DARKER) dark++
     if (dark > DARK_SHARE * band.size) return
   }
   for (const i of band) background[i] = 0
+}
+
+/** Brightness as a ratio to the ground's field at pixel i. */
+function groundRatio(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, i: number): number {
+  const r = field[i * 3]
+  const g = field[i * 3 + 1]
+  const b = field[i * 3 + 2]
+  return (rgba[i * 4] * r + rgba[i * 4 + 1] * g + rgba[i * 4 + 2] * b) / (r * r + g * g + b * b)
+}
+
+/** Shadows: darker than the ground down to this ratio, and of its colour within the second (relative to its brightness). */
+const SHADOW_DARKEST = 0.45
+const SHADOW_TINT = 0.07
+/** Share of the candidates the light's offset must carry back onto the product, as the shadow stages ask. */
+const EXPLAINED = 0.15
+/** Share of a stretch that must cast its shadow along the light, and by how much more than it lands on product. */
+const CASTS = 0.3
+
+/**
+ * Whether the stretch across a gap is rim rather than shadow, as the light tells: a hard shadow
+ * is the product's silhouette moved by the light's offset, so a stretch of rim has dark ground
+ * where the offset carries it, and lands on nothing of the product when carried back; a stretch
+ * of shadow lands back on the rim that casts it. (A glinting rim beside its own hard shadow is
+ * as dark across its sides as a shadow line is.)
+ */
+function castsShadow(rims: Rims, band: Set<number>): boolean {
+  const { rgba, field, background, width, height } = rims
+  if (rims.light === undefined) rims.light = droppedShadowLight(rims)
+  const light = rims.light
+  if (!light || !band.size) return false
+  const { dx, dy } = light
+  let casts = 0
+  let cast = 0
+  for (const i of band) {
+    const x = i % width
+    const y = (i - x) / width
+    const fx = x + dx
+    const fy = y + dy
+    if (fx >= 0 && fy >= 0 && fx < width && fy < height) {
+      const f = fy * width + fx
+      if (background[f] && isShadow(rgba, field, f)) casts++
+    }
+    const bx = x - dx
+    const by = y - dy
+    if (bx >= 0 && by >= 0 && bx < width && by < height && !background[by * width + bx]) cast++
+  }
+  return casts >= CASTS * band.size && casts > 2 * cast
+}
+
+function isShadow(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, i: number): boolean {
+  const r = field[i * 3]
+  const g = field[i * 3 + 1]
+  const b = field[i * 3 + 2]
+  const norm2 = r * r + g * g + b * b
+  const k = (rgba[i * 4] * r + rgba[i * 4 + 1] * g + rgba[i * 4 + 2] * b) / norm2
+  if (k < SHADOW_DARKEST || k >= DARKER) return false
+  const tint = ((rgba[i * 4] - k * r) ** 2 + (rgba[i * 4 + 1] - k * g) ** 2 + (rgba[i * 4 + 2] - k * b) ** 2) / norm2
+  return tint < SHADOW_TINT * SHADOW_TINT
+}
+
+/**
+ * The light's offset as the shadows the earlier stages dropped beside the product show it: the
+ * shift that carries the most of them back onto the product. None when it explains few of them or
+ * lies at the search's end.
+ */
+function droppedShadowLight(rims: Rims): { dx: number; dy: number } | null {
+  const { rgba, field, background, width, height, x0, y0, w, h, product } = rims
+  const side = Math.min(width, height)
+  const margin = Math.ceil(0.035 * side) + 2
+  const filled = new Uint8Array(width * height)
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (product[y * w + x]) filled[(y + y0) * width + x + x0] = 1
+  const members: number[] = []
+  for (let y = Math.max(0, y0 - margin); y < Math.min(height, y0 + h + margin); y++) {
+    for (let x = Math.max(0, x0 - margin); x < Math.min(width, x0 + w + margin); x++) {
+      const i = y * width + x
+      if (background[i] && isShadow(rgba, field, i)) members.push(i)
+    }
+  }
+  if (members.length < 50) return null
+  const best = silhouetteOffset(members, filled, width, height, 1200)
+  const shift = Math.max(Math.abs(best.dx), Math.abs(best.dy))
+  if (!best.hits || shift <= best.closest || shift >= best.reach || best.hits < EXPLAINED * best.sampled) return null
+  return { dx: best.dx, dy: best.dy }
 }
 
 /**
