@@ -91,7 +91,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const passable = classes.passable
   const light = castLight(classes, background, width, height)
   dropHardShadows(classes, background, width, height)
-  dropRimShadows(classes, background, width, height)
+  dropRimShadows(classes, background, width, height, light)
   // a band of a colour of its own is no shadow however soft its edge
   dropSoftEdgedShadows({ ...classes, chroma: withOwnColour(classes.chroma, classes.own) }, background, width, height)
   // what is left of a hard shadow touching its caster, pixel by pixel where the light moves the silhouette
