@@ -222,3 +222,35 @@ describe('bridgeRimGaps beside a hard shadow', () => {
     expect(drawnIn).toBeLessThan(5)
   })
 })
+
+describe('bridgeRimGaps with the pieces of rim dropped as specks', () => {
+  // a short piece of rim left between two glints is a speck to the speck stage; the bridging joins it back on its course
+  const piece = (x: number, y: number) => ring(300, 225, 150, 110, 4)(x, y) && bearing(x, y, 300, 225) > 25 && bearing(x, y, 300, 225) < 35
+  const broken = ring(300, 225, 150, 110, 4, [10, 48])
+
+  it('joins a piece of rim between two glints back into the rim', () => {
+    const whole = drawn([ring(300, 225, 150, 110, 4)])
+    const unspecked = drawn([broken, piece])
+    const mended = drawn([broken])
+    const { rgba, field } = painted(unspecked)
+    bridgeRimGaps(rgba, field, mended, W, H, unspecked)
+    let missed = 0
+    for (let i = 0; i < W * H; i++) if (!whole[i] && mended[i]) missed++
+    expect(missed).toBeLessThan(0.15 * changed(whole, drawn([broken])))
+  })
+
+  it.each([
+    ['a strand on no rim’s course', [ring(300, 225, 150, 110, 4)], [segment(60, 40, 110, 60, 4)]],
+    ['a line a pixel wide along a gap', [broken], [(x: number, y: number) => toRing(x, y, 300, 225, 150, 110) < 0.5 && bearing(x, y, 300, 225) > 25 && bearing(x, y, 300, 225) < 35]],
+  ] as [string, ((x: number, y: number) => boolean)[], ((x: number, y: number) => boolean)[]][])('leaves dropped %s out', (_label, kept, dropped) => {
+    const unspecked = drawn([...kept, ...dropped])
+    const before = drawn(kept)
+    const after = before.slice()
+    const { rgba, field } = painted(unspecked)
+    bridgeRimGaps(rgba, field, after, W, H, unspecked)
+    const lost = drawn(dropped)
+    let back = 0
+    for (let i = 0; i < W * H; i++) if (!lost[i] && before[i] && !after[i]) back++
+    expect(back).toBe(0)
+  })
+})
