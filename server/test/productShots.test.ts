@@ -77,7 +77,7 @@ describe('cutOut on thin silver under a hard shadow, on further seeds', () => {
   it.each([
     [{ frame: 'thin silver', ground: 'white', shadow: 'hard', seed: 7000 }, 0.92],
     [{ frame: 'thin silver', ground: 'warm cast', shadow: 'hard', seed: 7217 }, 0.825],
-    [{ frame: 'thin silver', ground: 'cool cast', shadow: 'hard', seed: 7248 }, 0.7],
+    [{ frame: 'thin silver', ground: 'cool cast', shadow: 'hard', seed: 7248 }, 0.735],
   ] as [ProductShotDef, number][])('keeps %o at its floor', async (def, floor) => {
     const shot = await productShot(def)
     expect(alphaIoU(cutOut(shot.rgba, shot.width, shot.height), shot.mask)).toBeGreaterThanOrEqual(floor)
