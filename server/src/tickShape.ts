@@ -10,7 +10,7 @@ let kept: object | undefined
  * only by live entries: in a process with a large heap, a full collection under load can find
  * none alive, and each entry made afterwards gets shapes of its own. After a few such
  * collections V8 gives up on the shapes, and every tick of every request takes its slow path
- * (a sixth to a seventh of a small reply's CPU, measured). One entry kept keeps the shapes.
+ * (in profiles 5–8 % of a read's CPU, an eighth of a bare reply's). One entry kept keeps them.
  */
 export function keepTickShape(): void {
   if (kept) return
