@@ -23,9 +23,9 @@ export class FootprintBatch {
   constructor(private readonly db: Db) {
     // the seller's next number, from the end of the seller's part of the list's index
     const insert = db.prepare(`INSERT INTO template_footprints (user_id, template_id, seq, viewed_at)
-      VALUES ($user, $template, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_footprints WHERE user_id = $user), $at)
+      VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_footprints WHERE user_id = ?), ?)
       ON CONFLICT(user_id, template_id) DO UPDATE SET seq = excluded.seq, viewed_at = excluded.viewed_at`)
-    this.one = ([user, template, at]) => void insert.run({ user, template, at })
+    this.one = ([user, template, at]) => void insert.run(user, template, user, at)
     this.write = db.transaction((rows: Footprint[]) => {
       for (const row of rows) this.one(row)
     })
