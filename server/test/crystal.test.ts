@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { closeFaintCracks } from '../src/cutout/crystal.ts'
+import { closeFaintCracks, reachDarkEdges } from '../src/cutout/crystal.ts'
+import { random } from './productShots.ts'
 
 const W = 120
 const H = 90
@@ -89,5 +90,51 @@ describe('closeFaintCracks', () => {
     // a frame the colour fill found, split on purpose
     const found = ring(cracks(3, 12), false)
     expect(closeFaintCracks(found.background, found.passable, found.added, W, H)).toBe(0)
+  })
+})
+
+describe('reachDarkEdges', () => {
+  const S = 60
+  /**
+   * A faint rim across the picture, rows 20-31, found only down to row 29; below it, row by row
+   * from row 30, the brightness `below` (then plain ground), with noise.
+   */
+  function band(below: number[]) {
+    const rand = random(11)
+    const rgba = new Uint8Array(S * S * 4)
+    const field = new Float32Array(S * S * 3).fill(240)
+    const background = new Uint8Array(S * S).fill(1)
+    const passable = new Uint8Array(S * S).fill(1)
+    const faint = new Uint8Array(S * S)
+    for (let y = 0; y < S; y++) {
+      // above the rim its soft shade fades out: no dark line there
+      const level = y < 14 ? 240 : y < 20 ? 240 - (20 - y) * 2.5 : y < 30 ? 224 : (below[y - 30] ?? 240)
+      for (let x = 0; x < S; x++) {
+        const i = y * S + x
+        const gauss = Math.sqrt(-2 * Math.log(rand() + 1e-12)) * Math.cos(2 * Math.PI * rand())
+        const v = Math.round(level + 1.5 * gauss)
+        rgba.set([v, v, v, 255], i * 4)
+        if (y >= 20 && y < 30) {
+          background[i] = 0
+          faint[i] = 1
+        }
+      }
+    }
+    reachDarkEdges(rgba, field, background, passable, faint, S, S)
+    // the rows where most of the row was added (a pixel here and there is noise)
+    const count = new Array<number>(S).fill(0)
+    for (let i = 0; i < S * S; i++) if (!background[i] && !faint[i]) count[Math.floor(i / S)]++
+    expect(Math.max(...count.map((c) => (c >= 0.9 * S ? 0 : c)))).toBeLessThanOrEqual(0.1 * S)
+    return count.flatMap((c, y) => (c >= 0.9 * S ? [y] : []))
+  }
+
+  it.each([
+    // the rim's side bends the light: darker down to the line's darkest just past the side
+    ['a dark line past the side found', [221, 217, 215, 218, 222, 230], [30, 31]],
+    // a soft shade fading out from the rim, and a dip no deeper than the noise
+    ['a soft shade', [222, 226, 230, 234, 238], []],
+    ["the rim's brightness going on, noise only", [224, 224, 224, 224, 240], []],
+  ])('%s', (_, below, rows) => {
+    expect(band(below)).toEqual(rows)
   })
 })

@@ -125,3 +125,134 @@ function closing(
   }
   return closed
 }
+
+/** How far past a faint rim's found side its dark edge line is looked for, in pixels. */
+const EDGE_REACH = 3
+/** The line is darker than both its sides by this many of the ground's noise spreads. */
+const EDGE_DEPTH = 1.5
+/** A dip's darkest pixel has at least this many of its 8 neighbours darkest in dips too: a line. */
+const LINE_NEIGHBOURS = 2
+/** The least noise spread counted, in levels (JPEG's rounding). */
+const MIN_SPREAD = 0.5
+
+/**
+ * A clear rim bends the light at its sides, so each side shows as a dark line along it. Where
+ * the faint rim found stops short of such a line (the settling took the line's near half for
+ * ground or shade), the pixels up to the line's darkest are rim. Returns how many it added.
+ */
+export function reachDarkEdges(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, passable: Uint8Array, faint: Uint8Array, width: number, height: number): number {
+  let x0 = width
+  let x1 = -1
+  let y0 = height
+  let y1 = -1
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, o = y * width; x < width; x++) {
+      if (!faint[o + x] || background[o + x]) continue
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      y1 = y
+    }
+  }
+  if (x1 < 0) return 0
+  const m = EDGE_REACH + 3
+  x0 = Math.max(0, x0 - m)
+  x1 = Math.min(width - 1, x1 + m)
+  y0 = Math.max(0, y0 - m)
+  y1 = Math.min(height - 1, y1 + m)
+  const w = x1 - x0 + 1
+  const h = y1 - y0 + 1
+  // brightness against the modelled ground, smoothed by a 3 × 3 box against noise
+  const raw = new Float32Array(w * h)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y0 + y) * width + x0 + x
+      raw[y * w + x] = 0.299 * (rgba[i * 4] - field[i * 3]) + 0.587 * (rgba[i * 4 + 1] - field[i * 3 + 1]) + 0.114 * (rgba[i * 4 + 2] - field[i * 3 + 2])
+    }
+  }
+  const luma = new Float32Array(w * h)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let s = 0
+      let c = 0
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          s += raw[yy * w + xx]
+          c++
+        }
+      }
+      luma[y * w + x] = s / c
+    }
+  }
+  // the ground's noise: how much the smoothed brightness changes over a few pixels on plain ground
+  const sample: number[] = []
+  for (let y = 0; y < h; y += 2) {
+    for (let x = 0; x + 3 < w; x += 3) {
+      const i = (y0 + y) * width + x0 + x
+      if (background[i] && background[i + 3] && passable[i] === 1 && passable[i + 3] === 1 && !faint[i]) sample.push(Math.abs(luma[y * w + x + 3] - luma[y * w + x]))
+    }
+  }
+  if (sample.length < 50) return 0
+  sample.sort((a, b) => a - b)
+  const spread = Math.max(MIN_SPREAD, sample[Math.floor(0.9 * (sample.length - 1))] / 1.645 / Math.SQRT2)
+  const depth = EDGE_DEPTH * spread
+  // each dip found: its darkest pixel and the pixels between it and the rim
+  const bottoms = new Uint8Array(w * h)
+  const found: { bottom: number; fill: number[] }[] = []
+  const steps = [
+    [1, 0],
+    [-1, 0],
+    [0, 1],
+    [0, -1],
+  ]
+  const v = new Float32Array(EDGE_REACH + 3)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y0 + y) * width + x0 + x
+      if (!faint[i] || background[i]) continue
+      for (const [dx, dy] of steps) {
+        const nx = x + dx
+        const ny = y + dy
+        if (nx < 0 || ny < 0 || nx >= w || ny >= h || !background[(y0 + ny) * width + x0 + nx]) continue
+        // the brightness outward from the rim's side, and the first dip along it
+        let len = 0
+        for (let t = 0; t < v.length; t++) {
+          const xx = x + dx * t
+          const yy = y + dy * t
+          if (xx < 0 || yy < 0 || xx >= w || yy >= h) break
+          v[len++] = luma[yy * w + xx]
+        }
+        for (let k = 1; k <= EDGE_REACH && k + 2 < len; k++) {
+          if (!(v[k] < v[k - 1] && v[k] <= v[k + 1])) continue
+          let before = v[0]
+          for (let t = 1; t < k; t++) if (v[t] > before) before = v[t]
+          const after = Math.max(v[k + 1], v[k + 2])
+          if (Math.min(before, after) - v[k] < depth) break
+          const fill: number[] = []
+          for (let t = 1; t < k; t++) fill.push((y + dy * t) * w + x + dx * t)
+          const bottom = (y + dy * k) * w + x + dx * k
+          bottoms[bottom] = 1
+          found.push({ bottom, fill })
+          break
+        }
+      }
+    }
+  }
+  // a rim's side runs on as a line; a dip in the noise stands alone
+  const added: number[] = []
+  for (const { bottom, fill } of found) {
+    const bx = bottom % w
+    const by = (bottom - bx) / w
+    let along = 0
+    for (let yy = Math.max(0, by - 1); yy <= Math.min(h - 1, by + 1); yy++) {
+      for (let xx = Math.max(0, bx - 1); xx <= Math.min(w - 1, bx + 1); xx++) if (bottoms[yy * w + xx]) along++
+    }
+    if (along - 1 < LINE_NEIGHBOURS) continue
+    for (const b of fill) {
+      const q = (y0 + Math.floor(b / w)) * width + x0 + (b % w)
+      if (background[q] && passable[q] === 1) added.push(q)
+    }
+  }
+  for (const q of added) background[q] = 0
+  return added.length
+}
