@@ -6,6 +6,8 @@
  * while ground beside a rim, in a lens or outside the frame, has rim on one hand only.
  */
 
+import { kthSmallest } from './patches.ts'
+
 /** How far along a line rim is looked for on each hand of a crack, in pixels. */
 const REACH = 8
 /** Of the row, the column and the two diagonals, on how many a crack has rim on both hands. */
@@ -41,27 +43,34 @@ export function closeFaintCracks(background: Uint8Array, passable: Uint8Array, f
   }
   if (x1 < 0) return 0
   const box = { x0, x1, y0, y1 }
-  const core = closing(background, passable, faint, width, height, box, CLOSED_LINES)
+  const core = closedIn(background, passable, faint, width, height, box)
   // a few closed in pixels are wedges where a temple meets a rim: the rim is split only when they are many
   let area = 0
   for (let y = y0; y <= y1; y++) for (let x = x0, o = y * width; x <= x1; x++) if (faint[o + x] && !background[o + x]) area++
   if (core.length < CRACKED_SHARE * area) return 0
   for (const p of core) background[p] = 0
   let total = core.length
-  let last = new Uint8Array(0)
-  if (core.length) {
-    last = new Uint8Array(width * height)
-    for (const p of core) last[p] = 1
-  }
-  for (let pass = 0; pass < END_PASSES && total; pass++) {
-    const ends = closing(background, passable, faint, width, height, box, 1, last)
-    if (!ends.length) break
-    last = new Uint8Array(width * height)
-    for (const p of ends) {
-      background[p] = 0
-      last[p] = 1
+  // the cracks' ends: plain ground beside what the last pass closed, closed in on one line
+  let last = core
+  const seen = new Int32Array(width * height)
+  for (let pass = 1; pass <= END_PASSES && last.length; pass++) {
+    const ends: number[] = []
+    for (const p of last) {
+      const x = p % width
+      const y = (p - x) / width
+      for (let k = 0; k < 4; k++) {
+        const nx = k === 0 ? x - 1 : k === 1 ? x + 1 : x
+        const ny = k === 2 ? y - 1 : k === 3 ? y + 1 : y
+        if (nx < x0 || nx > x1 || ny < y0 || ny > y1) continue
+        const q = ny * width + nx
+        if (seen[q] === pass || !background[q] || passable[q] !== 1) continue
+        seen[q] = pass
+        if (closedOnALine(background, faint, width, height, nx, ny)) ends.push(q)
+      }
     }
+    for (const q of ends) background[q] = 0
     total += ends.length
+    last = ends
   }
   return total
 }
@@ -74,57 +83,114 @@ const CRACKED_SHARE = 0.03
 /** Passes closing a crack's ends, a pixel deeper each. */
 const END_PASSES = 4
 
-/** The plain ground pixels closed in on `lines` lines (only those 4-beside a pixel set in `beside`, when given). */
-function closing(
+/** Whether (x, y) has product on both hands within `REACH` along one of the four lines, a faint rim among it. */
+function closedOnALine(background: Uint8Array, faint: Uint8Array, width: number, height: number, x: number, y: number): boolean {
+  for (const [dx, dy] of LINES) {
+    let a = 0
+    let b = 0
+    for (let t = 1; t <= REACH && !(a && b); t++) {
+      if (!a) {
+        const xa = x + dx * t
+        const ya = y + dy * t
+        if (xa >= 0 && xa < width && ya >= 0 && ya < height) {
+          const q = ya * width + xa
+          if (!background[q]) a = faint[q] ? 2 : 1
+        }
+      }
+      if (!b) {
+        const xb = x - dx * t
+        const yb = y - dy * t
+        if (xb >= 0 && xb < width && yb >= 0 && yb < height) {
+          const q = yb * width + xb
+          if (!background[q]) b = faint[q] ? 2 : 1
+        }
+      }
+    }
+    if (a && b && (a === 2 || b === 2)) return true
+  }
+  return false
+}
+
+/**
+ * The plain ground pixels in the box closed in on `CLOSED_LINES` lines. Each line's two hands are
+ * read from the nearest product along each of the eight directions, worked out once per direction
+ * by walking every line of the box (with a margin as wide as the reach) against it.
+ */
+function closedIn(
   background: Uint8Array,
   passable: Uint8Array,
   faint: Uint8Array,
   width: number,
   height: number,
-  { x0, x1, y0, y1 }: { x0: number; x1: number; y0: number; y1: number },
-  needed: number,
-  beside?: Uint8Array,
+  box: { x0: number; x1: number; y0: number; y1: number },
 ): number[] {
-  const closed: number[] = []
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++) {
-      const p = y * width + x
-      if (!background[p] || passable[p] !== 1) continue
-      if (beside && !((x > 0 && beside[p - 1]) || (x < width - 1 && beside[p + 1]) || (y > 0 && beside[p - width]) || (y < height - 1 && beside[p + width]))) continue
-      let lines = 0
-      let byFaint = false
-      for (let l = 0; l < LINES.length && lines + (LINES.length - l) >= needed; l++) {
-        const [dx, dy] = LINES[l]
-        let a = 0
-        let b = 0
-        for (let t = 1; t <= REACH && !(a && b); t++) {
-          if (!a) {
-            const xa = x + dx * t
-            const ya = y + dy * t
-            if (xa >= 0 && xa < width && ya >= 0 && ya < height) {
-              const q = ya * width + xa
-              if (!background[q]) a = faint[q] ? 2 : 1
-            }
-          }
-          if (!b) {
-            const xb = x - dx * t
-            const yb = y - dy * t
-            if (xb >= 0 && xb < width && yb >= 0 && yb < height) {
-              const q = yb * width + xb
-              if (!background[q]) b = faint[q] ? 2 : 1
-            }
-          }
-        }
-        if (a && b) {
-          lines++
-          if (a === 2 || b === 2) byFaint = true
+  const ex0 = Math.max(0, box.x0 - REACH)
+  const ex1 = Math.min(width - 1, box.x1 + REACH)
+  const ey0 = Math.max(0, box.y0 - REACH)
+  const ey1 = Math.min(height - 1, box.y1 + REACH)
+  const w = ex1 - ex0 + 1
+  const h = ey1 - ey0 + 1
+  // per pixel of the margined box: 0 ground, 1 product, 2 a faint rim
+  const kind = new Uint8Array(w * h)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, o = (ey0 + y) * width + ex0; x < w; x++) if (!background[o + x]) kind[y * w + x] = faint[o + x] ? 2 : 1
+  }
+  // per direction and pixel: what the nearest product within the reach along it is (0 none)
+  const hands: Uint8Array[] = []
+  for (const [dx, dy] of DIRECTIONS) {
+    const hit = new Uint8Array(w * h)
+    const step = dy * w + dx
+    // every line starts where the next pixel along the direction leaves the box
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const nx = x + dx
+        const ny = y + dy
+        if (nx >= 0 && ny >= 0 && nx < w && ny < h) continue
+        let dist = REACH + 1
+        let ahead = 0
+        for (let cx = x, cy = y, b = y * w + x; cx >= 0 && cy >= 0 && cx < w && cy < h; cx -= dx, cy -= dy, b -= step) {
+          hit[b] = dist <= REACH ? ahead : 0
+          if (kind[b]) {
+            ahead = kind[b]
+            dist = 1
+          } else if (dist <= REACH) dist++
         }
       }
-      if (lines >= needed && byFaint) closed.push(p)
+    }
+    hands.push(hit)
+  }
+  const closed: number[] = []
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let x = box.x0; x <= box.x1; x++) {
+      const p = y * width + x
+      if (!background[p] || passable[p] !== 1) continue
+      const b = (y - ey0) * w + x - ex0
+      let lines = 0
+      let byFaint = false
+      for (let l = 0; l < 4; l++) {
+        const a = hands[l][b]
+        const c = hands[l + 4][b]
+        if (!a || !c) continue
+        lines++
+        if (a === 2 || c === 2) byFaint = true
+      }
+      if (lines >= CLOSED_LINES && byFaint) closed.push(p)
     }
   }
   return closed
 }
+
+/** The four lines' two hands: a direction, and (four on) its reverse. */
+const DIRECTIONS: readonly (readonly [number, number])[] = [
+  [1, 0],
+  [0, 1],
+  [1, 1],
+  [1, -1],
+  [-1, 0],
+  [0, -1],
+  [-1, -1],
+  [-1, 1],
+]
 
 /** How far past a faint rim's found side its dark edge line is looked for, in pixels. */
 const EDGE_REACH = 3
@@ -170,31 +236,38 @@ export function reachDarkEdges(rgba: Uint8Array | Uint8ClampedArray, field: Floa
       raw[y * w + x] = 0.299 * (rgba[i * 4] - field[i * 3]) + 0.587 * (rgba[i * 4 + 1] - field[i * 3 + 1]) + 0.114 * (rgba[i * 4 + 2] - field[i * 3 + 2])
     }
   }
+  // (rows, then columns; clipped at the box's edge)
+  const rows = new Float32Array(w * h)
+  for (let y = 0; y < h; y++) {
+    const o = y * w
+    for (let x = 0; x < w; x++) {
+      const l = x > 0 ? raw[o + x - 1] : 0
+      const r = x < w - 1 ? raw[o + x + 1] : 0
+      rows[o + x] = l + raw[o + x] + r
+    }
+  }
   const luma = new Float32Array(w * h)
   for (let y = 0; y < h; y++) {
+    const o = y * w
+    const ny = (y > 0 ? 1 : 0) + 1 + (y < h - 1 ? 1 : 0)
     for (let x = 0; x < w; x++) {
-      let s = 0
-      let c = 0
-      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
-        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
-          s += raw[yy * w + xx]
-          c++
-        }
-      }
-      luma[y * w + x] = s / c
+      const nx = (x > 0 ? 1 : 0) + 1 + (x < w - 1 ? 1 : 0)
+      const up = y > 0 ? rows[o - w + x] : 0
+      const down = y < h - 1 ? rows[o + w + x] : 0
+      luma[o + x] = (up + rows[o + x] + down) / (nx * ny)
     }
   }
   // the ground's noise: how much the smoothed brightness changes over a few pixels on plain ground
-  const sample: number[] = []
+  const sample = new Float64Array(Math.ceil(h / 2) * Math.ceil(w / 3))
+  let count = 0
   for (let y = 0; y < h; y += 2) {
     for (let x = 0; x + 3 < w; x += 3) {
       const i = (y0 + y) * width + x0 + x
-      if (background[i] && background[i + 3] && passable[i] === 1 && passable[i + 3] === 1 && !faint[i]) sample.push(Math.abs(luma[y * w + x + 3] - luma[y * w + x]))
+      if (background[i] && background[i + 3] && passable[i] === 1 && passable[i + 3] === 1 && !faint[i]) sample[count++] = Math.abs(luma[y * w + x + 3] - luma[y * w + x])
     }
   }
-  if (sample.length < 50) return 0
-  sample.sort((a, b) => a - b)
-  const spread = Math.max(MIN_SPREAD, sample[Math.floor(0.9 * (sample.length - 1))] / 1.645 / Math.SQRT2)
+  if (count < 50) return 0
+  const spread = Math.max(MIN_SPREAD, kthSmallest(sample, count, Math.floor(0.9 * (count - 1))) / 1.645 / Math.SQRT2)
   const depth = EDGE_DEPTH * spread
   // each dip found: its darkest pixel and the pixels between it and the rim
   const bottoms = new Uint8Array(w * h)
