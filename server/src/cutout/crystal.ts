@@ -4,6 +4,10 @@
  * out, so the faint stage finds the rim in pieces, split by cracks a few pixels wide. A rim is a
  * solid band, though: a crack is ground closed in by rim on both hands along most directions,
  * while ground beside a rim, in a lens or outside the frame, has rim on one hand only.
+ *
+ * A clear rim also bends the light at its sides, so each side shows as a dark line along it,
+ * kept pixel by pixel in brightness where JPEG blurs the tint the faint stage goes by: where the
+ * rim found stops short of such a line, the pixels up to the line are rim.
  */
 
 import { kthSmallest } from './patches.ts'
@@ -52,7 +56,7 @@ export function closeFaintCracks(background: Uint8Array, passable: Uint8Array, f
   let total = core.length
   // the cracks' ends: plain ground beside what the last pass closed, closed in on one line
   let last = core
-  const seen = new Int32Array(width * height)
+  const seen = new Uint8Array(width * height)
   for (let pass = 1; pass <= END_PASSES && last.length; pass++) {
     const ends: number[] = []
     for (const p of last) {
