@@ -10,9 +10,9 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.985,
   'light acetate': 0.94,
   // the rim differs from white paper by a few per cent only at its sides
-  'white frame': 0.52,
+  'white frame': 0.522,
   'light grey frame': 0.94,
-  crystal: 0.755,
+  crystal: 0.77,
   'thin gold': 0.92,
   'thin silver': 0.875,
   rimless: 0.995,
@@ -44,9 +44,9 @@ describe('cutOut on generated product shots', () => {
 const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'dark acetate': 0.985,
   'light acetate': 0.98,
-  'white frame': 0.52,
+  'white frame': 0.6,
   'light grey frame': undefined,
-  crystal: 0.515,
+  crystal: 0.525,
   'thin gold': 0.955,
   'thin silver': 0.845,
   patterned: 0.985,

@@ -36,6 +36,7 @@
 import { closeFaintCracks, reachDarkEdges } from './crystal.ts'
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { keepSmoothBands } from './whiteFrames.ts'
+import { settleFaintOutline } from './faintOutline.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { chamfer, kthSmallest, likePatches } from './patches.ts'
@@ -118,6 +119,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     fillFaintHoles(background, faint, width, height)
     closeFaintCracks(background, passable, faint, width, height)
     reachDarkEdges(rgba, field, background, passable, faint, width, height)
+    // its outline where its silhouette is, on the brightness edge
+    settleFaintOutline({ rgba, background, faint, width, height })
   }
   // a light frame on a weave or coarse grain hides the texture a shadow keeps
   keepSmoothBands({ rgba, background, passable, width, height })
