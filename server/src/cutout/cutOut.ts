@@ -16,6 +16,9 @@
  *    comes as dark as the frame. A shadow keeps the ground's colour, so a band of
  *    a colour of its own is no shadow however dark (`greyFrames.ts`); it keeps the
  *    ground's texture too, so a band that hides a textured ground is none (`smoothBands.ts`).
+ *    Where it slipped into a grey rim through a faint stretch of the rim's silhouette anyway, the
+ *    rim is flooded back from its crisp edges, meeting the ground's flood where the change peaks
+ *    (`rimBasins.ts`).
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
  *    product's own outline moved by the light (one offset for the whole shot),
@@ -37,6 +40,7 @@ import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { chamfer, kthSmallest, likePatches } from './patches.ts'
+import { claimRims } from './rimBasins.ts'
 import { castLight, dropCastShadows, dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
 import { markSmoothBands } from './smoothBands.ts'
@@ -88,6 +92,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const field = ground.length >= 100 ? groundField(rgba, width, height, ground, 3) : groundField(rgba, width, height, borderSamples(width, height), 2)
   const classes = classify(rgba, field, width, height)
   const background = fillGround(classes, width, height)
+  // a grey rim the fill took through a faint stretch of its silhouette, flooded back from its crisp edges
+  claimRims(classes.smooth, classes.passable, background, width, height, classes.groundStep)
   const passable = classes.passable
   const light = castLight(classes, background, width, height)
   dropHardShadows(classes, background, width, height)
