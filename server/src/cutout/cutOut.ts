@@ -108,7 +108,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const settling = new Uint8Array(n)
   const core = classes.core
   for (let i = 0; i < n; i++) settling[i] = 1 - core[i]
-  settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling)
+  settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling, true)
   keepOutlined(rgba, field, background, passable, width, height)
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   // specks gone first: noise along a faint rim's sides must not keep the rim itself out
@@ -688,6 +688,7 @@ function settleEdge(
   minDistance: number,
   passes: number,
   only?: Uint8Array,
+  apart = false,
 ): void {
   const n = width * height
   let taken = new Int32Array(256)
@@ -701,7 +702,7 @@ function settleEdge(
     taken[count++] = p
   }
   // (the cheap questions first: most pixels are ground, or not to be settled)
-  for (let p = 0; p < n; p++) if (!background[p] && (!only || only[p]) && settles(rgba, background, width, height, minDistance, only, p)) take(p)
+  for (let p = 0; p < n; p++) if (!background[p] && (!only || only[p]) && settles(rgba, background, width, height, minDistance, only, p, apart)) take(p)
   if (!count) return
   const stamp = new Int32Array(n)
   let candidates = new Int32Array(256)
@@ -729,7 +730,7 @@ function settleEdge(
       }
     }
     count = 0
-    for (let k = 0; k < m; k++) if (settles(rgba, background, width, height, minDistance, only, candidates[k])) take(candidates[k])
+    for (let k = 0; k < m; k++) if (settles(rgba, background, width, height, minDistance, only, candidates[k], apart)) take(candidates[k])
     if (!count) return
   }
 }
@@ -743,6 +744,7 @@ function settles(
   minDistance: number,
   only: Uint8Array | undefined,
   p: number,
+  apart: boolean,
 ): boolean {
   if (background[p] || (only && !only[p])) return false
   const x = p % width
@@ -764,6 +766,8 @@ function settles(
   for (let yy = Math.max(0, y - 2); yy <= Math.min(height - 1, y + 2); yy++) {
     for (let xx = Math.max(0, x - 2); xx <= Math.min(width - 1, x + 2); xx++) {
       const q = yy * width + xx
+      // (the pixel judged is left out of the product's side, or it would vote for itself)
+      if (apart && q === p) continue
       if (background[q]) {
         nb++
         br += rgba[q * 4]
@@ -780,6 +784,7 @@ function settles(
   br /= nb
   bgc /= nb
   bb /= nb
+  if (!nf) return false
   fr /= nf
   fg /= nf
   fb /= nf
