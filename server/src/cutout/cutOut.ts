@@ -790,7 +790,12 @@ function settles(
   fb /= nf
   const toGround = Math.hypot(rgba[p * 4] - br, rgba[p * 4 + 1] - bgc, rgba[p * 4 + 2] - bb)
   const across = Math.hypot(fr - br, fg - bgc, fb - bb)
-  return toGround < Math.max(minDistance, across / 2)
+  if (toGround < Math.max(minDistance, across / 2)) return true
+  if (!apart || fr + fg + fb >= br + bgc + bb) return false
+  // Beside a product darker than its ground, a pixel that differs from that ground away from the
+  // product's colour (a glint on a lens's edge, JPEG's overshoot beside a rim) is no mix of the two,
+  // however far it lies from the ground.
+  return (rgba[p * 4] - br) * (fr - br) + (rgba[p * 4 + 1] - bgc) * (fg - bgc) + (rgba[p * 4 + 2] - bb) * (fb - bb) <= 0
 }
 
 /** Product specks smaller than `minSize` pixels (8-connected) become ground. */
