@@ -31,55 +31,59 @@ const BUCKET = 0.0005
  */
 export function claimRims(smooth: Float32Array, passable: Uint8Array, background: Uint8Array, width: number, height: number, groundSlope: number): void {
   const n = width * height
-  // the contested pixels' box, widened by the seeds' reach
+  // The box of what the fill left as product, widened by the seeds' reach: a rim the fill took
+  // lies between edges it stopped at, and the rest of the shade it took is no business here.
   let x0 = width
   let x1 = -1
   let y0 = height
   let y1 = -1
-  for (let y = 1; y < height - 1; y++) {
-    const o = y * width
-    for (let x = 1; x < width - 1; x++) {
-      if (passable[o + x] !== 2 || !background[o + x]) continue
-      if (x < x0) x0 = x
-      if (x > x1) x1 = x
-      if (y < y0) y0 = y
-      y1 = y
-    }
+  for (let y = 0; y < height; y++) {
+    const row = background.subarray(y * width, (y + 1) * width)
+    const first = row.indexOf(0)
+    if (first < 0) continue
+    if (first < x0) x0 = first
+    const last = row.lastIndexOf(0)
+    if (last > x1) x1 = last
+    if (y < y0) y0 = y
+    y1 = y
   }
   if (x1 < 0) return
   const reach = SEED_DEPTH + 1
+  const open = [x0 - reach >= 1, x1 + reach <= width - 2, y0 - reach >= 1, y1 + reach <= height - 2]
   x0 = Math.max(1, x0 - reach)
   y0 = Math.max(1, y0 - reach)
   x1 = Math.min(width - 2, x1 + reach)
   y1 = Math.min(height - 2, y1 + reach)
-  // slope of the smoothed ratio (Sobel / 8) and its direction, within the box
-  const slope = new Float32Array(n)
-  const gxs = new Float32Array(n)
-  const gys = new Float32Array(n)
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0, i = y * width + x0; x <= x1; x++, i++) {
+  // everything below lives in the box: a pixel's place there is k, in the picture i
+  const bw = x1 - x0 + 1
+  const bh = y1 - y0 + 1
+  const m = bw * bh
+  const at = (k: number) => (y0 + ((k / bw) | 0)) * width + x0 + (k % bw)
+  // slope of the smoothed ratio (Sobel / 8), worked out where it is asked for (-1 until then)
+  const slope = new Float32Array(m).fill(-1)
+  const slopeOf = (k: number, i: number) => {
+    if (slope[k] < 0) {
       const gx = smooth[i - width + 1] + 2 * smooth[i + 1] + smooth[i + width + 1] - smooth[i - width - 1] - 2 * smooth[i - 1] - smooth[i + width - 1]
       const gy = smooth[i + width - 1] + 2 * smooth[i + width] + smooth[i + width + 1] - smooth[i - width - 1] - 2 * smooth[i - width] - smooth[i - width + 1]
-      slope[i] = Math.sqrt(gx * gx + gy * gy) / 8
-      gxs[i] = gx
-      gys[i] = gy
+      slope[k] = Math.sqrt(gx * gx + gy * gy) / 8
     }
+    return slope[k]
   }
+  const slopeAt = (x: number, y: number) => (x < x0 || x > x1 || y < y0 || y > y1 ? 0 : slopeOf((y - y0) * bw + x - x0, y * width + x))
   // 1 claimed by the ground, 2 by the frame, 0 contested (or outside the contest)
-  const owner = new Uint8Array(n)
+  const owner = new Uint8Array(m)
   const contested = (i: number) => passable[i] === 2 && background[i] === 1
   const seedSlope = Math.max(MIN_SEED_SLOPE, SEED_FACTOR * groundSlope)
   let seeds = 0
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0, i = y * width + x0; x <= x1; x++, i++) {
-      if (slope[i] < seedSlope) continue
-      // a local peak across the step, so one seed line per edge
-      const len = Math.hypot(gxs[i], gys[i])
-      const ux = gxs[i] / len
-      const uy = gys[i] / len
-      const ahead = Math.round(y + uy) * width + Math.round(x + ux)
-      const behind = Math.round(y - uy) * width + Math.round(x - ux)
-      if (slope[ahead] > slope[i] || slope[behind] > slope[i]) continue
+  for (let y = y0, k = 0; y <= y1; y++) {
+    for (let x = x0, i = y * width + x0; x <= x1; x++, i++, k++) {
+      // the steps the fill stopped at
+      if (background[i] || slopeOf(k, i) < seedSlope) continue
+      const gx = smooth[i - width + 1] + 2 * smooth[i + 1] + smooth[i + width + 1] - smooth[i - width - 1] - 2 * smooth[i - 1] - smooth[i + width - 1]
+      const gy = smooth[i + width - 1] + 2 * smooth[i + width] + smooth[i + width + 1] - smooth[i - width - 1] - 2 * smooth[i - width] - smooth[i - width + 1]
+      const len = Math.sqrt(gx * gx + gy * gy)
+      const ux = gx / len
+      const uy = gy / len
       // brighter along the gradient: plain ground there, the rim the other way
       let ground = false
       for (let t = 1; t <= SEED_DEPTH && !ground; t++) {
@@ -90,58 +94,71 @@ export function claimRims(smooth: Float32Array, passable: Uint8Array, background
         ground = passable[b] === 1 && background[b] === 1
       }
       if (!ground) continue
-      let d = -1
-      for (let t = 1; t <= SEED_DEPTH && d < 0; t++) {
+      // a local peak across the step, so one seed line per edge
+      if (slopeAt(Math.round(x + ux), Math.round(y + uy)) > slope[k] || slopeAt(Math.round(x - ux), Math.round(y - uy)) > slope[k]) continue
+      for (let t = 1; t <= SEED_DEPTH; t++) {
         const dx = Math.round(x - t * ux)
         const dy = Math.round(y - t * uy)
         if (dx < 0 || dy < 0 || dx >= width || dy >= height) break
-        const q = dy * width + dx
-        if (contested(q)) d = q
+        if (!contested(dy * width + dx)) continue
+        // (a contested pixel lies within the box)
+        owner[(dy - y0) * bw + dx - x0] = 2
+        seeds++
+        break
       }
-      if (d < 0) continue
-      owner[d] = 2
-      seeds++
     }
   }
   if (!seeds) return
   // the flood: a bucket queue by slope, both sides at once
   const heads = new Int32Array(BUCKETS).fill(-1)
-  const next = new Int32Array(n)
-  const push = (i: number, k: number) => {
-    next[i] = heads[k]
-    heads[k] = i
+  const next = new Int32Array(m)
+  const push = (k: number, b: number) => {
+    next[k] = heads[b]
+    heads[b] = k
   }
-  const bucket = (i: number) => Math.min(BUCKETS - 1, Math.floor(slope[i] / BUCKET))
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0, i = y * width + x0; x <= x1; x++, i++) {
+  const bucket = (k: number) => Math.min(BUCKETS - 1, Math.floor(slopeOf(k, at(k)) / BUCKET))
+  for (let y = y0, k = 0; y <= y1; y++) {
+    for (let x = x0, i = y * width + x0; x <= x1; x++, i++, k++) {
       // the seeds flood from the lowest level, whatever the slope beside the step they lie on
-      if (owner[i] === 2) {
-        push(i, 0)
+      if (owner[k] === 2) {
+        push(k, 0)
         continue
       }
-      if (!background[i] || contested(i)) continue
+      if (!background[i]) continue
+      if (contested(i)) {
+        // shade reaching out of the box lies beyond every rim: the ground's (but for a side the
+        // picture's edge cut short)
+        if ((x === x0 && open[0]) || (x === x1 && open[1]) || (y === y0 && open[2]) || (y === y1 && open[3])) {
+          owner[k] = 1
+          push(k, 0)
+        }
+        continue
+      }
       // ground bordering the contest
       if (contested(i - 1) || contested(i + 1) || contested(i - width) || contested(i + width)) {
-        owner[i] = 1
-        push(i, 0)
+        owner[k] = 1
+        push(k, 0)
       }
     }
   }
-  const around = [-1, 1, -width, width]
-  for (let k = 0; k < BUCKETS; k++) {
-    while (heads[k] >= 0) {
-      const p = heads[k]
-      heads[k] = next[p]
-      const o = owner[p]
+  const around = [-1, 1, -bw, bw]
+  // whether the step j from k stays within the box
+  const inside = (k: number, j: number) => {
+    const kx = k % bw
+    return j === 0 ? kx > 0 : j === 1 ? kx < bw - 1 : j === 2 ? k >= bw : k < m - bw
+  }
+  for (let b = 0; b < BUCKETS; b++) {
+    while (heads[b] >= 0) {
+      const k = heads[b]
+      heads[b] = next[k]
+      const o = owner[k]
       for (let j = 0; j < 4; j++) {
-        const q = p + around[j]
-        if (owner[q] || !contested(q)) continue
-        const qx = q % width
-        const qy = (q - qx) / width
-        if (qx < x0 || qx > x1 || qy < y0 || qy > y1) continue
+        if (!inside(k, j)) continue
+        const q = k + around[j]
+        if (owner[q] || !contested(at(q))) continue
         owner[q] = o
         // never back into a bucket already emptied
-        push(q, Math.max(k, bucket(q)))
+        push(q, Math.max(b, bucket(q)))
       }
     }
   }
@@ -149,22 +166,26 @@ export function claimRims(smooth: Float32Array, passable: Uint8Array, background
   // shadow it took only where it slipped through; a piece whose outline lies open to the taken
   // shadow for much of its length is shade itself, seeded from a white frame or a crisp shadow
   // beside it. A piece smaller than a speck is left alone too.
-  const seen = new Uint8Array(n)
+  const seen = new Uint8Array(m)
   const minPiece = Math.max(30, Math.round(n * 0.0002))
   const piece: number[] = []
-  for (let s = 0; s < n; s++) {
+  for (let s = 0; s < m; s++) {
     if (owner[s] !== 2 || seen[s]) continue
     piece.length = 0
     piece.push(s)
     seen[s] = 1
     let outline = 0
-    let open = 0
+    let opening = 0
     for (let h = 0; h < piece.length; h++) {
-      const p = piece[h]
+      const k = piece[h]
       let side = false
       let meets = false
       for (let j = 0; j < 4; j++) {
-        const q = p + around[j]
+        if (!inside(k, j)) {
+          side = true
+          continue
+        }
+        const q = k + around[j]
         if (owner[q] === 2) {
           if (!seen[q]) {
             seen[q] = 1
@@ -172,13 +193,13 @@ export function claimRims(smooth: Float32Array, passable: Uint8Array, background
           }
         } else {
           side = true
-          if (owner[q] === 1 && contested(q)) meets = true
+          if (owner[q] === 1 && contested(at(q))) meets = true
         }
       }
       if (side) outline++
-      if (meets) open++
+      if (meets) opening++
     }
-    if (open > OPEN_SHARE * outline || piece.length < minPiece) continue
-    for (const p of piece) background[p] = 0
+    if (opening > OPEN_SHARE * outline || piece.length < minPiece) continue
+    for (const k of piece) background[at(k)] = 0
   }
 }
