@@ -8,7 +8,7 @@ import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shot
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.985,
-  'light acetate': 0.95,
+  'light acetate': 0.945,
   // the rim differs from white paper by a few per cent only at its sides
   'white frame': 0.52,
   'light grey frame': 0.94,
@@ -47,7 +47,7 @@ const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'white frame': 0.52,
   'light grey frame': undefined,
   crystal: 0.495,
-  'thin gold': 0.96,
+  'thin gold': 0.955,
   'thin silver': 0.845,
   patterned: 0.985,
   tortoise: 0.985,

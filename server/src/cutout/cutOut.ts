@@ -690,7 +690,7 @@ function settleEdge(
   minDistance: number,
   passes: number,
   only?: Uint8Array,
-  apart = false,
+  glints = false,
 ): void {
   const n = width * height
   let taken = new Int32Array(256)
@@ -704,7 +704,7 @@ function settleEdge(
     taken[count++] = p
   }
   // (the cheap questions first: most pixels are ground, or not to be settled)
-  for (let p = 0; p < n; p++) if (!background[p] && (!only || only[p]) && settles(rgba, background, width, height, minDistance, only, p, apart)) take(p)
+  for (let p = 0; p < n; p++) if (!background[p] && (!only || only[p]) && settles(rgba, background, width, height, minDistance, only, p, glints)) take(p)
   if (!count) return
   const stamp = new Int32Array(n)
   let candidates = new Int32Array(256)
@@ -732,12 +732,15 @@ function settleEdge(
       }
     }
     count = 0
-    for (let k = 0; k < m; k++) if (settles(rgba, background, width, height, minDistance, only, candidates[k], apart)) take(candidates[k])
+    for (let k = 0; k < m; k++) if (settles(rgba, background, width, height, minDistance, only, candidates[k], glints)) take(candidates[k])
     if (!count) return
   }
 }
 
-/** Whether product pixel `p` on the edge of the fill lies nearer the ground around it than half way to the product. */
+/**
+ * Whether product pixel `p` on the edge of the fill lies nearer the ground around it than half way to the product;
+ * with `glints`, also whether it is lighter than that ground beside a darker product.
+ */
 function settles(
   rgba: Uint8Array | Uint8ClampedArray,
   background: Uint8Array,
@@ -746,7 +749,7 @@ function settles(
   minDistance: number,
   only: Uint8Array | undefined,
   p: number,
-  apart: boolean,
+  glints: boolean,
 ): boolean {
   if (background[p] || (only && !only[p])) return false
   const x = p % width
@@ -768,8 +771,6 @@ function settles(
   for (let yy = Math.max(0, y - 2); yy <= Math.min(height - 1, y + 2); yy++) {
     for (let xx = Math.max(0, x - 2); xx <= Math.min(width - 1, x + 2); xx++) {
       const q = yy * width + xx
-      // (the pixel judged is left out of the product's side, or it would vote for itself)
-      if (apart && q === p) continue
       if (background[q]) {
         nb++
         br += rgba[q * 4]
@@ -786,14 +787,13 @@ function settles(
   br /= nb
   bgc /= nb
   bb /= nb
-  if (!nf) return false
   fr /= nf
   fg /= nf
   fb /= nf
   const toGround = Math.hypot(rgba[p * 4] - br, rgba[p * 4 + 1] - bgc, rgba[p * 4 + 2] - bb)
   const across = Math.hypot(fr - br, fg - bgc, fb - bb)
   if (toGround < Math.max(minDistance, across / 2)) return true
-  if (!apart || fr + fg + fb >= br + bgc + bb) return false
+  if (!glints || fr + fg + fb >= br + bgc + bb) return false
   // Beside a product darker than its ground, a pixel that differs from that ground away from the
   // product's colour (a glint on a lens's edge, JPEG's overshoot beside a rim) is no mix of the two,
   // however far it lies from the ground.
