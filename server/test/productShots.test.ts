@@ -8,12 +8,12 @@ import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shot
  */
 const FLOORS: Record<FrameKind, number | undefined> = {
   'dark acetate': 0.985,
-  'light acetate': 0.94,
+  'light acetate': 0.945,
   // the rim differs from white paper by a few per cent only at its sides
   'white frame': 0.522,
   'light grey frame': 0.94,
   crystal: 0.77,
-  'thin gold': 0.92,
+  'thin gold': 0.925,
   'thin silver': 0.875,
   rimless: 0.995,
   tortoise: 0.99,

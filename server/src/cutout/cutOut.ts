@@ -16,6 +16,9 @@
  *    comes as dark as the frame. A shadow keeps the ground's colour, so a band of
  *    a colour of its own is no shadow however dark (`greyFrames.ts`); it keeps the
  *    ground's texture too, so a band that hides a textured ground is none (`smoothBands.ts`).
+ *    Where it slipped into a grey rim through a faint stretch of the rim's silhouette anyway, the
+ *    rim is flooded back from its crisp edges, meeting the ground's flood where the change peaks
+ *    (`rimBasins.ts`).
  * 3. Enclosed stretches of ground colour (clear lenses) are background too.
  * 4. A hard shadow stops the fill like a frame does; it is told apart as the
  *    product's own outline moved by the light (one offset for the whole shot),
@@ -40,6 +43,7 @@ import { settleFaintOutline } from './faintOutline.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
 import { chamfer, kthSmallest, likePatches } from './patches.ts'
+import { claimRims } from './rimBasins.ts'
 import { castLight, dropCastShadows, dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
 import { markSmoothBands } from './smoothBands.ts'
@@ -91,6 +95,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const field = ground.length >= 100 ? groundField(rgba, width, height, ground, 3) : groundField(rgba, width, height, borderSamples(width, height), 2)
   const classes = classify(rgba, field, width, height)
   const background = fillGround(classes, width, height)
+  // a grey rim the fill took through a faint stretch of its silhouette, flooded back from its crisp edges
+  claimRims(classes.smooth, classes.passable, background, width, height, classes.groundStep)
   const passable = classes.passable
   const light = castLight(classes, background, width, height)
   dropHardShadows(classes, background, width, height)
@@ -105,7 +111,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const settling = new Uint8Array(n)
   const core = classes.core
   for (let i = 0; i < n; i++) settling[i] = 1 - core[i]
-  settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling)
+  settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling, true)
   keepOutlined(rgba, field, background, passable, width, height)
   const unspecked = background.slice()
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
@@ -690,6 +696,7 @@ function settleEdge(
   minDistance: number,
   passes: number,
   only?: Uint8Array,
+  glints = false,
 ): void {
   const n = width * height
   let taken = new Int32Array(256)
@@ -703,7 +710,7 @@ function settleEdge(
     taken[count++] = p
   }
   // (the cheap questions first: most pixels are ground, or not to be settled)
-  for (let p = 0; p < n; p++) if (!background[p] && (!only || only[p]) && settles(rgba, background, width, height, minDistance, only, p)) take(p)
+  for (let p = 0; p < n; p++) if (!background[p] && (!only || only[p]) && settles(rgba, background, width, height, minDistance, only, p, glints)) take(p)
   if (!count) return
   const stamp = new Int32Array(n)
   let candidates = new Int32Array(256)
@@ -731,12 +738,15 @@ function settleEdge(
       }
     }
     count = 0
-    for (let k = 0; k < m; k++) if (settles(rgba, background, width, height, minDistance, only, candidates[k])) take(candidates[k])
+    for (let k = 0; k < m; k++) if (settles(rgba, background, width, height, minDistance, only, candidates[k], glints)) take(candidates[k])
     if (!count) return
   }
 }
 
-/** Whether product pixel `p` on the edge of the fill lies nearer the ground around it than half way to the product. */
+/**
+ * Whether product pixel `p` on the edge of the fill lies nearer the ground around it than half way to the product;
+ * with `glints`, also whether it is lighter than that ground beside a darker product.
+ */
 function settles(
   rgba: Uint8Array | Uint8ClampedArray,
   background: Uint8Array,
@@ -745,6 +755,7 @@ function settles(
   minDistance: number,
   only: Uint8Array | undefined,
   p: number,
+  glints: boolean,
 ): boolean {
   if (background[p] || (only && !only[p])) return false
   const x = p % width
@@ -787,7 +798,12 @@ function settles(
   fb /= nf
   const toGround = Math.hypot(rgba[p * 4] - br, rgba[p * 4 + 1] - bgc, rgba[p * 4 + 2] - bb)
   const across = Math.hypot(fr - br, fg - bgc, fb - bb)
-  return toGround < Math.max(minDistance, across / 2)
+  if (toGround < Math.max(minDistance, across / 2)) return true
+  if (!glints || fr + fg + fb >= br + bgc + bb) return false
+  // Beside a product darker than its ground, a pixel that differs from that ground away from the
+  // product's colour (a glint on a lens's edge, JPEG's overshoot beside a rim) is no mix of the two,
+  // however far it lies from the ground.
+  return (rgba[p * 4] - br) * (fr - br) + (rgba[p * 4 + 1] - bgc) * (fg - bgc) + (rgba[p * 4 + 2] - bb) * (fb - bb) <= 0
 }
 
 /** Product specks smaller than `minSize` pixels (8-connected) become ground. */
