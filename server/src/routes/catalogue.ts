@@ -53,7 +53,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const keptReply = <T>(reply: FastifyReply, key: string, make: () => T | undefined): FastifyReply | undefined => {
     const text = store.memo(`reply|${key}`, () => {
       const data = make()
-      return data === undefined ? undefined : JSON.stringify(ok(data))
+      // kept as its UTF-8 bytes: the text would be encoded again on every reply
+      return data === undefined ? undefined : Buffer.from(JSON.stringify(ok(data)))
     })
     return text === undefined ? undefined : reply.type('application/json; charset=utf-8').send(text)
   }
@@ -103,7 +104,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     // the camera's guides go only where a poster has them. The reply text is kept with the catalogue.
     const text = store.memo(`posterReply|${templateId}`, () =>
       store.templateExists(templateId)
-        ? JSON.stringify(
+        ? Buffer.from(JSON.stringify(
             ok(
               store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
                 ...row,
@@ -112,7 +113,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
                 ...(dotted_line ? { dotted_line } : {}),
               })),
             ),
-          )
+          ))
         : undefined,
     )
     if (text === undefined) throw noTemplate()
