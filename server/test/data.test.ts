@@ -107,6 +107,28 @@ describe('migrations', () => {
     db.close()
   })
 
+  it('gives the posters of orders made before sizes were kept with them their pictures\' sizes', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations.filter((m) => m.id < 811))
+    // the rows alone: users and templates do not matter here
+    db.pragma('foreign_keys = OFF')
+    db.prepare("INSERT INTO orders (id, user_id, template_id, title, posters_key, created_at) VALUES (1, 1, 1, '订单', '', '')").run()
+    const upload = db.prepare("INSERT INTO uploads (path, user_id, created_at, width, height) VALUES (?, 1, '', ?, ?)")
+    upload.run('/uploads/sized.jpg', 1170, 2532)
+    upload.run('/uploads/unsized.jpg', null, null)
+    upload.run('/uploads/narrow.jpg', 0, 900)
+    const poster = db.prepare('INSERT INTO order_posters (order_id, position, image_id, image) VALUES (1, ?, ?, ?)')
+    ;['/uploads/sized.jpg', '/uploads/unsized.jpg', '/uploads/narrow.jpg', '/uploads/unknown.jpg'].forEach((image, i) => poster.run(i, i + 1, image))
+    migrate(db, migrations)
+    expect(db.prepare('SELECT image, width, height FROM order_posters ORDER BY position').all()).toEqual([
+      { image: '/uploads/sized.jpg', width: 1170, height: 2532 },
+      { image: '/uploads/unsized.jpg', width: null, height: null },
+      { image: '/uploads/narrow.jpg', width: 0, height: 900 },
+      { image: '/uploads/unknown.jpg', width: null, height: null },
+    ])
+    db.close()
+  })
+
   it('leaves no trace of a migration that fails', () => {
     const db = new Database(':memory:')
     migrate(db, migrations)

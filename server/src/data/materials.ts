@@ -8,14 +8,14 @@ const statements = preparedFor((db: Db) => ({
   // The page as the reply's `data`, written by SQLite (newest first, as the sorted page comes). A
   // picture's address is `resourceUrl`'s: the stored path under the resource root given, an empty
   // slot or an outside address as stored. A stored path (the usual case) is tested first, as it can
-  // be neither of the others: the two LIKEs run only for the rest.
+  // be neither of the others: the two LIKEs run only for the rest. The root is bound once.
   page: prepareJson(
     db,
     jsonGroupArray(
       jsonObject<Material>({
         id: 'id',
-        image: `CASE WHEN substr(image, 1, 1) = '/' THEN ? || image
-        WHEN image = '' OR image LIKE 'http://%' OR image LIKE 'https://%' THEN image ELSE ? || '/' || image END`,
+        image: `CASE WHEN substr(image, 1, 1) = '/' OR NOT (image = '' OR image LIKE 'http://%' OR image LIKE 'https://%')
+        THEN ? || CASE WHEN substr(image, 1, 1) = '/' THEN image ELSE '/' || image END ELSE image END`,
         created_at: displayTimeSql('created_at'),
       }),
     ),
@@ -36,7 +36,7 @@ const statements = preparedFor((db: Db) => ({
  * picture's address begins with `resourceRoot` (the origin's "…/res").
  */
 export function materialPageJson(db: Db, resourceRoot: string, userId: number, limit: number, offset: number): JsonText<Material[]> {
-  return statements(db).page.get(resourceRoot, resourceRoot, userId, limit, offset) as JsonText<Material[]>
+  return statements(db).page.get(resourceRoot, userId, limit, offset) as JsonText<Material[]>
 }
 
 /** Adds a material holding the picture at `image` (a relative path); returns its id. */

@@ -407,6 +407,34 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: 810,
+    name: 'covering indexes of the order and material pages',
+    sql: `
+      -- a page of a seller's orders or materials, newest first, read from the index alone; each
+      -- serves what the narrower one it replaces did (the seller's rows in id order)
+      CREATE INDEX orders_page ON orders(user_id, id, template_id, title, created_at);
+      DROP INDEX orders_user;
+      CREATE INDEX materials_page ON materials(user_id, id, image, created_at);
+      DROP INDEX materials_user;
+    `,
+  },
+  {
+    id: 811,
+    name: 'picture sizes kept with the order posters',
+    sql: `
+      -- A stored picture's size never changes once noted: kept with each poster when the order is
+      -- made, the order detail reads its posters and their sizes from one index, without looking
+      -- up every picture's upload record by its path. NULL where the size was never noted.
+      ALTER TABLE order_posters ADD COLUMN width INTEGER;
+      ALTER TABLE order_posters ADD COLUMN height INTEGER;
+      UPDATE order_posters SET (width, height) = (SELECT u.width, u.height FROM uploads u WHERE u.path = order_posters.image);
+      DROP INDEX order_posters_images;
+      CREATE INDEX order_posters_images ON order_posters(order_id, position, image, width, height);
+      -- it served only the lookup above
+      DROP INDEX uploads_sizes;
+    `,
+  },
+  {
     id: 820,
     name: 'list sequence numbers counted per seller',
     sql: `

@@ -31,15 +31,17 @@ const statements = preparedFor((db: Db) => ({
     ORDER BY id DESC LIMIT 1`),
   insert: db.prepare(`INSERT INTO orders (user_id, template_id, title, playbill_image, posters_key, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`),
-  insertPoster: db.prepare('INSERT INTO order_posters (order_id, position, image_id, image) VALUES (?, ?, ?, ?)'),
+  // the picture's size as its upload noted it (none for a picture with no record or no size)
+  insertPoster: db.prepare(`INSERT INTO order_posters (order_id, position, image_id, image, width, height)
+    VALUES (@orderId, @position, @imageId, @image,
+      (SELECT width FROM uploads WHERE path = @image), (SELECT height FROM uploads WHERE path = @image))`),
   // The detail as the reply's `data`, written by SQLite in one statement: each statement is a
   // read transaction of its own, whose locking costs more than the rows, and rows turned into
-  // objects and written out again cost more still. The order's posters and their upload records
-  // are joined in and aggregated in one pass; the posters come from their covering index in
-  // position order, which is the order the aggregates take them in (an ORDER BY inside the
-  // aggregates would sort them again). The upload record is read from its covering index too:
-  // the planner would take the unique one on the path and then visit the table. An order with no
-  // poster rows has empty lists; a poster picture whose size is unknown is null.
+  // objects and written out again cost more still. The order's posters, with their pictures'
+  // sizes kept beside them, are joined in and aggregated in one pass; they come from their
+  // covering index in position order, which is the order the aggregates take them in (an ORDER
+  // BY inside the aggregates would sort them again). An order with no poster rows has empty
+  // lists; a poster picture whose size is unknown is null.
   info: prepareJson(
     db,
     jsonObject<OrderInfo>({
@@ -51,13 +53,12 @@ const statements = preparedFor((db: Db) => ({
       playbill_image: 'o.playbill_image',
       image_list: jsonGroupArrayOf<string>('p.image', HAS_POSTER),
       image_sizes: jsonGroupArray(
-        jsonWhen('u.width AND u.height', jsonObject<PictureSize>({ width: 'u.width', height: 'u.height' })),
+        jsonWhen('p.width AND p.height', jsonObject<PictureSize>({ width: 'p.width', height: 'p.height' })),
         HAS_POSTER,
       ),
     }),
     `orders o JOIN templates t ON t.id = o.template_id
       LEFT JOIN order_posters p ON p.order_id = o.id
-      LEFT JOIN uploads u INDEXED BY uploads_sizes ON u.path = p.image
       WHERE o.id = ? AND o.user_id = ? GROUP BY o.id`,
   ),
   page: prepareJson(
@@ -103,7 +104,7 @@ export function createOrder(db: Db, order: NewOrder, nowIso: string, sinceIso: s
     const earlier = s.recent.get(order.userId, order.templateId, order.title, key, sinceIso) as { id: number } | undefined
     if (earlier) return { id: earlier.id, created: false }
     const id = Number(s.insert.run(order.userId, order.templateId, order.title, order.playbillImage, key, nowIso).lastInsertRowid)
-    order.posters.forEach((p, position) => s.insertPoster.run(id, position, p.image_id, p.image))
+    order.posters.forEach((p, position) => s.insertPoster.run({ orderId: id, position, imageId: p.image_id, image: p.image }))
     return { id, created: true }
   })()
 }

@@ -19,7 +19,8 @@ export const MaterialMsg = {
 export async function materialRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.vantelo
 
-  endpoint(app, 'api/material/list', { preHandler: requireUser, lean: true }, async (request, reply) => {
+  // answered at once, not through a promise: the lean path writes the reply in the same turn
+  endpoint(app, 'api/material/list', { preHandler: requireUser, lean: true }, (request, reply) => {
     // The editor and the library use `image` as it comes: the full address, or empty for an unfilled slot.
     // The Host header is checked first, whether or not the page holds a picture.
     const resourceRoot = `${requestOrigin(request)}/res`

@@ -114,18 +114,19 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(id, '提交成功')
   })
 
-  endpoint(app, 'api/order/info', { preHandler: requireUser, lean: true }, async (request, reply) => {
+  // The reads answer at once, not through a promise: the lean path writes the reply in the same turn.
+  endpoint(app, 'api/order/info', { preHandler: requireUser, lean: true }, (request, reply) => {
     // Another seller's order is answered exactly like a missing one.
     const info = orderInfoJson(db, currentUserId(request), Number(request.query.id))
     if (info === undefined) throw new ApiError(Code.NOT_FOUND, OrderMsg.NO_ORDER)
     return sendData(reply, info)
   })
 
-  endpoint(app, 'api/order/list', { preHandler: requireUser, lean: true }, async (request, reply) =>
+  endpoint(app, 'api/order/list', { preHandler: requireUser, lean: true }, (request, reply) =>
     sendData(reply, sellerPage(request, 15, orderPageJson)),
   )
 
-  endpoint(app, 'api/user/unfinishedOrder', { preHandler: requireUser, lean: true }, async (request, reply) =>
+  endpoint(app, 'api/user/unfinishedOrder', { preHandler: requireUser, lean: true }, (request, reply) =>
     sendData(reply, sellerPage(request, 15, unfinishedPageJson)),
   )
 }
