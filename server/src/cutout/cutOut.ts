@@ -191,10 +191,8 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   if (frames) markSmoothBands(ratio, passable, shadowy, width, height, own, core)
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
-  const sharp = (x: number, y: number) => {
-    const g = slopeAt(ratio, width, height, x, y)
-    return g >= flat && g >= SHARPNESS * wideSlopeAt(ratio, width, height, x, y) + flat / 2
-  }
+  // (each pixel's sharpness is worked out once: neighbouring shadow pixels ask about the same ones)
+  const sharp = new Uint8Array(n)
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x
@@ -204,11 +202,11 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
       if (!shadowy[i] || own[i]) continue
       const onEdge =
         slopeAt(ratio, width, height, x, y) >= SHADOW_STEEPEST ||
-        sharp(x, y) ||
-        (x > 0 && sharp(x - 1, y)) ||
-        (x < width - 1 && sharp(x + 1, y)) ||
-        (y > 0 && sharp(x, y - 1)) ||
-        (y < height - 1 && sharp(x, y + 1))
+        sharpAt(ratio, width, height, x, y, flat, sharp) ||
+        (x > 0 && sharpAt(ratio, width, height, x - 1, y, flat, sharp)) ||
+        (x < width - 1 && sharpAt(ratio, width, height, x + 1, y, flat, sharp)) ||
+        (y > 0 && sharpAt(ratio, width, height, x, y - 1, flat, sharp)) ||
+        (y < height - 1 && sharpAt(ratio, width, height, x, y + 1, flat, sharp))
       if (!onEdge) passable[i] = 2
     }
   }
@@ -649,19 +647,31 @@ function slopeAt(v: Float32Array, width: number, height: number, x: number, y: n
  */
 function wideSlopeAt(v: Float32Array, width: number, height: number, x: number, y: number): number {
   const mid = y * width
-  // smoothed across the direction of the slope, by 1-2-1
-  const across = (xx: number) => {
-    const up = (y > 0 ? y - 1 : y) * width
-    const down = (y < height - 1 ? y + 1 : y) * width
-    return Math.fround((v[up + xx] + 2 * v[mid + xx] + v[down + xx]) / 4)
-  }
-  const along = (yy: number) => {
-    const o = yy * width
-    return Math.fround((v[o + (x > 0 ? x - 1 : x)] + 2 * v[o + x] + v[o + (x < width - 1 ? x + 1 : x)]) / 4)
-  }
-  const gx = (across(Math.min(width - 1, x + 3)) - across(Math.max(0, x - 3))) / 6
-  const gy = (along(Math.min(height - 1, y + 3)) - along(Math.max(0, y - 3))) / 6
+  // smoothed across the direction of the slope, by 1-2-1 (written out: no closure per pixel)
+  const up = (y > 0 ? y - 1 : y) * width
+  const down = (y < height - 1 ? y + 1 : y) * width
+  const xr = Math.min(width - 1, x + 3)
+  const xl = Math.max(0, x - 3)
+  const gx = (Math.fround((v[up + xr] + 2 * v[mid + xr] + v[down + xr]) / 4) - Math.fround((v[up + xl] + 2 * v[mid + xl] + v[down + xl]) / 4)) / 6
+  const l = x > 0 ? x - 1 : x
+  const r = x < width - 1 ? x + 1 : x
+  const ob = Math.min(height - 1, y + 3) * width
+  const ot = Math.max(0, y - 3) * width
+  const gy = (Math.fround((v[ob + l] + 2 * v[ob + x] + v[ob + r]) / 4) - Math.fround((v[ot + l] + 2 * v[ot + x] + v[ot + r]) / 4)) / 6
   return Math.fround(Math.sqrt(gx * gx + gy * gy))
+}
+
+/**
+ * Whether the slope at (x, y) is sharp: steep beyond the noise and much steeper than over three
+ * pixels each way. `memo` keeps each pixel's answer (0 not asked yet, 1 no, 2 yes).
+ */
+function sharpAt(v: Float32Array, width: number, height: number, x: number, y: number, flat: number, memo: Uint8Array): boolean {
+  const i = y * width + x
+  if (memo[i]) return memo[i] === 2
+  const g = slopeAt(v, width, height, x, y)
+  const sharp = g >= flat && g >= SHARPNESS * wideSlopeAt(v, width, height, x, y) + flat / 2
+  memo[i] = sharp ? 2 : 1
+  return sharp
 }
 
 /**
