@@ -312,7 +312,7 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
     const c = casts[q]
     return c === 1 || (c === 2 && smooth[q] > smooth[p] + CASTER_LIGHTER)
   }
-  const best = lightOffset(members, width, height, 2500, castBy)
+  const best = lightOffset(members, width, height, 2500, { casts, level: smooth, lighter: CASTER_LIGHTER })
   if (!best.hits) return
 
   let dropped = false
