@@ -1080,50 +1080,69 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
  * Colour gradient: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three.
  * The smoothed channels are whole sixteenths, so all of it runs on integers: what is kept is the
  * square of the largest in 256ths, a whole number (`gradientOf` turns it into the magnitude).
+ * One pass down the picture: the smoothed rows (three channels side by side) are kept for the
+ * three rows the next steps read, so nothing as large as the picture is written but the result.
  */
 function colourGradientSquared(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint32Array {
   const n = width * height
-  // each channel smoothed by a 3 × 3 binomial, in sixteenths (edges repeated): rows first, in one pass over the picture
-  const r0 = new Uint16Array(n)
-  const r1 = new Uint16Array(n)
-  const r2 = new Uint16Array(n)
+  const best = new Uint32Array(n)
+  const w3 = width * 3
+  // rows smoothed across (1-2-1, edges repeated), and then down: each a ring of three rows
+  const across = [new Uint16Array(w3), new Uint16Array(w3), new Uint16Array(w3)]
+  const smooth = [new Uint16Array(w3), new Uint16Array(w3), new Uint16Array(w3)]
+  smoothAcross(rgba, width, 0, across[0])
+  if (height > 1) smoothAcross(rgba, width, 1, across[1])
+  smoothDown(across, height, 0, smooth[0])
   for (let y = 0; y < height; y++) {
+    if (y + 1 < height) {
+      if (y + 2 < height) smoothAcross(rgba, width, y + 2, across[(y + 2) % 3])
+      smoothDown(across, height, y + 1, smooth[(y + 1) % 3])
+    }
+    const up = smooth[(y > 0 ? y - 1 : y) % 3]
+    const mid = smooth[y % 3]
+    const down = smooth[(y < height - 1 ? y + 1 : y) % 3]
     const o = y * width
     for (let x = 0; x < width; x++) {
-      const l = (o + (x > 0 ? x - 1 : x)) * 4
-      const m = (o + x) * 4
-      const r = (o + (x < width - 1 ? x + 1 : x)) * 4
-      r0[o + x] = rgba[l] + 2 * rgba[m] + rgba[r]
-      r1[o + x] = rgba[l + 1] + 2 * rgba[m + 1] + rgba[r + 1]
-      r2[o + x] = rgba[l + 2] + 2 * rgba[m + 2] + rgba[r + 2]
-    }
-  }
-  const v0 = columns121(r0, width, height)
-  const v1 = columns121(r1, width, height)
-  const v2 = columns121(r2, width, height)
-  const best = new Uint32Array(n)
-  for (let y = 0; y < height; y++) {
-    const up = (y > 0 ? y - 1 : y) * width
-    const mid = y * width
-    const down = (y < height - 1 ? y + 1 : y) * width
-    for (let x = 0; x < width; x++) {
-      const l = x > 0 ? x - 1 : x
-      const r = x < width - 1 ? x + 1 : x
-      let gx = v0[up + r] + 2 * v0[mid + r] + v0[down + r] - v0[up + l] - 2 * v0[mid + l] - v0[down + l]
-      let gy = v0[down + l] + 2 * v0[down + x] + v0[down + r] - v0[up + l] - 2 * v0[up + x] - v0[up + r]
+      const l = (x > 0 ? x - 1 : x) * 3
+      const m = x * 3
+      const r = (x < width - 1 ? x + 1 : x) * 3
+      let gx = up[r] + 2 * mid[r] + down[r] - up[l] - 2 * mid[l] - down[l]
+      let gy = down[l] + 2 * down[m] + down[r] - up[l] - 2 * up[m] - up[r]
       let most = gx * gx + gy * gy
-      gx = v1[up + r] + 2 * v1[mid + r] + v1[down + r] - v1[up + l] - 2 * v1[mid + l] - v1[down + l]
-      gy = v1[down + l] + 2 * v1[down + x] + v1[down + r] - v1[up + l] - 2 * v1[up + x] - v1[up + r]
+      gx = up[r + 1] + 2 * mid[r + 1] + down[r + 1] - up[l + 1] - 2 * mid[l + 1] - down[l + 1]
+      gy = down[l + 1] + 2 * down[m + 1] + down[r + 1] - up[l + 1] - 2 * up[m + 1] - up[r + 1]
       let q = gx * gx + gy * gy
       if (q > most) most = q
-      gx = v2[up + r] + 2 * v2[mid + r] + v2[down + r] - v2[up + l] - 2 * v2[mid + l] - v2[down + l]
-      gy = v2[down + l] + 2 * v2[down + x] + v2[down + r] - v2[up + l] - 2 * v2[up + x] - v2[up + r]
+      gx = up[r + 2] + 2 * mid[r + 2] + down[r + 2] - up[l + 2] - 2 * mid[l + 2] - down[l + 2]
+      gy = down[l + 2] + 2 * down[m + 2] + down[r + 2] - up[l + 2] - 2 * up[m + 2] - up[r + 2]
       q = gx * gx + gy * gy
       if (q > most) most = q
-      best[mid + x] = most
+      best[o + x] = most
     }
   }
   return best
+}
+
+/** Row `y` of the picture's three channels smoothed by 1-2-1 along it (ends repeated), side by side. */
+function smoothAcross(rgba: Uint8Array | Uint8ClampedArray, width: number, y: number, out: Uint16Array): void {
+  const o = y * width
+  for (let x = 0; x < width; x++) {
+    const l = (o + (x > 0 ? x - 1 : x)) * 4
+    const m = (o + x) * 4
+    const r = (o + (x < width - 1 ? x + 1 : x)) * 4
+    const k = x * 3
+    out[k] = rgba[l] + 2 * rgba[m] + rgba[r]
+    out[k + 1] = rgba[l + 1] + 2 * rgba[m + 1] + rgba[r + 1]
+    out[k + 2] = rgba[l + 2] + 2 * rgba[m + 2] + rgba[r + 2]
+  }
+}
+
+/** Row `y` smoothed by 1-2-1 down the columns (ends repeated), from the ring of rows smoothed across. */
+function smoothDown(across: Uint16Array[], height: number, y: number, out: Uint16Array): void {
+  const up = across[(y > 0 ? y - 1 : y) % 3]
+  const mid = across[y % 3]
+  const down = across[(y < height - 1 ? y + 1 : y) % 3]
+  for (let k = 0; k < out.length; k++) out[k] = up[k] + 2 * mid[k] + down[k]
 }
 
 /**
@@ -1146,16 +1165,4 @@ function squaredAtLeast(level: number): number {
     else lo = mid + 1
   }
   return lo
-}
-
-/** Each column smoothed by 1-2-1 (ends repeated). */
-function columns121(rows: Uint16Array, width: number, height: number): Uint16Array {
-  const out = new Uint16Array(rows.length)
-  for (let y = 0; y < height; y++) {
-    const up = (y > 0 ? y - 1 : y) * width
-    const down = (y < height - 1 ? y + 1 : y) * width
-    const o = y * width
-    for (let x = 0; x < width; x++) out[o + x] = rows[up + x] + 2 * rows[o + x] + rows[down + x]
-  }
-  return out
 }
