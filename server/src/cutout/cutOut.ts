@@ -36,7 +36,7 @@ import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
-import { chamfer, kthSmallest, likePatches } from './patches.ts'
+import { chamfer, kthSmallest, likePatches, productBox } from './patches.ts'
 import { castLight, dropCastShadows, dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
 import { markSmoothBands } from './smoothBands.ts'
@@ -291,9 +291,14 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   const n = width * height
   // neighbours on plain ground differ by the ground's texture and noise; a flat patch may too
   const step = Math.max(STEP, 4 * classes.groundStep)
+  // all of it is product, or lies beside it: nothing beyond the product's box is looked at
+  const box = productBox(background, width, height)
+  if (!box) return
   const like = new Uint8Array(n)
-  for (let i = 0; i < n; i++) {
-    if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let i = y * width + box.x0, end = y * width + box.x1; i <= end; i++) {
+      if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
+    }
   }
   // candidate patches: a shadow keeps the ground's colour closely; a frame of a like colour shifts it a little
   const { members, patches, queue } = likePatches(like, smooth, chroma, step, width, MIN_SHADOW_PATCH, SHADOW_HUE)
@@ -305,7 +310,9 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   // per pixel, what shadow it may cast: none (ground), any (product not in shadow colours), or one
   // darker than itself by the margin (a grey frame); a byte a pixel, so the search stays in cache
   const casts = new Uint8Array(n)
-  for (let i = 0; i < n; i++) casts[i] = background[i] ? 0 : like[i] ? 2 : 1
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let i = y * width + box.x0, end = y * width + box.x1; i <= end; i++) casts[i] = background[i] ? 0 : like[i] ? 2 : 1
+  }
   const castBy = (p: number, x: number, y: number) => {
     if (x < 0 || y < 0 || x >= width || y >= height) return false
     const q = y * width + x
@@ -337,12 +344,16 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
     dropped = true
   }
   if (!dropped) return
-  // ground left enclosed between a frame and its shadow is open to the ground now
+  // ground left enclosed between a frame and its shadow is open to the ground now (what is left
+  // of the product lies within its box, so the ground beside it within a pixel of the box)
   let tail = 0
-  for (let i = 0; i < n; i++) {
-    if (!background[i]) continue
-    const x = i % width
-    if ((x > 0 && !background[i - 1] && passable[i - 1]) || (x < width - 1 && !background[i + 1] && passable[i + 1]) || (i >= width && !background[i - width] && passable[i - width]) || (i < n - width && !background[i + width] && passable[i + width])) queue[tail++] = i
+  const x0 = Math.max(0, box.x0 - 1)
+  const x1 = Math.min(width - 1, box.x1 + 1)
+  for (let y = Math.max(0, box.y0 - 1); y <= Math.min(height - 1, box.y1 + 1); y++) {
+    for (let x = x0, i = y * width + x0; x <= x1; x++, i++) {
+      if (!background[i]) continue
+      if ((x > 0 && !background[i - 1] && passable[i - 1]) || (x < width - 1 && !background[i + 1] && passable[i + 1]) || (i >= width && !background[i - width] && passable[i - width]) || (i < n - width && !background[i + width] && passable[i + width])) queue[tail++] = i
+    }
   }
   flood(background, passable, queue, 0, tail, width)
 }
@@ -831,6 +842,14 @@ function dropSpecks(background: Uint8Array, width: number, height: number, minSi
  */
 function feather(background: Uint8Array, width: number, height: number): Uint8Array {
   const n = width * height
+  const alpha = new Uint8Array(n)
+  // ground with no product within a pixel stays 0: only the product's box and a pixel around it are worked out
+  const box = productBox(background, width, height)
+  if (!box) return alpha
+  const x0 = Math.max(0, box.x0 - 1)
+  const x1 = Math.min(width - 1, box.x1 + 1)
+  const y0 = Math.max(0, box.y0 - 1)
+  const y1 = Math.min(height - 1, box.y1 + 1)
   // the tent's weights are whole: a pixel's sum runs from 0 to 16, so its alpha comes from a table
   const ground = new Uint8Array(17)
   const product = new Uint8Array(17)
@@ -839,21 +858,20 @@ function feather(background: Uint8Array, width: number, height: number): Uint8Ar
     product[k] = Math.round(Math.max(k / 16, 0.6) * 255)
   }
   const rows = new Uint8Array(n)
-  for (let y = 0; y < height; y++) {
+  for (let y = Math.max(0, y0 - 1); y <= Math.min(height - 1, y1 + 1); y++) {
     const o = y * width
-    for (let x = 0; x < width; x++) {
+    for (let x = x0; x <= x1; x++) {
       const l = background[o + (x > 0 ? x - 1 : x)] ? 0 : 1
       const c = background[o + x] ? 0 : 1
       const r = background[o + (x < width - 1 ? x + 1 : x)] ? 0 : 1
       rows[o + x] = l + 2 * c + r
     }
   }
-  const alpha = new Uint8Array(n)
-  for (let y = 0; y < height; y++) {
+  for (let y = y0; y <= y1; y++) {
     const up = (y > 0 ? y - 1 : y) * width
     const mid = y * width
     const down = (y < height - 1 ? y + 1 : y) * width
-    for (let x = 0; x < width; x++) {
+    for (let x = x0; x <= x1; x++) {
       const k = rows[up + x] + 2 * rows[mid + x] + rows[down + x]
       alpha[mid + x] = background[mid + x] ? ground[k] : product[k]
     }

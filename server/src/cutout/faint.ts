@@ -405,13 +405,30 @@ function reachedGround(background: Uint8Array, width: number, height: number): U
     seed(y * width)
     seed(y * width + width - 1)
   }
+  // the four neighbours written out: no call per pixel
   for (let head = 0; head < tail; head++) {
     const p = queue[head]
     const x = p % width
-    if (x > 0) seed(p - 1)
-    if (x < width - 1) seed(p + 1)
-    if (p >= width) seed(p - width)
-    if (p < n - width) seed(p + width)
+    let q = p - 1
+    if (x > 0 && background[q] && !out[q]) {
+      out[q] = 1
+      queue[tail++] = q
+    }
+    q = p + 1
+    if (x < width - 1 && background[q] && !out[q]) {
+      out[q] = 1
+      queue[tail++] = q
+    }
+    q = p - width
+    if (p >= width && background[q] && !out[q]) {
+      out[q] = 1
+      queue[tail++] = q
+    }
+    q = p + width
+    if (p < n - width && background[q] && !out[q]) {
+      out[q] = 1
+      queue[tail++] = q
+    }
   }
   return out
 }
