@@ -542,12 +542,23 @@ function standingOut(smooth: Float32Array[], start: Float32Array, weight: Float3
   const z = new Float32Array(n)
   for (let i = 0; i < n; i++) z[i] = start[i] * start[i]
   const weightMean = boxBlur(weight, width, height, around)
+  const vw = new Float32Array(n)
+  const d = new Float32Array(n)
   for (const s of smooth) {
-    const mean = weightedMean(s, weight, width, height, around, weightMean)
-    const d = new Float32Array(n)
-    for (let i = 0; i < n; i++) d[i] = mean[i] === mean[i] ? s[i] - mean[i] : 0
-    const t = spread(d, weight, width, height, MIN_HUE_SPREAD)
-    for (let i = 0; i < n; i++) z[i] += t[i] * t[i]
+    // the weighted mean (as `weightedMean` has it, in 32 bits) taken straight into the difference:
+    // 0 where the window holds too little ground
+    for (let i = 0; i < n; i++) vw[i] = s[i] * weight[i]
+    const sum = boxBlur(vw, width, height, around)
+    for (let i = 0; i < n; i++) {
+      const w = weightMean[i]
+      d[i] = w > 0.05 ? s[i] - Math.fround(sum[i] / w) : 0
+    }
+    const sigma = spreadOf(d, weight, width, height, MIN_HUE_SPREAD)
+    if (sigma === undefined) continue
+    for (let i = 0; i < n; i++) {
+      const t = Math.fround(d[i] / sigma)
+      z[i] += t * t
+    }
   }
   for (let i = 0; i < n; i++) z[i] = Math.sqrt(z[i])
   return z
@@ -559,17 +570,24 @@ function standingOut(smooth: Float32Array[], start: Float32Array, weight: Float3
  */
 function spread(d: Float32Array, weight: Float32Array, width: number, height: number, floor: number): Float32Array {
   const n = width * height
+  const out = new Float32Array(n)
+  const sigma = spreadOf(d, weight, width, height, floor)
+  if (sigma === undefined) return out
+  for (let i = 0; i < n; i++) out[i] = d[i] / sigma
+  return out
+}
+
+/** The spread `spread` divides by; undefined where there is no ground to read it from. */
+function spreadOf(d: Float32Array, weight: Float32Array, width: number, height: number, floor: number): number | undefined {
+  const n = width * height
   let count = 0
   for (let i = 0; i < n; i += 13) if (weight[i]) count++
-  const out = new Float32Array(n)
-  if (!count) return out
+  if (!count) return undefined
   const sample = new Float32Array(count)
   count = 0
   for (let i = 0; i < n; i += 13) if (weight[i]) sample[count++] = Math.abs(d[i])
   sample.sort()
-  const sigma = Math.max(floor, sample[Math.floor(0.9 * (sample.length - 1))] / 1.645)
-  for (let i = 0; i < n; i++) out[i] = d[i] / sigma
-  return out
+  return Math.max(floor, sample[Math.floor(0.9 * (sample.length - 1))] / 1.645)
 }
 
 /** Seeds (`seedZ`) standing out clearly, grown over pixels (`z`) standing out a little (8-neighbours), on open ground only. */
