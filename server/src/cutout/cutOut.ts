@@ -36,7 +36,7 @@ import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
-import { chamfer, kthSmallest, likePatches, productBox } from './patches.ts'
+import { chamfer, kthSmallest, likePatches, productBox, reachFromBorder } from './patches.ts'
 import { castLight, dropCastShadows, dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
 import { markSmoothBands } from './smoothBands.ts'
@@ -947,35 +947,7 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
     }
   }
   // reach the ground from the border without crossing a line
-  const out = new Uint8Array(n)
-  tail = 0
-  for (let i = 0; i < n; i++) {
-    const x = i % width
-    if ((x === 0 || x === width - 1 || i < width || i >= n - width) && !edge[i]) {
-      out[i] = 1
-      queue[tail++] = i
-    }
-  }
-  for (let head = 0; head < tail; head++) {
-    const p = queue[head]
-    const x = p % width
-    if (x > 0 && !out[p - 1] && !edge[p - 1]) {
-      out[p - 1] = 1
-      queue[tail++] = p - 1
-    }
-    if (x < width - 1 && !out[p + 1] && !edge[p + 1]) {
-      out[p + 1] = 1
-      queue[tail++] = p + 1
-    }
-    if (p >= width && !out[p - width] && !edge[p - width]) {
-      out[p - width] = 1
-      queue[tail++] = p - width
-    }
-    if (p < n - width && !out[p + width] && !edge[p + width]) {
-      out[p + width] = 1
-      queue[tail++] = p + width
-    }
-  }
+  const out = reachFromBorder(edge, false, width, height)
   // Only the enclosed stretches are measured below, so the distances are taken within their box
   // and a margin as wide as the farthest distance that is asked about.
   let ex0 = width

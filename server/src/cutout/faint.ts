@@ -31,6 +31,8 @@
  * Distances and radii below are in pixels of the half-size picture.
  */
 
+import { reachFromBorder } from './patches.ts'
+
 /** Radius of the box over which the picture is smoothed (noise falls by its width). */
 const SMOOTH_RADIUS = 1
 /** Radius over which brightness is compared with its surroundings, and of the box it is first smoothed over. */
@@ -162,7 +164,7 @@ interface HalfSize {
 function findFaint({ bright, hueA, hueB, ground: background, plain, strong }: HalfSize, width: number, height: number): Uint8Array | undefined {
   const n = width * height
   // ground reached from the border without crossing product: a clear lens within a found frame is not
-  const open = reachedGround(background, width, height)
+  const open = reachFromBorder(background, true, width, height)
   // shadows the fill entered stay ground: only what it took for plain ground is looked at
   for (let i = 0; i < n; i++) if (!plain[i]) open[i] = 0
   const nearFound = within(background, width, height, FOUND_GAP, 0)
@@ -380,54 +382,6 @@ function pairedRidges(ridgeZ: Float32Array, valleyZ: Float32Array, ridgeDir: Uin
         if (!b && xb >= 0 && xb < width && yb >= 0 && yb < height && valleyZ[yb * width + xb] >= least) b = true
       }
       if (a && b) out[i] = ridgeZ[i]
-    }
-  }
-  return out
-}
-
-/** 1 for ground reached from the picture's border over ground (4-neighbours). */
-function reachedGround(background: Uint8Array, width: number, height: number): Uint8Array {
-  const n = width * height
-  const out = new Uint8Array(n)
-  const queue = new Int32Array(n)
-  let tail = 0
-  const seed = (i: number) => {
-    if (background[i] && !out[i]) {
-      out[i] = 1
-      queue[tail++] = i
-    }
-  }
-  for (let x = 0; x < width; x++) {
-    seed(x)
-    seed(n - width + x)
-  }
-  for (let y = 1; y < height - 1; y++) {
-    seed(y * width)
-    seed(y * width + width - 1)
-  }
-  // the four neighbours written out: no call per pixel
-  for (let head = 0; head < tail; head++) {
-    const p = queue[head]
-    const x = p % width
-    let q = p - 1
-    if (x > 0 && background[q] && !out[q]) {
-      out[q] = 1
-      queue[tail++] = q
-    }
-    q = p + 1
-    if (x < width - 1 && background[q] && !out[q]) {
-      out[q] = 1
-      queue[tail++] = q
-    }
-    q = p - width
-    if (p >= width && background[q] && !out[q]) {
-      out[q] = 1
-      queue[tail++] = q
-    }
-    q = p + width
-    if (p < n - width && background[q] && !out[q]) {
-      out[q] = 1
-      queue[tail++] = q
     }
   }
   return out
