@@ -31,7 +31,7 @@
  * Distances and radii below are in pixels of the half-size picture.
  */
 
-import { reachFromBorder } from './patches.ts'
+import { kthSmallest, reachFromBorder } from './patches.ts'
 
 /** Radius of the box over which the picture is smoothed (noise falls by its width). */
 const SMOOTH_RADIUS = 1
@@ -537,11 +537,11 @@ function spreadOf(d: Float32Array, weight: Float32Array, width: number, height: 
   let count = 0
   for (let i = 0; i < n; i += 13) if (weight[i]) count++
   if (!count) return undefined
-  const sample = new Float32Array(count)
+  // (the one value wanted found by selection: what sorting the sample would put there)
+  const sample = new Float64Array(count)
   count = 0
   for (let i = 0; i < n; i += 13) if (weight[i]) sample[count++] = Math.abs(d[i])
-  sample.sort()
-  return Math.max(floor, sample[Math.floor(0.9 * (sample.length - 1))] / 1.645)
+  return Math.max(floor, kthSmallest(sample, count, Math.floor(0.9 * (count - 1))) / 1.645)
 }
 
 /** Seeds (`seedZ`) standing out clearly, grown over pixels (`z`) standing out a little (8-neighbours), on open ground only. */
