@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cutOut } from '../src/cutout/cutOut.ts'
-import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shotName, type FrameKind } from './productShots.ts'
+import { FRAME_KINDS, HELD_OUT_SHOTS, PRODUCT_SHOTS, alphaIoU, productShot, shotName, type FrameKind, type ProductShotDef } from './productShots.ts'
 
 /**
  * The lowest IoU (alpha > 127 against the frame's mask) each kind of frame keeps on every one
@@ -14,7 +14,7 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   'light grey frame': 0.94,
   crystal: 0.75,
   'thin gold': 0.92,
-  'thin silver': 0.835,
+  'thin silver': 0.875,
   rimless: 0.995,
   tortoise: 0.99,
   patterned: 0.975,
@@ -70,4 +70,16 @@ describe('cutOut on held-out product shots', () => {
       }
     })
   }
+})
+
+describe('cutOut on thin silver under a hard shadow, on further seeds', () => {
+  // a rounded rim lighter than its own thin shadow lands on it moved against the light: the rim must stay
+  it.each([
+    [{ frame: 'thin silver', ground: 'white', shadow: 'hard', seed: 7000 }, 0.92],
+    [{ frame: 'thin silver', ground: 'warm cast', shadow: 'hard', seed: 7217 }, 0.825],
+    [{ frame: 'thin silver', ground: 'cool cast', shadow: 'hard', seed: 7248 }, 0.735],
+  ] as [ProductShotDef, number][])('keeps %o at its floor', async (def, floor) => {
+    const shot = await productShot(def)
+    expect(alphaIoU(cutOut(shot.rgba, shot.width, shot.height), shot.mask)).toBeGreaterThanOrEqual(floor)
+  })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cutOut } from '../src/cutout/cutOut.ts'
+import { dropRimShadows } from '../src/cutout/rimShadows.ts'
 import { H, W, scene, shadowKept, type Scene } from './shadowScenes.ts'
 import { maskIoU } from './shots.ts'
 
@@ -39,5 +40,61 @@ describe('cutOut on a neutral rim touching its hard shadow', () => {
     // the soft shadow's dark core matches the rim moved by some offset too; its outline is not the rim's
     const { rgba, mask } = scene({ ground: [236, 236, 234], frame: [148, 148, 148], rim: 5, shadow: { dx: 5, dy: 5, ratio: 0.7, blur: 5 } })
     expect(maskIoU(cutOut(rgba, W, H), mask)).toBeGreaterThanOrEqual(0.99)
+  })
+})
+
+describe('dropRimShadows with the light the silhouette stage found', () => {
+  // A neutral rim a little lighter than its own thin shadow lands on that shadow (darker, as thin)
+  // when moved against the light, and so looks like the shadow of its shadow.
+  const w = 360
+  const h = 240
+  const light = { dx: 6, dy: 5 }
+  const onRing = (x: number, y: number) => {
+    const r = Math.hypot((x - 180) / 110, (y - 120) / 80)
+    return r <= 1 && r >= 1 - 4 / 80
+  }
+  function classesOf(rimRatio: number, shadowRatio: number) {
+    const n = w * h
+    const ratio = new Float32Array(n).fill(1)
+    const rim = new Uint8Array(n)
+    const shadow = new Uint8Array(n)
+    const background = new Uint8Array(n).fill(1)
+    const passable = new Uint8Array(n).fill(1)
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x
+        if (onRing(x, y)) {
+          rim[i] = 1
+          ratio[i] = rimRatio
+        } else if (onRing(x - light.dx, y - light.dy)) {
+          shadow[i] = 1
+          ratio[i] = shadowRatio
+        } else continue
+        // as the colour fill left them: rim and shadow alike are product
+        background[i] = 0
+        passable[i] = 0
+      }
+    }
+    return { classes: { passable, ratio, chroma: new Float32Array(n), smooth: ratio.slice() }, background, rim, shadow }
+  }
+  const share = (set: Uint8Array, background: Uint8Array) => {
+    let on = 0
+    let all = 0
+    for (let i = 0; i < set.length; i++) {
+      if (!set[i]) continue
+      all++
+      if (background[i]) on++
+    }
+    return on / all
+  }
+
+  it.each([
+    ['keeps a rim lighter than its thin shadow', 0.7, 0.62, 0],
+    ['drops the thin shadow of a darker rim', 0.62, 0.7, 0.9],
+  ])('%s', (_label, rimRatio, shadowRatio, dropped) => {
+    const { classes, background, rim, shadow } = classesOf(rimRatio, shadowRatio)
+    dropRimShadows(classes, background, w, h, light)
+    expect(share(rim, background)).toBeLessThan(0.02)
+    expect(share(shadow, background)).toBeGreaterThanOrEqual(dropped)
   })
 })

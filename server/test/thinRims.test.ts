@@ -167,3 +167,90 @@ describe('bridgeRimGaps', () => {
     expect(changed(before, after)).toBe(0)
   })
 })
+
+describe('bridgeRimGaps beside a hard shadow', () => {
+  const light = { dx: -6, dy: 9 }
+  const rim = ring(300, 225, 150, 110, 4)
+  const open = ring(300, 225, 150, 110, 4, [10, 25])
+  const shadow = ring(300 + light.dx, 225 + light.dy, 150, 110, 4)
+  const middle = (x: number, y: number) => toRing(x, y, 300, 225, 150, 110) <= 1
+
+  /** A grey rim on a light ground with its hard shadow dropped beside it; `lost` paints the rim's lost stretch. */
+  function scene(lost: (x: number, y: number) => number): { rgba: Uint8Array; field: Float32Array; background: Uint8Array } {
+    const background = drawn([open])
+    const rgba = new Uint8Array(W * H * 4)
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x
+        const v = !background[i] ? 120 : rim(x, y) ? lost(x, y) : shadow(x, y) ? 160 : 220
+        rgba.fill(v, i * 4, i * 4 + 3)
+        rgba[i * 4 + 3] = 255
+      }
+    }
+    return { rgba, field: new Float32Array(W * H * 3).fill(220), background }
+  }
+
+  // the glint lights the rim's middle and leaves its shaded sides as dark as the shadow beside it
+  it.each([
+    ['lit along its middle, its sides shaded', (x: number, y: number) => (middle(x, y) ? 214 : 150)],
+    ['shaded all across', () => 165],
+  ])('draws in a stretch %s that casts its own shadow along the light', (_label, lost) => {
+    const { rgba, field, background } = scene(lost)
+    const whole = drawn([rim])
+    const gap = changed(whole, background)
+    bridgeRimGaps(rgba, field, background, W, H)
+    let missed = 0
+    for (let i = 0; i < W * H; i++) if (!whole[i] && background[i]) missed++
+    expect(missed).toBeLessThan(0.15 * gap)
+  })
+
+  it('leaves out a gap in a line of shadow that lands back on the rim casting it', () => {
+    // the rim is whole; what the fill left of its shadow is two pieces of the shadow's line, facing across a dropped stretch
+    const background = drawn([rim, ring(300 + light.dx, 225 + light.dy, 150, 110, 4, [10, 25])])
+    const rgba = new Uint8Array(W * H * 4)
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x
+        rgba.fill(rim(x, y) ? 120 : shadow(x, y) ? 160 : 220, i * 4, i * 4 + 3)
+        rgba[i * 4 + 3] = 255
+      }
+    }
+    const after = background.slice()
+    bridgeRimGaps(rgba, new Float32Array(W * H * 3).fill(220), after, W, H)
+    let drawnIn = 0
+    for (let i = 0; i < W * H; i++) if (background[i] && !after[i]) drawnIn++
+    expect(drawnIn).toBeLessThan(5)
+  })
+})
+
+describe('bridgeRimGaps with the pieces of rim dropped as specks', () => {
+  // a short piece of rim left between two glints is a speck to the speck stage; the bridging joins it back on its course
+  const piece = (x: number, y: number) => ring(300, 225, 150, 110, 4)(x, y) && bearing(x, y, 300, 225) > 25 && bearing(x, y, 300, 225) < 35
+  const broken = ring(300, 225, 150, 110, 4, [10, 48])
+
+  it('joins a piece of rim between two glints back into the rim', () => {
+    const whole = drawn([ring(300, 225, 150, 110, 4)])
+    const unspecked = drawn([broken, piece])
+    const mended = drawn([broken])
+    const { rgba, field } = painted(unspecked)
+    bridgeRimGaps(rgba, field, mended, W, H, unspecked)
+    let missed = 0
+    for (let i = 0; i < W * H; i++) if (!whole[i] && mended[i]) missed++
+    expect(missed).toBeLessThan(0.15 * changed(whole, drawn([broken])))
+  })
+
+  it.each([
+    ['a strand on no rim’s course', [ring(300, 225, 150, 110, 4)], [segment(60, 40, 110, 60, 4)]],
+    ['a line a pixel wide along a gap', [broken], [(x: number, y: number) => toRing(x, y, 300, 225, 150, 110) < 0.5 && bearing(x, y, 300, 225) > 25 && bearing(x, y, 300, 225) < 35]],
+  ] as [string, ((x: number, y: number) => boolean)[], ((x: number, y: number) => boolean)[]][])('leaves dropped %s out', (_label, kept, dropped) => {
+    const unspecked = drawn([...kept, ...dropped])
+    const before = drawn(kept)
+    const after = before.slice()
+    const { rgba, field } = painted(unspecked)
+    bridgeRimGaps(rgba, field, after, W, H, unspecked)
+    const lost = drawn(dropped)
+    let back = 0
+    for (let i = 0; i < W * H; i++) if (!lost[i] && before[i] && !after[i]) back++
+    expect(back).toBe(0)
+  })
+})

@@ -26,7 +26,8 @@
  *    where steep lines in the picture enclose it as a thin band of its own colour.
  * 7. Specks are dropped, and the mask is feathered by a pixel each way; before that, a thin
  *    metal rim's stretch lost to a glint is drawn back in between the loose ends that face each
- *    other across it (`thinRims.ts`).
+ *    other across it, and a piece of rim left as a speck between two glints is joined back
+ *    (`thinRims.ts`).
  *
  * Plain typed-array passes, so a shot of a million pixels takes a fraction of a
  * second; this is the one place a learned model would replace.
@@ -91,7 +92,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   const passable = classes.passable
   const light = castLight(classes, background, width, height)
   dropHardShadows(classes, background, width, height)
-  dropRimShadows(classes, background, width, height)
+  dropRimShadows(classes, background, width, height, light)
   // a band of a colour of its own is no shadow however soft its edge
   dropSoftEdgedShadows({ ...classes, chroma: withOwnColour(classes.chroma, classes.own) }, background, width, height)
   // what is left of a hard shadow touching its caster, pixel by pixel where the light moves the silhouette
@@ -104,6 +105,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   for (let i = 0; i < n; i++) settling[i] = 1 - core[i]
   settleEdge(rgba, background, width, height, minDistance, EDGE_PASSES, settling)
   keepOutlined(rgba, field, background, passable, width, height)
+  const unspecked = background.slice()
   dropSpecks(background, width, height, Math.max(30, Math.round(n * 0.0002)))
   // specks gone first: noise along a faint rim's sides must not keep the rim itself out
   const faint = keepFaint({ rgba, field, background, passable, width, height })
@@ -116,7 +118,7 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
   }
   // a light frame on a weave or coarse grain hides the texture a shadow keeps
   keepSmoothBands({ rgba, background, passable, width, height })
-  bridgeRimGaps(rgba, field, background, width, height)
+  bridgeRimGaps(rgba, field, background, width, height, unspecked)
   return feather(background, width, height)
 }
 

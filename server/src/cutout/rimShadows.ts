@@ -34,7 +34,12 @@ const EXPLAINED = 0.15
 /** A grey caster is darker than its shadow by this much (ratio to the ground): a rim's thin shadow is lit in part by the light's breadth. */
 const DARKER = 0.03
 
-export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, width: number, height: number): void {
+/**
+ * `light` is the light's offset where the silhouette stage has settled it: one light casts every
+ * shadow of a shot, so an offset found here against it has taken rims for the shadows of their
+ * own shadows (a rim lighter than its shadow lands on it, darker and as thin, moved the wrong way).
+ */
+export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, width: number, height: number, light?: { dx: number; dy: number }): void {
   const { ratio, chroma, passable, smooth } = classes
   const n = width * height
   const steps: number[] = []
@@ -69,6 +74,7 @@ export function dropRimShadows(classes: ShadowClasses, background: Uint8Array, w
   const best = lightOffset(members, width, height, 1200, castBy)
   // an offset that explains few of the candidates is rim pieces lined up by chance, not the light
   if (best.hits < EXPLAINED * best.sampled) return
+  if (light && best.dx * light.dx + best.dy * light.dy < 0) return
 
   let tail = 0
   for (const patch of patches) {

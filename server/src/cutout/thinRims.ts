@@ -1,3 +1,4 @@
+import { silhouetteOffset } from './lightOffset.ts'
 import { chamfer, productBox } from './patches.ts'
 
 /*
@@ -73,12 +74,134 @@ interface Rims {
   skeleton: Uint8Array
   /** The rims' usual width in pixels. */
   rim: number
+  /** The light's offset as the dropped shadows beside the product show it (found when first asked for; null: none). */
+  light?: { dx: number; dy: number } | null
 }
 
-/** Draws in the stretches of thin rims lost to highlights (`background` 0 is product). */
-export function bridgeRimGaps(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, width: number, height: number): void {
+/**
+ * Draws in the stretches of thin rims lost to highlights (`background` 0 is product). `unspecked`
+ * is the mask before specks were dropped: a piece of rim left between two glints is a speck to
+ * that stage, but a thin strand that the bridging joins to the rim on its course is rim.
+ */
+export function bridgeRimGaps(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, width: number, height: number, unspecked?: Uint8Array): void {
   const side = Math.min(width, height)
   const half = Math.max(2, (THIN * side) / 2)
+  mendRims(rgba, field, background, width, height, half)
+  if (!unspecked) return
+  // then the strands, bridged to what ends are left loose: the rim's own gaps come first
+  const before = background.slice()
+  const strands = readmitStrands(background, unspecked, width, height, 2 * half)
+  if (!strands.length) return
+  mendRims(rgba, field, background, width, height, half, true)
+  keepJoined(strands, before, background, width, height)
+}
+
+/** Least length of a dropped strand (in widths of the thinnest wide part) to be offered to the bridging. */
+const STRAND_LENGTH = 3
+/** A strand with more than this share of its pixels within the second figure (pixels) of the product runs alongside it. */
+const STRAND_ALONGSIDE = 0.5
+/** Least mean width (pixels) of a strand. */
+const STRAND_WIDTH = 2
+const ALONGSIDE = 3
+
+/** Puts back the dropped specks that are thin strands: at least a few times as long as a thin rim is wide, and no wider. */
+function readmitStrands(background: Uint8Array, unspecked: Uint8Array, width: number, height: number, thick: number): Int32Array[] {
+  const n = width * height
+  const strands: Int32Array[] = []
+  let first = 0
+  while (first < n && (unspecked[first] || !background[first])) first++
+  if (first === n) return strands
+  const seen = new Uint8Array(n)
+  const queue = new Int32Array(n)
+  for (let s = first; s < n; s++) {
+    if (unspecked[s] || !background[s] || seen[s]) continue
+    seen[s] = 1
+    queue[0] = s
+    let tail = 1
+    let x0 = width
+    let x1 = 0
+    let y0 = height
+    let y1 = 0
+    // a speck that a later stage has grown product beside is that stage's to judge
+    let touches = false
+    for (let head = 0; head < tail; head++) {
+      const p = queue[head]
+      const x = p % width
+      const y = (p - x) / width
+      if (x < x0) x0 = x
+      if (x > x1) x1 = x
+      if (y < y0) y0 = y
+      if (y > y1) y1 = y
+      for (let k = 0; k < 16; k += 2) {
+        const qx = x + AROUND[k]
+        const qy = y + AROUND[k + 1]
+        if (qx < 0 || qy < 0 || qx >= width || qy >= height) continue
+        const q = qy * width + qx
+        if (!background[q]) touches = true
+        if (unspecked[q] || !background[q] || seen[q]) continue
+        seen[q] = 1
+        queue[tail++] = q
+      }
+    }
+    const length = Math.hypot(x1 - x0 + 1, y1 - y0 + 1)
+    // a piece of rim is as wide as a rim; a line a pixel wide is an edge's sliver
+    if (touches || length < STRAND_LENGTH * thick || tail > length * thick || tail < STRAND_WIDTH * length) continue
+    // a strand running alongside the product is an edge's sliver (between a frame and its shadow), not a piece of rim
+    let alongside = 0
+    for (let k = 0; k < tail; k++) {
+      const p = queue[k]
+      const x = p % width
+      const y = (p - x) / width
+      search: for (let qy = Math.max(0, y - ALONGSIDE); qy <= Math.min(height - 1, y + ALONGSIDE); qy++) {
+        for (let qx = Math.max(0, x - ALONGSIDE); qx <= Math.min(width - 1, x + ALONGSIDE); qx++) {
+          if (!background[qy * width + qx]) {
+            alongside++
+            break search
+          }
+        }
+      }
+    }
+    if (alongside > STRAND_ALONGSIDE * tail) continue
+    const strand = queue.slice(0, tail)
+    for (const p of strand) background[p] = 0
+    strands.push(strand)
+  }
+  return strands
+}
+
+/** Drops again the strands the mending did not join to the product found before (`before`, 0 product). */
+function keepJoined(strands: Int32Array[], before: Uint8Array, background: Uint8Array, width: number, height: number): void {
+  const n = width * height
+  // the product now that is reached from the product before, through product
+  const reached = new Uint8Array(n)
+  const queue = new Int32Array(n)
+  let tail = 0
+  for (let i = 0; i < n; i++) {
+    if (!before[i] && !background[i]) {
+      reached[i] = 1
+      queue[tail++] = i
+    }
+  }
+  for (let head = 0; head < tail; head++) {
+    const p = queue[head]
+    const x = p % width
+    const y = (p - x) / width
+    for (let k = 0; k < 16; k += 2) {
+      const qx = x + AROUND[k]
+      const qy = y + AROUND[k + 1]
+      if (qx < 0 || qy < 0 || qx >= width || qy >= height) continue
+      const q = qy * width + qx
+      if (background[q] || reached[q]) continue
+      reached[q] = 1
+      queue[tail++] = q
+    }
+  }
+  for (const strand of strands) if (!reached[strand[0]]) for (const p of strand) background[p] = 1
+}
+
+/** Bridges the gaps, closes the slits and settles the sides of thin rims; with `bridgeOnly`, only bridges. */
+function mendRims(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, width: number, height: number, half: number, bridgeOnly = false): void {
+  const side = Math.min(width, height)
   const box = productBox(background, width, height)
   if (!box) return
   const x0 = Math.max(0, box.x0 - 1)
@@ -126,6 +249,7 @@ export function bridgeRimGaps(rgba: Uint8Array | Uint8ClampedArray, field: Float
   }
   const rims: Rims = { rgba, field, background, width, height, x0, y0, w, h, product, thin, skeleton, rim }
   bridgeEnds(rims, MAX_GAP * side)
+  if (bridgeOnly) return
   closeSlits(rims)
   settleSides(rims)
 }
@@ -339,17 +463,95 @@ function drawBridge(rims: Rims, a: End, b: End): void {
       }
     }
   }
-  if (d > BREAK * rim) {
+  if (d > BREAK * rim && !castsShadow(rims, band)) {
     let dark = 0
-    for (const i of band) {
-      const r = field[i * 3]
-      const g = field[i * 3 + 1]
-      const bl = field[i * 3 + 2]
-      if ((rgba[i * 4] * r + rgba[i * 4 + 1] * g + rgba[i * 4 + 2] * bl) / (r * r + g * g + bl * bl) < DARKER) dark++
-    }
+    for (const i of band) if (groundRatio(rgba, field, i) < DARKER) dark++
     if (dark > DARK_SHARE * band.size) return
   }
   for (const i of band) background[i] = 0
+}
+
+/** Brightness as a ratio to the ground's field at pixel i. */
+function groundRatio(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, i: number): number {
+  const r = field[i * 3]
+  const g = field[i * 3 + 1]
+  const b = field[i * 3 + 2]
+  return (rgba[i * 4] * r + rgba[i * 4 + 1] * g + rgba[i * 4 + 2] * b) / (r * r + g * g + b * b)
+}
+
+/** Shadows: darker than the ground down to this ratio, and of its colour within the second (relative to its brightness). */
+const SHADOW_DARKEST = 0.45
+const SHADOW_TINT = 0.07
+/** Share of the candidates the light's offset must carry back onto the product, as the shadow stages ask. */
+const EXPLAINED = 0.15
+/** Share of a stretch that must cast its shadow along the light, and by how much more than it lands on product. */
+const CASTS = 0.3
+
+/**
+ * Whether the stretch across a gap is rim rather than shadow, as the light tells: a hard shadow
+ * is the product's silhouette moved by the light's offset, so a stretch of rim has dark ground
+ * where the offset carries it, and lands on nothing of the product when carried back; a stretch
+ * of shadow lands back on the rim that casts it. (A glinting rim beside its own hard shadow is
+ * as dark across its sides as a shadow line is.)
+ */
+function castsShadow(rims: Rims, band: Set<number>): boolean {
+  const { rgba, field, background, width, height } = rims
+  if (rims.light === undefined) rims.light = droppedShadowLight(rims)
+  const light = rims.light
+  if (!light || !band.size) return false
+  const { dx, dy } = light
+  let casts = 0
+  let cast = 0
+  for (const i of band) {
+    const x = i % width
+    const y = (i - x) / width
+    const fx = x + dx
+    const fy = y + dy
+    if (fx >= 0 && fy >= 0 && fx < width && fy < height) {
+      const f = fy * width + fx
+      if (background[f] && isShadow(rgba, field, f)) casts++
+    }
+    const bx = x - dx
+    const by = y - dy
+    if (bx >= 0 && by >= 0 && bx < width && by < height && !background[by * width + bx]) cast++
+  }
+  return casts >= CASTS * band.size && casts > 2 * cast
+}
+
+function isShadow(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, i: number): boolean {
+  const r = field[i * 3]
+  const g = field[i * 3 + 1]
+  const b = field[i * 3 + 2]
+  const norm2 = r * r + g * g + b * b
+  const k = (rgba[i * 4] * r + rgba[i * 4 + 1] * g + rgba[i * 4 + 2] * b) / norm2
+  if (k < SHADOW_DARKEST || k >= DARKER) return false
+  const tint = ((rgba[i * 4] - k * r) ** 2 + (rgba[i * 4 + 1] - k * g) ** 2 + (rgba[i * 4 + 2] - k * b) ** 2) / norm2
+  return tint < SHADOW_TINT * SHADOW_TINT
+}
+
+/**
+ * The light's offset as the shadows the earlier stages dropped beside the product show it: the
+ * shift that carries the most of them back onto the product. None when it explains few of them or
+ * lies at the search's end.
+ */
+function droppedShadowLight(rims: Rims): { dx: number; dy: number } | null {
+  const { rgba, field, background, width, height, x0, y0, w, h, product } = rims
+  const side = Math.min(width, height)
+  const margin = Math.ceil(0.035 * side) + 2
+  const filled = new Uint8Array(width * height)
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (product[y * w + x]) filled[(y + y0) * width + x + x0] = 1
+  const members: number[] = []
+  for (let y = Math.max(0, y0 - margin); y < Math.min(height, y0 + h + margin); y++) {
+    for (let x = Math.max(0, x0 - margin); x < Math.min(width, x0 + w + margin); x++) {
+      const i = y * width + x
+      if (background[i] && isShadow(rgba, field, i)) members.push(i)
+    }
+  }
+  if (members.length < 50) return null
+  const best = silhouetteOffset(members, filled, width, height, 1200)
+  const shift = Math.max(Math.abs(best.dx), Math.abs(best.dy))
+  if (!best.hits || shift <= best.closest || shift >= best.reach || best.hits < EXPLAINED * best.sampled) return null
+  return { dx: best.dx, dy: best.dy }
 }
 
 /**
