@@ -37,6 +37,7 @@ import { materialRoutes } from './routes/material.ts'
 import { resourceRoutes } from './web.ts'
 import { batchedStdout } from './logBuffer.ts'
 import { LeanReads } from './leanReads.ts'
+import { keepTickShape } from './tickShape.ts'
 import { seedPackages } from './data/seed/seedPackages.ts'
 import { DEFAULT_PAY_SETTINGS, DEV_PAY_KEY, type PaySettings } from './pay/wxpay.ts'
 import { SmsOutbox, type SmsSender } from './sms.ts'
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err
   }
 
+  keepTickShape()
   const logStream = opts.logger === false ? undefined : (opts.logStream ?? batchedStdout())
   const leanReads = opts.leanReads === false ? undefined : new LeanReads()
   const serverFactory: FastifyServerFactory | undefined = leanReads && ((handler, options) => leanReads.serverFactory(handler, options))

@@ -269,15 +269,14 @@ export class LeanReads {
       written = undefined
     }
     if (written === undefined) return fastify(req, res)
-    const text = written.text
-    const length = typeof text === 'string' ? Buffer.byteLength(text) : text.length
-    if (length >= COMPRESS_THRESHOLD && req.headers['accept-encoding'] !== undefined) {
+    const body = typeof written.text === 'string' ? utf8(written.text) : written.text
+    if (body.length >= COMPRESS_THRESHOLD && req.headers['accept-encoding'] !== undefined) {
       this.made.set(req, written.made)
       return fastify(req, res)
     }
     try {
-      res.writeHead(200, ['access-control-allow-origin', '*', 'content-type', written.type, 'content-length', String(length)])
-      res.end(text)
+      res.writeHead(200, ['access-control-allow-origin', '*', 'content-type', written.type, 'content-length', String(body.length)])
+      res.end(body)
     } catch {
       // a header Node would not write (nothing of the handlers' making): Fastify answers, or the connection goes
       return res.headersSent ? void res.destroy() : fastify(req, res)
@@ -290,6 +289,22 @@ export class LeanReads {
       this.log.write(`{"level":30,"time":${Date.now()}${pass.read.logFields}${ms},"msg":"request"}\n`)
     }
   }
+}
+
+/** Where a reply text is encoded; a text of up to a third of its size always fits. */
+const scratch = Buffer.allocUnsafeSlow(64 * 1024)
+
+/**
+ * A text's UTF-8 bytes in one pass over it. Measuring the length first and letting the socket
+ * encode the text again (after joining it to the head, which widens the head to the text's
+ * two-byte form) walks a page of Chinese three times.
+ */
+function utf8(text: string): Buffer {
+  if (text.length * 3 > scratch.length) return Buffer.from(text)
+  const length = scratch.write(text, 0)
+  const bytes = Buffer.allocUnsafe(length)
+  scratch.copy(bytes, 0, 0, length)
+  return bytes
 }
 
 interface ReadTransaction {

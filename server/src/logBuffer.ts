@@ -29,11 +29,21 @@ export function lineBatcher(opts: { maxBytes?: number; maxWaitMs?: number; write
       lines.push(line)
       bytes += line.length
       // pino levels: 50 error, 60 fatal
-      if (bytes >= maxBytes || /"level":[56]\d/.test(line)) flush()
+      if (bytes >= maxBytes || isError(line)) flush()
       else timer ??= setTimeout(flush, maxWaitMs).unref()
     },
     flush,
   }
+}
+
+const LEVEL_HEAD = '{"level":'
+
+/** An error or fatal line (pino levels 50, 60). The logger writes the level first: read there, not searched for. */
+function isError(line: string): boolean {
+  if (!line.startsWith(LEVEL_HEAD)) return /"level":[56]\d/.test(line)
+  const tens = line.charCodeAt(LEVEL_HEAD.length)
+  const ones = line.charCodeAt(LEVEL_HEAD.length + 1)
+  return (tens === 0x35 || tens === 0x36) && ones >= 0x30 && ones <= 0x39
 }
 
 let stdout: ReturnType<typeof lineBatcher> | undefined

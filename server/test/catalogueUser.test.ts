@@ -84,6 +84,14 @@ describe('favourites', () => {
     expect((await call<{ is_collection: boolean }>('GET', '/api/user/collection_log?id=2', b)).data.is_collection).toBe(false)
   })
 
+  it('sellers adding in turns each keep their own order, newest first', async () => {
+    const a = newSeller()
+    const b = newSeller()
+    for (const [who, id] of [[a, 1], [b, 1], [b, 2], [a, 3], [b, 4], [a, 1]] as const) await call('POST', '/api/user/collection', who, { template_id: id })
+    expect(ids((await call<{ template_id: number }[]>('GET', '/api/user/collection_list?paging=1&limit=15', a)).data, 'template_id')).toEqual([3, 1])
+    expect(ids((await call<{ template_id: number }[]>('GET', '/api/user/collection_list?paging=1&limit=15', b)).data, 'template_id')).toEqual([4, 2, 1])
+  })
+
   it('pages the list: exact-limit page, then an empty one', async () => {
     const token = newSeller()
     for (let id = 1; id <= 4; id++) await call('POST', '/api/user/collection', token, { template_id: id })

@@ -58,6 +58,22 @@ describe('template opens written in batches', () => {
     expect(await listed(app, a.token)).toEqual([2, 7])
   })
 
+  it('sellers taking turns in one batch each get their own list in their own order', async () => {
+    const batch = footprintBatch(app.vantelo.db)
+    const a = seller()
+    const b = seller()
+    // b's rows hold the highest numbers in between: a's order must not depend on them
+    const turns: [typeof a, number][] = [[a, 1], [b, 1], [b, 2], [a, 3], [b, 4], [a, 1]]
+    for (const [who, templateId] of turns) batch.record(who.id, templateId, Date.now())
+    batch.flush()
+    expect(await listed(app, a.token)).toEqual([1, 3])
+    expect(await listed(app, b.token)).toEqual([4, 2, 1])
+    // opened again later, in a batch of its own
+    await open(b.token, 1)
+    expect(await listed(app, b.token)).toEqual([1, 4, 2])
+    expect(await listed(app, a.token)).toEqual([1, 3])
+  })
+
   // a row that fails inside the batch, and one that rolls the whole transaction back
   it.each([
     ['a template that is gone', (_db: unknown) => 999_999, () => {}],

@@ -48,10 +48,15 @@ beforeAll(async () => {
     if (n === 1 && key !== 'warm') throw new Error('failed after a write')
     return { code: 0, msg: 'ok', data: n }
   }))
+  // a text of `times` times `unit`, written by JSON.stringify
+  app.get('/api/text', lean.enter('/api/text', undefined, (request) => {
+    const { unit, times } = request.query as { unit: string; times: string }
+    return { code: 0, msg: 'ok', data: unit.repeat(Number(times)) }
+  }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as AddressInfo).port
   // each route's first request goes through Fastify, which hands the table its compiled pieces
-  for (const path of ['/api/seen', '/api/open', '/api/mark?key=warm']) await get(path)
+  for (const path of ['/api/seen', '/api/open', '/api/mark?key=warm', '/api/text?unit=a&times=1']) await get(path)
 })
 afterAll(async () => {
   await app.close()
@@ -70,7 +75,40 @@ function get(path: string, authorization = 'Bearer ok'): Promise<{ status: numbe
   })
 }
 
+function getBytes(path: string): Promise<{ status: number; length: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode as number, length: res.headers['content-length'], body: Buffer.concat(chunks) }))
+      })
+      .on('error', reject)
+  })
+}
+
 describe('a lean read on its own service', () => {
+  // the envelope around the text is 31 characters: 21814 three-byte characters make the longest
+  // text encoded in the reply's working space, one more the shortest past it
+  it.each([
+    ['a short text', 'a', 10],
+    ['Chinese', '镜', 5],
+    ['characters past the Basic Multilingual Plane', '😀', 3],
+    ['Chinese filling the working space', '镜', 21814],
+    ['Chinese one character past it', '镜', 21815],
+    ['a page of Chinese past it', '镜', 30000],
+    ['a page of emoji past it', '😀', 20000],
+  ])('sends %s as its UTF-8 bytes, with their length', async (_label, unit, times) => {
+    const before = lean.answered
+    const answer = await getBytes(`/api/text?unit=${encodeURIComponent(unit)}&times=${times}`)
+    const bytes = Buffer.from(JSON.stringify({ code: 0, msg: 'ok', data: unit.repeat(times) }))
+    expect(answer.status).toBe(200)
+    expect(lean.answered).toBe(before + 1)
+    expect(answer.length).toBe(String(bytes.length))
+    expect(answer.body.equals(bytes)).toBe(true)
+  })
+
+
   it('asks the database in one transaction while the signed-in read runs, and in none after it', async () => {
     seen.length = 0
     const before = lean.answered

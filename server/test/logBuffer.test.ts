@@ -36,6 +36,20 @@ describe('lineBatcher', () => {
     expect(writes.at(-1)).toBe('{"level":50,"msg":"crash"}\n')
   })
 
+  it.each([
+    ['an error', '{"level":50,"msg":"crash"}\n', true],
+    ['a fatal line', '{"level":60,"msg":"down"}\n', true],
+    ['an error whose level is not written first', '{"msg":"crash","level":50}\n', true],
+    ['a request line', '{"level":30,"msg":"request"}\n', false],
+    ['a warning', '{"level":40,"msg":"slow"}\n', false],
+    ['a line that only names an error level in its text', '{"level":30,"msg":"level 50"}\n', false],
+  ])('writes %s at once or with its batch', (_label, line, atOnce) => {
+    const { writes, batcher } = setup()
+    batcher.write(line)
+    expect(writes).toEqual(atOnce ? [line] : [])
+    batcher.flush()
+  })
+
   it('writes what is left on flush, and nothing when nothing is left', () => {
     const { writes, batcher } = setup()
     batcher.write('x\n')

@@ -12,7 +12,7 @@ const FLOORS: Record<FrameKind, number | undefined> = {
   // the rim differs from white paper by a few per cent only at its sides
   'white frame': 0.52,
   'light grey frame': 0.94,
-  crystal: 0.75,
+  crystal: 0.755,
   'thin gold': 0.92,
   'thin silver': 0.875,
   rimless: 0.995,
@@ -46,7 +46,7 @@ const HELD_OUT_FLOORS: Partial<Record<FrameKind, number | undefined>> = {
   'light acetate': 0.98,
   'white frame': 0.52,
   'light grey frame': undefined,
-  crystal: 0.495,
+  crystal: 0.515,
   'thin gold': 0.955,
   'thin silver': 0.845,
   patterned: 0.985,

@@ -33,6 +33,7 @@
  * second; this is the one place a learned model would replace.
  */
 
+import { closeFaintCracks, reachDarkEdges } from './crystal.ts'
 import { fillFaintHoles, keepFaint, snapFaint, softened } from './faint.ts'
 import { keepSmoothBands } from './whiteFrames.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
@@ -115,6 +116,8 @@ export function cutOut(rgba: Uint8Array | Uint8ClampedArray, width: number, heig
     const soft = softened(rgba, width, height, faint, 2)
     settleEdge(soft, background, width, height, 0, FAINT_PASSES, faint)
     fillFaintHoles(background, faint, width, height)
+    closeFaintCracks(background, passable, faint, width, height)
+    reachDarkEdges(rgba, field, background, passable, faint, width, height)
   }
   // a light frame on a weave or coarse grain hides the texture a shadow keeps
   keepSmoothBands({ rgba, background, passable, width, height })

@@ -63,9 +63,10 @@ export const collectionStore = preparedFor((db: Db) => {
   // one statement for the template's existence and the seller's mark
   const favouriteOf = db.prepare(`SELECT EXISTS (SELECT 1 FROM template_favourites f WHERE f.user_id = ? AND f.template_id = t.id)
     FROM templates t WHERE t.id = ?`).pluck()
-  // A second add of the same template keeps the first one (and its place in the list).
+  // A second add of the same template keeps the first one (and its place in the list). The next
+  // number is the seller's own, from the end of the seller's part of the list's index.
   const addFavourite = db.prepare(`INSERT INTO template_favourites (user_id, template_id, seq, created_at)
-    VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_favourites), ?)
+    VALUES ($user, $template, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_favourites WHERE user_id = $user), $at)
     ON CONFLICT(user_id, template_id) DO NOTHING`)
   const removeFavourite = db.prepare('DELETE FROM template_favourites WHERE user_id = ? AND template_id = ?')
   const footprints = footprintBatch(db)
@@ -83,7 +84,7 @@ export const collectionStore = preparedFor((db: Db) => {
       return marked === undefined ? undefined : marked === 1
     },
     addFavourite(userId: number, templateId: number, now: number): void {
-      addFavourite.run(userId, templateId, new Date(now).toISOString())
+      addFavourite.run({ user: userId, template: templateId, at: new Date(now).toISOString() })
     },
     removeFavourite(userId: number, templateId: number): void {
       removeFavourite.run(userId, templateId)

@@ -10,7 +10,8 @@ export type FootprintFault = (err: unknown, lost: number) => void
  * The seller's template opens, written in batches: an open is the busiest signed-in read, and a
  * commit of its own cost it more than the rest of its reply. The opens of one event-loop turn go
  * in one transaction after it; anything that reads footprints calls `flush` first, so a seller's
- * list shows an open at once. Each open still gets its own sequence number, in the order made.
+ * list shows an open at once. Each open still gets its own sequence number among the seller's, in
+ * the order made.
  */
 export class FootprintBatch {
   private pending: Footprint[] = []
@@ -20,12 +21,13 @@ export class FootprintBatch {
   fault: FootprintFault = (err, lost) => console.error(`footprints: ${lost} not written`, err)
 
   constructor(private readonly db: Db) {
+    // the seller's next number, from the end of the seller's part of the list's index
     const insert = db.prepare(`INSERT INTO template_footprints (user_id, template_id, seq, viewed_at)
-      VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_footprints), ?)
+      VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM template_footprints WHERE user_id = ?), ?)
       ON CONFLICT(user_id, template_id) DO UPDATE SET seq = excluded.seq, viewed_at = excluded.viewed_at`)
-    this.one = (row) => void insert.run(row)
+    this.one = ([user, template, at]) => void insert.run(user, template, user, at)
     this.write = db.transaction((rows: Footprint[]) => {
-      for (const row of rows) insert.run(row)
+      for (const row of rows) this.one(row)
     })
   }
 

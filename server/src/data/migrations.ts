@@ -406,4 +406,15 @@ export const migrations: Migration[] = [
       CREATE INDEX uploads_sizes ON uploads(path, width, height);
     `,
   },
+  {
+    id: 820,
+    name: 'list sequence numbers counted per seller',
+    sql: `
+      -- Only a seller's own list is ever ordered by seq, so the next number is counted over that
+      -- seller's rows (from the end of the list's own index). An index over every seller's numbers
+      -- cost each template open and each favourite a leaf of its own to rewrite.
+      DROP INDEX template_favourites_seq;
+      DROP INDEX template_footprints_seq;
+    `,
+  },
 ]

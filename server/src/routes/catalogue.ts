@@ -6,7 +6,7 @@ import { catalogueStore, type CategoryRow, type TemplateFilter, type TemplateOrd
 import { ApiError, Code, invalidField, ok } from '../envelope.ts'
 import { pageWindow } from '../paging.ts'
 import { noTemplate, requireTemplate, templateCard } from './catalogueShared.ts'
-import { endpoint } from './endpoint.ts'
+import { endpoint, type EndpointRequest } from './endpoint.ts'
 
 function category(row: CategoryRow) {
   return { ...row }
@@ -53,7 +53,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const keptReply = <T>(reply: FastifyReply, key: string, make: () => T | undefined): FastifyReply | undefined => {
     const text = store.memo(`reply|${key}`, () => {
       const data = make()
-      return data === undefined ? undefined : JSON.stringify(ok(data))
+      // kept as its UTF-8 bytes: the text would be encoded again on every reply
+      return data === undefined ? undefined : Buffer.from(JSON.stringify(ok(data)))
     })
     return text === undefined ? undefined : reply.type('application/json; charset=utf-8').send(text)
   }
@@ -97,13 +98,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ) as FastifyReply
   })
 
-  endpoint(app, 'api/template/getImage', { lean: true }, (request, reply) => {
+  /** The reply bytes of a template's posters, the viewer's footprint noted. */
+  const openTemplate = (request: EndpointRequest<'api/template/getImage'>): Buffer => {
     const templateId = Number(request.query.id)
     // The picture's size in design units lets the app keep the poster's place before it loads;
     // the camera's guides go only where a poster has them. The reply text is kept with the catalogue.
     const text = store.memo(`posterReply|${templateId}`, () =>
       store.templateExists(templateId)
-        ? JSON.stringify(
+        ? Buffer.from(JSON.stringify(
             ok(
               store.posterImages(templateId).map(({ ratio, camera_image, dotted_line, ...row }): PosterImage & { template_id: number } => ({
                 ...row,
@@ -112,12 +114,20 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
                 ...(dotted_line ? { dotted_line } : {}),
               })),
             ),
-          )
+          ))
         : undefined,
     )
     if (text === undefined) throw noTemplate()
     const userId = optionalUserId(request)
     if (userId !== undefined) store.recordFootprint(userId, templateId, app.vantelo.now())
+    return text
+  }
+  // A signed-in open asks the database twice (the kept reply's freshness, then the session): in one
+  // read transaction SQLite takes its file locks once, not for each statement. Its footprint is
+  // only noted here and written after the turn (footprints.ts).
+  const oneRead = db.transaction((open: () => Buffer) => open())
+  endpoint(app, 'api/template/getImage', { lean: true }, (request, reply) => {
+    const text = request.headers.authorization && !db.inTransaction ? oneRead(() => openTemplate(request)) : openTemplate(request)
     return reply.type('application/json; charset=utf-8').send(text)
   })
 

@@ -14,7 +14,7 @@ export async function collectionRoutes(app: FastifyInstance): Promise<void> {
   const page = <L extends TemplateList>(request: FastifyRequest<{ Querystring: { paging?: string; limit?: string } }>, list: L) =>
     sellerPage(request, 15, (_db, userId, limit, offset) => store.pageJson(list, userId, limit, offset))
 
-  endpoint(app, 'api/user/collection_log', { preHandler: requireUser, lean: true }, async (request) => {
+  endpoint(app, 'api/user/collection_log', { preHandler: requireUser, lean: true }, (request) => {
     const marked = store.favouriteOf(currentUserId(request), Number(request.query.id))
     if (marked === undefined) throw noTemplate()
     return ok({ is_collection: marked })
@@ -31,7 +31,7 @@ export async function collectionRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '收藏已取消')
   })
 
-  endpoint(app, 'api/user/collection_list', { preHandler: requireUser, lean: true }, async (request, reply) => sendData(reply, page(request, 'favourites')))
+  endpoint(app, 'api/user/collection_list', { preHandler: requireUser, lean: true }, (request, reply) => sendData(reply, page(request, 'favourites')))
 
-  endpoint(app, 'api/user/footprint_list', { preHandler: requireUser, lean: true }, async (request, reply) => sendData(reply, page(request, 'footprints')))
+  endpoint(app, 'api/user/footprint_list', { preHandler: requireUser, lean: true }, (request, reply) => sendData(reply, page(request, 'footprints')))
 }

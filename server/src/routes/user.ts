@@ -6,7 +6,7 @@ import { toUserInfo } from './replies.ts'
 import { endpoint } from './endpoint.ts'
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  endpoint(app, 'api/get_user', { preHandler: requireUser, lean: true }, async (request) => {
+  endpoint(app, 'api/get_user', { preHandler: requireUser, lean: true }, (request) => {
     const user = findUserById(app.vantelo.db, currentUserId(request))
     // The session outlived its user (deleted account): same as signed out.
     if (!user) throw new ApiError(Code.SESSION_EXPIRED, Msg.SESSION_EXPIRED)
