@@ -42,7 +42,7 @@ import { keepSmoothBands } from './whiteFrames.ts'
 import { settleFaintOutline } from './faintOutline.ts'
 import { ownColoured, withOwnColour } from './greyFrames.ts'
 import { lightOffset } from './lightOffset.ts'
-import { chamfer, kthSmallest, likePatches } from './patches.ts'
+import { chamfer, kthSmallest, likePatches, productBox, reachFromBorder } from './patches.ts'
 import { claimRims } from './rimBasins.ts'
 import { castLight, dropCastShadows, dropRimShadows } from './rimShadows.ts'
 import { crispEdged, dropSoftEdgedShadows, settleShadowSide } from './shadows.ts'
@@ -205,10 +205,8 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
   if (frames) markSmoothBands(ratio, passable, shadowy, width, height, own, core)
   // Sharp slopes, widened by a pixel each way: one noisy pixel on a faint edge must not open a
   // way through it. Slopes too steep for a shadow stop the fill where they are.
-  const sharp = (x: number, y: number) => {
-    const g = slopeAt(ratio, width, height, x, y)
-    return g >= flat && g >= SHARPNESS * wideSlopeAt(ratio, width, height, x, y) + flat / 2
-  }
+  // (each pixel's sharpness is worked out once: neighbouring shadow pixels ask about the same ones)
+  const sharp = new Uint8Array(n)
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x
@@ -218,11 +216,11 @@ function classify(rgba: Uint8Array | Uint8ClampedArray, ground: Float32Array, wi
       if (!shadowy[i] || own[i]) continue
       const onEdge =
         slopeAt(ratio, width, height, x, y) >= SHADOW_STEEPEST ||
-        sharp(x, y) ||
-        (x > 0 && sharp(x - 1, y)) ||
-        (x < width - 1 && sharp(x + 1, y)) ||
-        (y > 0 && sharp(x, y - 1)) ||
-        (y < height - 1 && sharp(x, y + 1))
+        sharpAt(ratio, width, height, x, y, flat, sharp) ||
+        (x > 0 && sharpAt(ratio, width, height, x - 1, y, flat, sharp)) ||
+        (x < width - 1 && sharpAt(ratio, width, height, x + 1, y, flat, sharp)) ||
+        (y > 0 && sharpAt(ratio, width, height, x, y - 1, flat, sharp)) ||
+        (y < height - 1 && sharpAt(ratio, width, height, x, y + 1, flat, sharp))
       if (!onEdge) passable[i] = 2
     }
   }
@@ -307,9 +305,14 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   const n = width * height
   // neighbours on plain ground differ by the ground's texture and noise; a flat patch may too
   const step = Math.max(STEP, 4 * classes.groundStep)
+  // all of it is product, or lies beside it: nothing beyond the product's box is looked at
+  const box = productBox(background, width, height)
+  if (!box) return
   const like = new Uint8Array(n)
-  for (let i = 0; i < n; i++) {
-    if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let i = y * width + box.x0, end = y * width + box.x1; i <= end; i++) {
+      if (!background[i] && chroma[i] < SHADOW_CHROMA && ratio[i] >= SHADOW_MIN_RATIO && ratio[i] < 1 - GROUND_RATIO / 2) like[i] = 1
+    }
   }
   // candidate patches: a shadow keeps the ground's colour closely; a frame of a like colour shifts it a little
   const { members, patches, queue } = likePatches(like, smooth, chroma, step, width, MIN_SHADOW_PATCH, SHADOW_HUE)
@@ -321,14 +324,16 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
   // per pixel, what shadow it may cast: none (ground), any (product not in shadow colours), or one
   // darker than itself by the margin (a grey frame); a byte a pixel, so the search stays in cache
   const casts = new Uint8Array(n)
-  for (let i = 0; i < n; i++) casts[i] = background[i] ? 0 : like[i] ? 2 : 1
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let i = y * width + box.x0, end = y * width + box.x1; i <= end; i++) casts[i] = background[i] ? 0 : like[i] ? 2 : 1
+  }
   const castBy = (p: number, x: number, y: number) => {
     if (x < 0 || y < 0 || x >= width || y >= height) return false
     const q = y * width + x
     const c = casts[q]
     return c === 1 || (c === 2 && smooth[q] > smooth[p] + CASTER_LIGHTER)
   }
-  const best = lightOffset(members, width, height, 2500, castBy)
+  const best = lightOffset(members, width, height, 2500, { casts, level: smooth, lighter: CASTER_LIGHTER })
   if (!best.hits) return
 
   let dropped = false
@@ -353,12 +358,16 @@ function dropHardShadows(classes: Classes, background: Uint8Array, width: number
     dropped = true
   }
   if (!dropped) return
-  // ground left enclosed between a frame and its shadow is open to the ground now
+  // ground left enclosed between a frame and its shadow is open to the ground now (what is left
+  // of the product lies within its box, so the ground beside it within a pixel of the box)
   let tail = 0
-  for (let i = 0; i < n; i++) {
-    if (!background[i]) continue
-    const x = i % width
-    if ((x > 0 && !background[i - 1] && passable[i - 1]) || (x < width - 1 && !background[i + 1] && passable[i + 1]) || (i >= width && !background[i - width] && passable[i - width]) || (i < n - width && !background[i + width] && passable[i + width])) queue[tail++] = i
+  const x0 = Math.max(0, box.x0 - 1)
+  const x1 = Math.min(width - 1, box.x1 + 1)
+  for (let y = Math.max(0, box.y0 - 1); y <= Math.min(height - 1, box.y1 + 1); y++) {
+    for (let x = x0, i = y * width + x0; x <= x1; x++, i++) {
+      if (!background[i]) continue
+      if ((x > 0 && !background[i - 1] && passable[i - 1]) || (x < width - 1 && !background[i + 1] && passable[i + 1]) || (i >= width && !background[i - width] && passable[i - width]) || (i < n - width && !background[i + width] && passable[i + width])) queue[tail++] = i
+    }
   }
   flood(background, passable, queue, 0, tail, width)
 }
@@ -663,19 +672,31 @@ function slopeAt(v: Float32Array, width: number, height: number, x: number, y: n
  */
 function wideSlopeAt(v: Float32Array, width: number, height: number, x: number, y: number): number {
   const mid = y * width
-  // smoothed across the direction of the slope, by 1-2-1
-  const across = (xx: number) => {
-    const up = (y > 0 ? y - 1 : y) * width
-    const down = (y < height - 1 ? y + 1 : y) * width
-    return Math.fround((v[up + xx] + 2 * v[mid + xx] + v[down + xx]) / 4)
-  }
-  const along = (yy: number) => {
-    const o = yy * width
-    return Math.fround((v[o + (x > 0 ? x - 1 : x)] + 2 * v[o + x] + v[o + (x < width - 1 ? x + 1 : x)]) / 4)
-  }
-  const gx = (across(Math.min(width - 1, x + 3)) - across(Math.max(0, x - 3))) / 6
-  const gy = (along(Math.min(height - 1, y + 3)) - along(Math.max(0, y - 3))) / 6
+  // smoothed across the direction of the slope, by 1-2-1 (written out: no closure per pixel)
+  const up = (y > 0 ? y - 1 : y) * width
+  const down = (y < height - 1 ? y + 1 : y) * width
+  const xr = Math.min(width - 1, x + 3)
+  const xl = Math.max(0, x - 3)
+  const gx = (Math.fround((v[up + xr] + 2 * v[mid + xr] + v[down + xr]) / 4) - Math.fround((v[up + xl] + 2 * v[mid + xl] + v[down + xl]) / 4)) / 6
+  const l = x > 0 ? x - 1 : x
+  const r = x < width - 1 ? x + 1 : x
+  const ob = Math.min(height - 1, y + 3) * width
+  const ot = Math.max(0, y - 3) * width
+  const gy = (Math.fround((v[ob + l] + 2 * v[ob + x] + v[ob + r]) / 4) - Math.fround((v[ot + l] + 2 * v[ot + x] + v[ot + r]) / 4)) / 6
   return Math.fround(Math.sqrt(gx * gx + gy * gy))
+}
+
+/**
+ * Whether the slope at (x, y) is sharp: steep beyond the noise and much steeper than over three
+ * pixels each way. `memo` keeps each pixel's answer (0 not asked yet, 1 no, 2 yes).
+ */
+function sharpAt(v: Float32Array, width: number, height: number, x: number, y: number, flat: number, memo: Uint8Array): boolean {
+  const i = y * width + x
+  if (memo[i]) return memo[i] === 2
+  const g = slopeAt(v, width, height, x, y)
+  const sharp = g >= flat && g >= SHARPNESS * wideSlopeAt(v, width, height, x, y) + flat / 2
+  memo[i] = sharp ? 2 : 1
+  return sharp
 }
 
 /**
@@ -845,6 +866,14 @@ function dropSpecks(background: Uint8Array, width: number, height: number, minSi
  */
 function feather(background: Uint8Array, width: number, height: number): Uint8Array {
   const n = width * height
+  const alpha = new Uint8Array(n)
+  // ground with no product within a pixel stays 0: only the product's box and a pixel around it are worked out
+  const box = productBox(background, width, height)
+  if (!box) return alpha
+  const x0 = Math.max(0, box.x0 - 1)
+  const x1 = Math.min(width - 1, box.x1 + 1)
+  const y0 = Math.max(0, box.y0 - 1)
+  const y1 = Math.min(height - 1, box.y1 + 1)
   // the tent's weights are whole: a pixel's sum runs from 0 to 16, so its alpha comes from a table
   const ground = new Uint8Array(17)
   const product = new Uint8Array(17)
@@ -853,21 +882,20 @@ function feather(background: Uint8Array, width: number, height: number): Uint8Ar
     product[k] = Math.round(Math.max(k / 16, 0.6) * 255)
   }
   const rows = new Uint8Array(n)
-  for (let y = 0; y < height; y++) {
+  for (let y = Math.max(0, y0 - 1); y <= Math.min(height - 1, y1 + 1); y++) {
     const o = y * width
-    for (let x = 0; x < width; x++) {
+    for (let x = x0; x <= x1; x++) {
       const l = background[o + (x > 0 ? x - 1 : x)] ? 0 : 1
       const c = background[o + x] ? 0 : 1
       const r = background[o + (x < width - 1 ? x + 1 : x)] ? 0 : 1
       rows[o + x] = l + 2 * c + r
     }
   }
-  const alpha = new Uint8Array(n)
-  for (let y = 0; y < height; y++) {
+  for (let y = y0; y <= y1; y++) {
     const up = (y > 0 ? y - 1 : y) * width
     const mid = y * width
     const down = (y < height - 1 ? y + 1 : y) * width
-    for (let x = 0; x < width; x++) {
+    for (let x = x0; x <= x1; x++) {
       const k = rows[up + x] + 2 * rows[mid + x] + rows[down + x]
       alpha[mid + x] = background[mid + x] ? ground[k] : product[k]
     }
@@ -943,35 +971,7 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
     }
   }
   // reach the ground from the border without crossing a line
-  const out = new Uint8Array(n)
-  tail = 0
-  for (let i = 0; i < n; i++) {
-    const x = i % width
-    if ((x === 0 || x === width - 1 || i < width || i >= n - width) && !edge[i]) {
-      out[i] = 1
-      queue[tail++] = i
-    }
-  }
-  for (let head = 0; head < tail; head++) {
-    const p = queue[head]
-    const x = p % width
-    if (x > 0 && !out[p - 1] && !edge[p - 1]) {
-      out[p - 1] = 1
-      queue[tail++] = p - 1
-    }
-    if (x < width - 1 && !out[p + 1] && !edge[p + 1]) {
-      out[p + 1] = 1
-      queue[tail++] = p + 1
-    }
-    if (p >= width && !out[p - width] && !edge[p - width]) {
-      out[p - width] = 1
-      queue[tail++] = p - width
-    }
-    if (p < n - width && !out[p + width] && !edge[p + width]) {
-      out[p + width] = 1
-      queue[tail++] = p + width
-    }
-  }
+  const out = reachFromBorder(edge, false, width, height)
   // Only the enclosed stretches are measured below, so the distances are taken within their box
   // and a margin as wide as the farthest distance that is asked about.
   let ex0 = width
@@ -1094,50 +1094,69 @@ function keepOutlined(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array,
  * Colour gradient: Sobel on each channel smoothed by a 3 × 3 binomial, the largest of the three.
  * The smoothed channels are whole sixteenths, so all of it runs on integers: what is kept is the
  * square of the largest in 256ths, a whole number (`gradientOf` turns it into the magnitude).
+ * One pass down the picture: the smoothed rows (three channels side by side) are kept for the
+ * three rows the next steps read, so nothing as large as the picture is written but the result.
  */
 function colourGradientSquared(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint32Array {
   const n = width * height
-  // each channel smoothed by a 3 × 3 binomial, in sixteenths (edges repeated): rows first, in one pass over the picture
-  const r0 = new Uint16Array(n)
-  const r1 = new Uint16Array(n)
-  const r2 = new Uint16Array(n)
+  const best = new Uint32Array(n)
+  const w3 = width * 3
+  // rows smoothed across (1-2-1, edges repeated), and then down: each a ring of three rows
+  const across = [new Uint16Array(w3), new Uint16Array(w3), new Uint16Array(w3)]
+  const smooth = [new Uint16Array(w3), new Uint16Array(w3), new Uint16Array(w3)]
+  smoothAcross(rgba, width, 0, across[0])
+  if (height > 1) smoothAcross(rgba, width, 1, across[1])
+  smoothDown(across, height, 0, smooth[0])
   for (let y = 0; y < height; y++) {
+    if (y + 1 < height) {
+      if (y + 2 < height) smoothAcross(rgba, width, y + 2, across[(y + 2) % 3])
+      smoothDown(across, height, y + 1, smooth[(y + 1) % 3])
+    }
+    const up = smooth[(y > 0 ? y - 1 : y) % 3]
+    const mid = smooth[y % 3]
+    const down = smooth[(y < height - 1 ? y + 1 : y) % 3]
     const o = y * width
     for (let x = 0; x < width; x++) {
-      const l = (o + (x > 0 ? x - 1 : x)) * 4
-      const m = (o + x) * 4
-      const r = (o + (x < width - 1 ? x + 1 : x)) * 4
-      r0[o + x] = rgba[l] + 2 * rgba[m] + rgba[r]
-      r1[o + x] = rgba[l + 1] + 2 * rgba[m + 1] + rgba[r + 1]
-      r2[o + x] = rgba[l + 2] + 2 * rgba[m + 2] + rgba[r + 2]
-    }
-  }
-  const v0 = columns121(r0, width, height)
-  const v1 = columns121(r1, width, height)
-  const v2 = columns121(r2, width, height)
-  const best = new Uint32Array(n)
-  for (let y = 0; y < height; y++) {
-    const up = (y > 0 ? y - 1 : y) * width
-    const mid = y * width
-    const down = (y < height - 1 ? y + 1 : y) * width
-    for (let x = 0; x < width; x++) {
-      const l = x > 0 ? x - 1 : x
-      const r = x < width - 1 ? x + 1 : x
-      let gx = v0[up + r] + 2 * v0[mid + r] + v0[down + r] - v0[up + l] - 2 * v0[mid + l] - v0[down + l]
-      let gy = v0[down + l] + 2 * v0[down + x] + v0[down + r] - v0[up + l] - 2 * v0[up + x] - v0[up + r]
+      const l = (x > 0 ? x - 1 : x) * 3
+      const m = x * 3
+      const r = (x < width - 1 ? x + 1 : x) * 3
+      let gx = up[r] + 2 * mid[r] + down[r] - up[l] - 2 * mid[l] - down[l]
+      let gy = down[l] + 2 * down[m] + down[r] - up[l] - 2 * up[m] - up[r]
       let most = gx * gx + gy * gy
-      gx = v1[up + r] + 2 * v1[mid + r] + v1[down + r] - v1[up + l] - 2 * v1[mid + l] - v1[down + l]
-      gy = v1[down + l] + 2 * v1[down + x] + v1[down + r] - v1[up + l] - 2 * v1[up + x] - v1[up + r]
+      gx = up[r + 1] + 2 * mid[r + 1] + down[r + 1] - up[l + 1] - 2 * mid[l + 1] - down[l + 1]
+      gy = down[l + 1] + 2 * down[m + 1] + down[r + 1] - up[l + 1] - 2 * up[m + 1] - up[r + 1]
       let q = gx * gx + gy * gy
       if (q > most) most = q
-      gx = v2[up + r] + 2 * v2[mid + r] + v2[down + r] - v2[up + l] - 2 * v2[mid + l] - v2[down + l]
-      gy = v2[down + l] + 2 * v2[down + x] + v2[down + r] - v2[up + l] - 2 * v2[up + x] - v2[up + r]
+      gx = up[r + 2] + 2 * mid[r + 2] + down[r + 2] - up[l + 2] - 2 * mid[l + 2] - down[l + 2]
+      gy = down[l + 2] + 2 * down[m + 2] + down[r + 2] - up[l + 2] - 2 * up[m + 2] - up[r + 2]
       q = gx * gx + gy * gy
       if (q > most) most = q
-      best[mid + x] = most
+      best[o + x] = most
     }
   }
   return best
+}
+
+/** Row `y` of the picture's three channels smoothed by 1-2-1 along it (ends repeated), side by side. */
+function smoothAcross(rgba: Uint8Array | Uint8ClampedArray, width: number, y: number, out: Uint16Array): void {
+  const o = y * width
+  for (let x = 0; x < width; x++) {
+    const l = (o + (x > 0 ? x - 1 : x)) * 4
+    const m = (o + x) * 4
+    const r = (o + (x < width - 1 ? x + 1 : x)) * 4
+    const k = x * 3
+    out[k] = rgba[l] + 2 * rgba[m] + rgba[r]
+    out[k + 1] = rgba[l + 1] + 2 * rgba[m + 1] + rgba[r + 1]
+    out[k + 2] = rgba[l + 2] + 2 * rgba[m + 2] + rgba[r + 2]
+  }
+}
+
+/** Row `y` smoothed by 1-2-1 down the columns (ends repeated), from the ring of rows smoothed across. */
+function smoothDown(across: Uint16Array[], height: number, y: number, out: Uint16Array): void {
+  const up = across[(y > 0 ? y - 1 : y) % 3]
+  const mid = across[y % 3]
+  const down = across[(y < height - 1 ? y + 1 : y) % 3]
+  for (let k = 0; k < out.length; k++) out[k] = up[k] + 2 * mid[k] + down[k]
 }
 
 /**
@@ -1160,16 +1179,4 @@ function squaredAtLeast(level: number): number {
     else lo = mid + 1
   }
   return lo
-}
-
-/** Each column smoothed by 1-2-1 (ends repeated). */
-function columns121(rows: Uint16Array, width: number, height: number): Uint16Array {
-  const out = new Uint16Array(rows.length)
-  for (let y = 0; y < height; y++) {
-    const up = (y > 0 ? y - 1 : y) * width
-    const down = (y < height - 1 ? y + 1 : y) * width
-    const o = y * width
-    for (let x = 0; x < width; x++) out[o + x] = rows[up + x] + 2 * rows[o + x] + rows[down + x]
-  }
-  return out
 }

@@ -31,6 +31,8 @@
  * Distances and radii below are in pixels of the half-size picture.
  */
 
+import { kthSmallest, reachFromBorder } from './patches.ts'
+
 /** Radius of the box over which the picture is smoothed (noise falls by its width). */
 const SMOOTH_RADIUS = 1
 /** Radius over which brightness is compared with its surroundings, and of the box it is first smoothed over. */
@@ -162,7 +164,7 @@ interface HalfSize {
 function findFaint({ bright, hueA, hueB, ground: background, plain, strong }: HalfSize, width: number, height: number): Uint8Array | undefined {
   const n = width * height
   // ground reached from the border without crossing product: a clear lens within a found frame is not
-  const open = reachedGround(background, width, height)
+  const open = reachFromBorder(background, true, width, height)
   // shadows the fill entered stay ground: only what it took for plain ground is looked at
   for (let i = 0; i < n; i++) if (!plain[i]) open[i] = 0
   const nearFound = within(background, width, height, FOUND_GAP, 0)
@@ -385,37 +387,6 @@ function pairedRidges(ridgeZ: Float32Array, valleyZ: Float32Array, ridgeDir: Uin
   return out
 }
 
-/** 1 for ground reached from the picture's border over ground (4-neighbours). */
-function reachedGround(background: Uint8Array, width: number, height: number): Uint8Array {
-  const n = width * height
-  const out = new Uint8Array(n)
-  const queue = new Int32Array(n)
-  let tail = 0
-  const seed = (i: number) => {
-    if (background[i] && !out[i]) {
-      out[i] = 1
-      queue[tail++] = i
-    }
-  }
-  for (let x = 0; x < width; x++) {
-    seed(x)
-    seed(n - width + x)
-  }
-  for (let y = 1; y < height - 1; y++) {
-    seed(y * width)
-    seed(y * width + width - 1)
-  }
-  for (let head = 0; head < tail; head++) {
-    const p = queue[head]
-    const x = p % width
-    if (x > 0) seed(p - 1)
-    if (x < width - 1) seed(p + 1)
-    if (p >= width) seed(p - width)
-    if (p < n - width) seed(p + width)
-  }
-  return out
-}
-
 /** 1 for pixels within `radius` (chessboard distance) of a pixel whose value in `set` is `value`. */
 function within(set: Uint8Array, width: number, height: number, radius: number, value: number): Uint8Array {
   const n = width * height
@@ -525,12 +496,23 @@ function standingOut(smooth: Float32Array[], start: Float32Array, weight: Float3
   const z = new Float32Array(n)
   for (let i = 0; i < n; i++) z[i] = start[i] * start[i]
   const weightMean = boxBlur(weight, width, height, around)
+  const vw = new Float32Array(n)
+  const d = new Float32Array(n)
   for (const s of smooth) {
-    const mean = weightedMean(s, weight, width, height, around, weightMean)
-    const d = new Float32Array(n)
-    for (let i = 0; i < n; i++) d[i] = mean[i] === mean[i] ? s[i] - mean[i] : 0
-    const t = spread(d, weight, width, height, MIN_HUE_SPREAD)
-    for (let i = 0; i < n; i++) z[i] += t[i] * t[i]
+    // the weighted mean (as `weightedMean` has it, in 32 bits) taken straight into the difference:
+    // 0 where the window holds too little ground
+    for (let i = 0; i < n; i++) vw[i] = s[i] * weight[i]
+    const sum = boxBlur(vw, width, height, around)
+    for (let i = 0; i < n; i++) {
+      const w = weightMean[i]
+      d[i] = w > 0.05 ? s[i] - Math.fround(sum[i] / w) : 0
+    }
+    const sigma = spreadOf(d, weight, width, height, MIN_HUE_SPREAD)
+    if (sigma === undefined) continue
+    for (let i = 0; i < n; i++) {
+      const t = Math.fround(d[i] / sigma)
+      z[i] += t * t
+    }
   }
   for (let i = 0; i < n; i++) z[i] = Math.sqrt(z[i])
   return z
@@ -542,17 +524,24 @@ function standingOut(smooth: Float32Array[], start: Float32Array, weight: Float3
  */
 function spread(d: Float32Array, weight: Float32Array, width: number, height: number, floor: number): Float32Array {
   const n = width * height
-  let count = 0
-  for (let i = 0; i < n; i += 13) if (weight[i]) count++
   const out = new Float32Array(n)
-  if (!count) return out
-  const sample = new Float32Array(count)
-  count = 0
-  for (let i = 0; i < n; i += 13) if (weight[i]) sample[count++] = Math.abs(d[i])
-  sample.sort()
-  const sigma = Math.max(floor, sample[Math.floor(0.9 * (sample.length - 1))] / 1.645)
+  const sigma = spreadOf(d, weight, width, height, floor)
+  if (sigma === undefined) return out
   for (let i = 0; i < n; i++) out[i] = d[i] / sigma
   return out
+}
+
+/** The spread `spread` divides by; undefined where there is no ground to read it from. */
+function spreadOf(d: Float32Array, weight: Float32Array, width: number, height: number, floor: number): number | undefined {
+  const n = width * height
+  let count = 0
+  for (let i = 0; i < n; i += 13) if (weight[i]) count++
+  if (!count) return undefined
+  // (the one value wanted found by selection: what sorting the sample would put there)
+  const sample = new Float64Array(count)
+  count = 0
+  for (let i = 0; i < n; i += 13) if (weight[i]) sample[count++] = Math.abs(d[i])
+  return Math.max(floor, kthSmallest(sample, count, Math.floor(0.9 * (count - 1))) / 1.645)
 }
 
 /** Seeds (`seedZ`) standing out clearly, grown over pixels (`z`) standing out a little (8-neighbours), on open ground only. */

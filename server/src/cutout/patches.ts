@@ -208,3 +208,54 @@ export function chamfer(set: Uint8Array, width: number, height: number, box?: Bo
   }
   return dist
 }
+
+/**
+ * 1 for the pixels reached from the picture's border over open pixels (4-neighbours): open where
+ * `set` is non-zero when `open` is true, where it is 0 when false. What is reached does not depend
+ * on the order, so it is filled a run of a row at a time.
+ */
+export function reachFromBorder(set: Uint8Array, open: boolean, width: number, height: number): Uint8Array {
+  const n = width * height
+  const out = new Uint8Array(n)
+  // a run's start is pushed at most once from the row above and once from below
+  let stack = new Int32Array(Math.max(16, 2 * (width + height)))
+  let top = 0
+  const push = (i: number) => {
+    if (top === stack.length) {
+      const grown = new Int32Array(stack.length * 2)
+      grown.set(stack)
+      stack = grown
+    }
+    stack[top++] = i
+  }
+  for (let x = 0; x < width; x++) {
+    if ((set[x] !== 0) === open) push(x)
+    if ((set[n - width + x] !== 0) === open) push(n - width + x)
+  }
+  for (let y = 1; y < height - 1; y++) {
+    if ((set[y * width] !== 0) === open) push(y * width)
+    if ((set[y * width + width - 1] !== 0) === open) push(y * width + width - 1)
+  }
+  while (top > 0) {
+    const i = stack[--top]
+    if (out[i]) continue
+    const o = i - (i % width)
+    let l = i
+    while (l > o && !out[l - 1] && (set[l - 1] !== 0) === open) l--
+    let r = i
+    while (r < o + width - 1 && !out[r + 1] && (set[r + 1] !== 0) === open) r++
+    for (let p = l; p <= r; p++) out[p] = 1
+    // the runs above and below the one just filled
+    for (let side = 0; side < 2; side++) {
+      const row = side ? o + width : o - width
+      if (row < 0 || row >= n) continue
+      let inRun = false
+      for (let p = l - o + row, end = r - o + row; p <= end; p++) {
+        const free = !out[p] && (set[p] !== 0) === open
+        if (free && !inRun) push(p)
+        inRun = free
+      }
+    }
+  }
+  return out
+}

@@ -6,10 +6,14 @@ import type { CutoutAnswer, CutoutJob } from './worker.ts'
 
 const require = createRequire(import.meta.url)
 const WORKER_URL = new URL('./worker.ts', import.meta.url).href
+const PLAIN_NAMES_URL = new URL('./plainNames.ts', import.meta.url).href
 // The worker is TypeScript like the rest of the service; it registers the same loader itself,
-// so it starts alike under `node --import tsx` and under the test runner.
+// so it starts alike under `node --import tsx` and under the test runner. The cut-out's own
+// modules then load without tsx's name-keeping wrappers (`plainNames.ts`).
 const TSX_API = pathToFileURL(path.join(path.dirname(require.resolve('tsx/esm/api')), 'index.mjs')).href
-const BOOT = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL)}) })`
+const BOOT =
+  `import(${JSON.stringify(TSX_API)}).then(async ({ register }) => { register(); ` +
+  `(await import('node:module')).register(${JSON.stringify(PLAIN_NAMES_URL)}); return import(${JSON.stringify(WORKER_URL)}) })`
 
 interface Pending {
   resolve: (alpha: Uint8Array) => void
