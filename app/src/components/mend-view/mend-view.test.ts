@@ -42,10 +42,12 @@ function finger(type: 'pointerdown' | 'pointermove' | 'pointerup' | 'pointercanc
   stage().dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, pointerType: 'touch', bubbles: true }))
 }
 const button = (name: string) => view.findAll('button').find((b) => b.text() === name)!
+const answers = () => (view.emitted('confirm')?.length ?? 0) + (view.emitted('cancel')?.length ?? 0)
 async function done(): Promise<MaskState | undefined> {
+  const before = answers()
   await button('完成').trigger('click')
-  await new Promise((r) => setTimeout(r, 5))
-  await flushPromises()
+  // the view answers once the indicator's frame has passed and the cut-out is made (or at once)
+  await vi.waitFor(() => expect(answers()).toBeGreaterThan(before))
   return surface.mendedCutout.mock.calls.at(-1)?.[1] as MaskState | undefined
 }
 
@@ -83,9 +85,8 @@ describe('mend view', () => {
     finger('pointermove', 1, 90, 100)
     finger('pointerup', 1, 90, 100)
     expect(button('撤销').attributes('disabled')).toBeDefined()
-    await new Promise((r) => setTimeout(r, 5))
-    // the stroke cut short is gone from the tint too
-    expect((surface.drawShownMask.mock.calls.at(-1)?.[2] as MaskState).drawing).toBeNull()
+    // the stroke cut short is gone from the tint too, once the frame has been drawn
+    await vi.waitFor(() => expect((surface.drawShownMask.mock.calls.at(-1)?.[2] as MaskState).drawing).toBeNull())
     // the view zoomed with the spread (100 → 200 px apart)
     const lastView = surface.drawShownPhoto.mock.calls.at(-1)?.[4] as { scale: number }
     expect(lastView.scale).toBeCloseTo(2, 9)
