@@ -1,3 +1,4 @@
+import { productBox } from './patches.ts'
 /*
  * A crystal rim lets the ground show through it, blurred: on grained paper or cloth the grain
  * runs on across the rim, and where a fibre crosses it the rim's faint tint and shading cancel
@@ -32,21 +33,9 @@ const LINES: readonly (readonly [number, number])[] = [
  * line is enough. Returns how many pixels it closed.
  */
 export function closeFaintCracks(background: Uint8Array, passable: Uint8Array, faint: Uint8Array, width: number, height: number): number {
-  let x0 = width
-  let x1 = -1
-  let y0 = height
-  let y1 = -1
-  for (let y = 0; y < height; y++) {
-    for (let x = 0, o = y * width; x < width; x++) {
-      if (!faint[o + x] || background[o + x]) continue
-      if (x < x0) x0 = x
-      if (x > x1) x1 = x
-      if (y < y0) y0 = y
-      y1 = y
-    }
-  }
-  if (x1 < 0) return 0
-  const box = { x0, x1, y0, y1 }
+  const box = productBox(background, width, height, faint)
+  if (!box) return 0
+  const { x0, x1, y0, y1 } = box
   const core = closedIn(background, passable, faint, width, height, box)
   // a few closed in pixels are wedges where a temple meets a rim: the rim is split only when they are many
   let area = 0
@@ -211,20 +200,9 @@ const MIN_SPREAD = 0.5
  * ground or shade), the pixels up to the line's darkest are rim. Returns how many it added.
  */
 export function reachDarkEdges(rgba: Uint8Array | Uint8ClampedArray, field: Float32Array, background: Uint8Array, passable: Uint8Array, faint: Uint8Array, width: number, height: number): number {
-  let x0 = width
-  let x1 = -1
-  let y0 = height
-  let y1 = -1
-  for (let y = 0; y < height; y++) {
-    for (let x = 0, o = y * width; x < width; x++) {
-      if (!faint[o + x] || background[o + x]) continue
-      if (x < x0) x0 = x
-      if (x > x1) x1 = x
-      if (y < y0) y0 = y
-      y1 = y
-    }
-  }
-  if (x1 < 0) return 0
+  const rims = productBox(background, width, height, faint)
+  if (!rims) return 0
+  let { x0, x1, y0, y1 } = rims
   const m = EDGE_REACH + 3
   x0 = Math.max(0, x0 - m)
   x1 = Math.min(width - 1, x1 + m)

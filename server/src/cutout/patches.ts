@@ -93,16 +93,30 @@ export interface Box {
   y1: number
 }
 
-/** The bounding box of the product (the pixels `background` leaves 0); undefined when there is none. */
-export function productBox(background: Uint8Array, width: number, height: number): Box | undefined {
+/**
+ * The bounding box of the product (the pixels `background` leaves 0), or with `among` of the
+ * product's pixels it marks; undefined when there is none.
+ */
+export function productBox(background: Uint8Array, width: number, height: number, among?: Uint8Array): Box | undefined {
   let x0 = width
   let x1 = -1
   let y0 = height
   let y1 = -1
   for (let y = 0; y < height; y++) {
     const o = y * width
+    if (!among) {
+      const row = background.subarray(o, o + width)
+      const first = row.indexOf(0)
+      if (first < 0) continue
+      if (first < x0) x0 = first
+      const last = row.lastIndexOf(0)
+      if (last > x1) x1 = last
+      if (y < y0) y0 = y
+      y1 = y
+      continue
+    }
     for (let x = 0; x < width; x++) {
-      if (background[o + x]) continue
+      if (background[o + x] || !among[o + x]) continue
       if (x < x0) x0 = x
       if (x > x1) x1 = x
       if (y < y0) y0 = y

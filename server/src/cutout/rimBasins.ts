@@ -1,3 +1,4 @@
+import { productBox } from './patches.ts'
 /*
  * A neutral grey frame is as dark as the soft shadow beside it, so both pass as shadow, and
  * where the step between them is faint at a single place the fill walks from the shadow into
@@ -33,21 +34,9 @@ export function claimRims(smooth: Float32Array, passable: Uint8Array, background
   const n = width * height
   // The box of what the fill left as product, widened by the seeds' reach: a rim the fill took
   // lies between edges it stopped at, and the rest of the shade it took is no business here.
-  let x0 = width
-  let x1 = -1
-  let y0 = height
-  let y1 = -1
-  for (let y = 0; y < height; y++) {
-    const row = background.subarray(y * width, (y + 1) * width)
-    const first = row.indexOf(0)
-    if (first < 0) continue
-    if (first < x0) x0 = first
-    const last = row.lastIndexOf(0)
-    if (last > x1) x1 = last
-    if (y < y0) y0 = y
-    y1 = y
-  }
-  if (x1 < 0) return
+  const found = productBox(background, width, height)
+  if (!found) return
+  let { x0, x1, y0, y1 } = found
   const reach = SEED_DEPTH + 1
   const open = [x0 - reach >= 1, x1 + reach <= width - 2, y0 - reach >= 1, y1 + reach <= height - 2]
   x0 = Math.max(1, x0 - reach)
